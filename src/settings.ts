@@ -1,0 +1,31 @@
+/**
+ * Settings fixed when the application is built. The build replaces `__ZUVANO_SETTINGS__` with
+ * the record that tools/settings.ts works out (development defaults, then the environment, then
+ * an untracked settings.local.json). Empty addresses mean "the server that served the page", so
+ * one development build works against a dev server on any port.
+ */
+export interface Settings {
+  /** Which API server the application talks to. */
+  readonly mode: 'develop' | 'beta' | 'release';
+  /** Base URLs of the three API servers, each ending in "/veyra/"; empty: same origin. */
+  readonly devUrl: string;
+  readonly betaUrl: string;
+  readonly releaseUrl: string;
+  /** Address of the operator's media portal opened in the in-app browser. */
+  readonly mediaPortalUrl: string;
+  /** Base address of the update server (ends in "/"); empty: same origin. */
+  readonly updateServerUrl: string;
+  /** Share kit application keys, 24 lowercase hex digits each. */
+  readonly umappkeyIos: string;
+  readonly umappkeyOther: string;
+  /** Public key (SPKI, base64) that module-app packages must be signed with. */
+  readonly packagePublicKey: string;
+  /** Debug switch of the module app. */
+  readonly debug: boolean;
+  /** How long the shell waits for the device bridge's ready signal before it goes on. */
+  readonly bridgeReadyTimeoutMs: number;
+}
+
+declare const __ZUVANO_SETTINGS__: Settings;
+
+export const settings: Settings = __ZUVANO_SETTINGS__;

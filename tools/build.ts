@@ -1,0 +1,143 @@
+/**
+ * Builds www/ from src/: the start page, the shell's main script and libraries, the device
+ * emulator, and the packaged module app (each script of its config.json as its own file).
+ *
+ *   tsx tools/build.ts            build once
+ *   tsx tools/build.ts --watch    build, then rebuild whenever src/ changes
+ */
+import { build as esbuild, type BuildOptions } from 'esbuild';
+import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, watch } from 'node:fs';
+import { dirname, join, relative } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { loadSettings, projectRoot, type SettingsOverrides } from './settings';
+import type { Settings } from '../src/settings';
+
+export const srcDir = join(projectRoot, 'src');
+export const wwwDir = join(projectRoot, 'www');
+
+/** Files published as they are, from installed packages. */
+const vendorFiles: readonly { from: string; to: string }[] = [];
+
+/** The esbuild options every browser script is built with. */
+function scriptOptions(settings: Settings): BuildOptions {
+  return {
+    bundle: true,
+    format: 'iife',
+    target: 'es2020',
+    platform: 'browser',
+    sourcemap: 'linked',
+    legalComments: 'none',
+    logLevel: 'warning',
+    define: { __ZUVANO_SETTINGS__: JSON.stringify(settings) },
+  };
+}
+
+async function buildScript(entry: string, outFile: string, settings: Settings): Promise<void> {
+  await esbuild({ ...scriptOptions(settings), entryPoints: [entry], outfile: outFile });
+}
+
+/** Copies every file of a folder except TypeScript sources, keeping relative paths. */
+function copyStatic(from: string, to: string, skip: (path: string) => boolean = () => false): void {
+  for (const name of readdirSync(from)) {
+    const path = join(from, name);
+    if (skip(path)) continue;
+    if (statSync(path).isDirectory()) {
+      copyStatic(path, join(to, name), skip);
+    } else if (!name.endsWith('.ts')) {
+      mkdirSync(to, { recursive: true });
+      cpSync(path, join(to, name));
+    }
+  }
+}
+
+/** Finds the source of a module-app script named without its suffix. */
+function scriptSource(appSrc: string, script: string): string {
+  for (const suffix of ['.ts', '.js']) {
+    const path = join(appSrc, script + suffix);
+    if (existsSync(path)) return path;
+  }
+  throw new Error(`config.json lists the script "${script}", but ${relative(projectRoot, appSrc)} has no such file`);
+}
+
+interface ModuleAppConfig {
+  readonly script?: readonly string[];
+}
+
+/**
+ * Builds one module-app folder: the entry script `app`, each script its config.json lists as
+ * its own file at the listed path, and every other file copied as it is.
+ */
+export async function buildModuleApp(appSrc: string, outDir: string, settings: Settings = loadSettings()): Promise<void> {
+  copyStatic(appSrc, outDir);
+  const config = JSON.parse(readFileSync(join(appSrc, 'config.json'), 'utf8')) as ModuleAppConfig;
+  const scripts = ['app', ...(config.script ?? [])];
+  await Promise.all(scripts.map((script) => buildScript(scriptSource(appSrc, script), join(outDir, script + '.js'), settings)));
+}
+
+/** Builds the shell: main script, start page, loader page and each library under lib/<name>/<name>. */
+async function buildShell(outDir: string, settings: Settings): Promise<void> {
+  const shellSrc = join(srcDir, 'appFramework');
+  const shellOut = join(outDir, 'appFramework');
+  copyStatic(shellSrc, shellOut);
+  const jobs: Promise<void>[] = [];
+  if (existsSync(join(shellSrc, 'main.ts'))) jobs.push(buildScript(join(shellSrc, 'main.ts'), join(shellOut, 'main.js'), settings));
+  const libDir = join(shellSrc, 'lib');
+  for (const name of existsSync(libDir) ? readdirSync(libDir) : []) {
+    const entry = join(libDir, name, name + '.ts');
+    if (existsSync(entry)) jobs.push(buildScript(entry, join(shellOut, 'lib', name, name + '.js'), settings));
+  }
+  await Promise.all(jobs);
+}
+
+export interface BuildRequest {
+  readonly outDir?: string;
+  readonly settingsOverrides?: SettingsOverrides;
+}
+
+/** Builds the whole www/ folder afresh. */
+export async function buildAll(request: BuildRequest = {}): Promise<string> {
+  const outDir = request.outDir ?? wwwDir;
+  const settings = loadSettings(process.env, projectRoot, request.settingsOverrides);
+  rmSync(outDir, { recursive: true, force: true });
+  mkdirSync(outDir, { recursive: true });
+  for (const page of readdirSync(srcDir)) {
+    if (page.endsWith('.html')) cpSync(join(srcDir, page), join(outDir, page));
+  }
+  for (const file of vendorFiles) {
+    mkdirSync(dirname(join(outDir, file.to)), { recursive: true });
+    cpSync(join(projectRoot, 'node_modules', file.from), join(outDir, file.to));
+  }
+  await Promise.all([
+    buildShell(outDir, settings),
+    buildScript(join(srcDir, 'platform/device/emulator/index.ts'), join(outDir, 'device-bridge.js'), settings),
+    buildModuleApp(join(srcDir, 'app'), join(outDir, 'app'), settings),
+  ]);
+  return outDir;
+}
+
+function watchAndRebuild(): void {
+  let timer: NodeJS.Timeout | undefined;
+  watch(srcDir, { recursive: true }, () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      buildAll().then(
+        () => console.log(`rebuilt www/ at ${new Date().toLocaleTimeString()}`),
+        (error: unknown) => console.error(error instanceof Error ? error.message : error),
+      );
+    }, 150);
+  });
+  console.log('watching src/ for changes');
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  buildAll().then(
+    (outDir) => {
+      console.log(`built ${relative(process.cwd(), outDir) || '.'}`);
+      if (process.argv.includes('--watch')) watchAndRebuild();
+    },
+    (error: unknown) => {
+      console.error(error instanceof Error ? error.message : error);
+      process.exit(1);
+    },
+  );
+}

@@ -1,0 +1,79 @@
+/**
+ * Works out the build settings: development defaults, overridden by ZUVANO_* environment
+ * variables, overridden by an untracked settings.local.json in the project root.
+ */
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Settings } from '../src/settings';
+
+export const projectRoot = join(import.meta.dirname, '..');
+
+const MODES = ['develop', 'beta', 'release'] as const;
+
+/** Development defaults: everything points at the dev server that served the page. */
+const defaults: Settings = {
+  mode: 'beta',
+  devUrl: '',
+  betaUrl: '',
+  releaseUrl: '',
+  mediaPortalUrl: '/portal/index.html',
+  updateServerUrl: '',
+  // Development placeholders only; real keys come from the environment or settings.local.json.
+  umappkeyIos: '000000000000000000000001',
+  umappkeyOther: '000000000000000000000002',
+  packagePublicKey: '',
+  debug: false,
+  bridgeReadyTimeoutMs: 3000,
+};
+
+const envNames: Record<keyof Settings, string> = {
+  mode: 'ZUVANO_MODE',
+  devUrl: 'ZUVANO_DEV_URL',
+  betaUrl: 'ZUVANO_BETA_URL',
+  releaseUrl: 'ZUVANO_RELEASE_URL',
+  mediaPortalUrl: 'ZUVANO_MEDIA_PORTAL_URL',
+  updateServerUrl: 'ZUVANO_UPDATE_SERVER_URL',
+  umappkeyIos: 'ZUVANO_UMAPPKEY_IOS',
+  umappkeyOther: 'ZUVANO_UMAPPKEY_OTHER',
+  packagePublicKey: 'ZUVANO_PACKAGE_PUBLIC_KEY',
+  debug: 'ZUVANO_DEBUG',
+  bridgeReadyTimeoutMs: 'ZUVANO_BRIDGE_READY_TIMEOUT_MS',
+};
+
+function fromEnvironment(env: NodeJS.ProcessEnv): Partial<Record<keyof Settings, unknown>> {
+  const found: Partial<Record<keyof Settings, unknown>> = {};
+  for (const key of Object.keys(envNames) as (keyof Settings)[]) {
+    const text = env[envNames[key]];
+    if (text === undefined) continue;
+    const kind = typeof defaults[key];
+    found[key] = kind === 'boolean' ? text === 'true' || text === '1' : kind === 'number' ? Number(text) : text;
+  }
+  return found;
+}
+
+function fromLocalFile(root: string): Partial<Record<keyof Settings, unknown>> {
+  const file = join(root, 'settings.local.json');
+  if (!existsSync(file)) return {};
+  return JSON.parse(readFileSync(file, 'utf8')) as Partial<Record<keyof Settings, unknown>>;
+}
+
+/** Extra settings that the build works out itself (such as the package public key). */
+export type SettingsOverrides = Partial<Record<keyof Settings, unknown>>;
+
+/** The settings of one build; fails with a clear message on a value the application cannot use. */
+export function loadSettings(
+  env: NodeJS.ProcessEnv = process.env,
+  root = projectRoot,
+  overrides: SettingsOverrides = {},
+): Settings {
+  const merged = { ...defaults, ...overrides, ...fromEnvironment(env), ...fromLocalFile(root) } as Record<string, unknown>;
+  if (!MODES.includes(merged.mode as Settings['mode'])) {
+    throw new Error(`Unknown server MODE "${String(merged.mode)}": use one of ${MODES.join(', ')}`);
+  }
+  for (const key of ['umappkeyIos', 'umappkeyOther'] as const) {
+    if (!/^[0-9a-f]{24}$/.test(String(merged[key]))) {
+      throw new Error(`Setting ${key} must be 24 lowercase hexadecimal digits`);
+    }
+  }
+  return merged as unknown as Settings;
+}

@@ -1,0 +1,58 @@
+/**
+ * `npm test`: type check, lint, unit tests (Vitest), build, browser tests (Playwright in the
+ * system's Chromium). Ends with one line "N passed, N failed" over both runners; a failed type
+ * check or lint counts as one failure each. Exits non-zero when anything failed or nothing ran.
+ */
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { projectRoot } from './settings';
+
+const outputDir = join(projectRoot, '.test-output');
+const bin = (name: string): string => join(projectRoot, 'node_modules', '.bin', name);
+
+function step(title: string, command: string, args: string[], env: NodeJS.ProcessEnv = {}): boolean {
+  console.log(`\n=== ${title}`);
+  const result = spawnSync(command, args, { cwd: projectRoot, stdio: 'inherit', env: { ...process.env, ...env } });
+  return result.status === 0;
+}
+
+interface Counts {
+  passed: number;
+  failed: number;
+}
+
+function vitestCounts(file: string): Counts {
+  if (!existsSync(file)) return { passed: 0, failed: 1 };
+  const report = JSON.parse(readFileSync(file, 'utf8')) as { numPassedTests: number; numFailedTests: number };
+  return { passed: report.numPassedTests, failed: report.numFailedTests };
+}
+
+function playwrightCounts(file: string): Counts {
+  if (!existsSync(file)) return { passed: 0, failed: 1 };
+  const report = JSON.parse(readFileSync(file, 'utf8')) as { stats: { expected: number; unexpected: number; flaky: number } };
+  return { passed: report.stats.expected + report.stats.flaky, failed: report.stats.unexpected };
+}
+
+rmSync(outputDir, { recursive: true, force: true });
+mkdirSync(outputDir, { recursive: true });
+
+let failedSteps = 0;
+if (!step('type check', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json'])) failedSteps += 1;
+if (!step('lint', bin('eslint'), ['--max-warnings', '0', '.'])) failedSteps += 1;
+
+const vitestFile = join(outputDir, 'vitest.json');
+step('unit tests', bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestFile}`]);
+const unit = vitestCounts(vitestFile);
+
+const playwrightFile = join(outputDir, 'playwright.json');
+let browser: Counts = { passed: 0, failed: 1 };
+if (step('build', bin('tsx'), ['tools/build.ts'])) {
+  step('browser tests', bin('playwright'), ['test', '--reporter=list,json'], { PLAYWRIGHT_JSON_OUTPUT_NAME: playwrightFile });
+  browser = playwrightCounts(playwrightFile);
+}
+
+const passed = unit.passed + browser.passed;
+const failed = unit.failed + browser.failed + failedSteps;
+console.log(`\n${passed} passed, ${failed} failed`);
+process.exit(failed > 0 || passed === 0 ? 1 : 0);
