@@ -10,13 +10,17 @@ import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statS
 import { dirname, join, relative } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { loadSettings, projectRoot, type SettingsOverrides } from './settings';
+import { ensureDevKeyPair } from './packageKeys';
 import type { Settings } from '../src/settings';
 
 export const srcDir = join(projectRoot, 'src');
 export const wwwDir = join(projectRoot, 'www');
 
 /** Files published as they are, from installed packages. */
-const vendorFiles: readonly { from: string; to: string }[] = [];
+const vendorFiles: readonly { from: string; to: string }[] = [
+  { from: 'echarts/dist/echarts.min.js', to: 'appFramework/lib/echarts/echarts.min.js' },
+  { from: 'modern-screenshot/dist/index.js', to: 'appFramework/lib/modernScreenshot/modern-screenshot.js' },
+];
 
 /** The esbuild options every browser script is built with. */
 function scriptOptions(settings: Settings): BuildOptions {
@@ -97,7 +101,8 @@ export interface BuildRequest {
 /** Builds the whole www/ folder afresh. */
 export async function buildAll(request: BuildRequest = {}): Promise<string> {
   const outDir = request.outDir ?? wwwDir;
-  const settings = loadSettings(process.env, projectRoot, request.settingsOverrides);
+  const packagePublicKey = request.settingsOverrides?.packagePublicKey ?? ensureDevKeyPair().publicKeySpki;
+  const settings = loadSettings(process.env, projectRoot, { packagePublicKey, ...request.settingsOverrides });
   rmSync(outDir, { recursive: true, force: true });
   mkdirSync(outDir, { recursive: true });
   for (const page of readdirSync(srcDir)) {

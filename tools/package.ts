@@ -1,0 +1,127 @@
+/**
+ * `npm run package`: builds a module-app folder into a signed package, the form the loader
+ * installs: `www.zip`, whose top level holds the folder "app", and beside it the detached
+ * signature `www.zip.sig` (ECDSA P-256 over SHA-256, raw r||s).
+ *
+ *   tsx tools/package.ts [module-app folder] [--out folder] [--key private-key.pem]
+ *
+ * The folder defaults to src/app, the output to dist/package/, the key to the development pair
+ * in keys/ (made on first use). Tests call `packModuleApp` with a key they generate.
+ */
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, relative, resolve, sep } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { zipSync, type Zippable } from 'fflate';
+import { buildModuleApp } from './build';
+import { ensureDevKeyPair, readPrivateKey, signPackage } from './packageKeys';
+import { loadSettings, projectRoot } from './settings';
+import type { Settings } from '../src/settings';
+
+/** Names the loader looks for in the cache directory. */
+export const packageFileName = 'www.zip';
+export const signatureFileName = 'www.zip.sig';
+/** The top folder every package holds. */
+export const packageTopFolder = 'app';
+
+export interface PackRequest {
+  /** Source folder of the module app (its config.json names the scripts). */
+  readonly appSrc: string;
+  /** Folder that receives www.zip and www.zip.sig. */
+  readonly outDir: string;
+  /** PKCS#8 PEM of the signing key. */
+  readonly privateKeyPem: string;
+  /** Build settings of the module-app scripts (default: the development settings). */
+  readonly settings?: Settings;
+}
+
+/** What a packaging run wrote; the update record is worked out from these facts. */
+export interface PackResult {
+  readonly zipPath: string;
+  readonly signaturePath: string;
+  /** Size of www.zip in bytes. */
+  readonly size: number;
+}
+
+function collectFiles(dir: string, into: Zippable, prefix: string): void {
+  for (const name of readdirSync(dir).sort()) {
+    const path = join(dir, name);
+    const entry = `${prefix}/${name}`;
+    if (statSync(path).isDirectory()) collectFiles(path, into, entry);
+    else into[entry] = new Uint8Array(readFileSync(path));
+  }
+}
+
+/** Zips a built module-app folder under the top folder "app". */
+export function zipModuleApp(builtDir: string): Uint8Array {
+  const files: Zippable = {};
+  collectFiles(builtDir, files, packageTopFolder);
+  return zipSync(files, { level: 6 });
+}
+
+/** Writes a package and its detached signature into `outDir`. */
+export function writeSignedPackage(zip: Uint8Array, privateKeyPem: string, outDir: string): PackResult {
+  mkdirSync(outDir, { recursive: true });
+  const zipPath = join(outDir, packageFileName);
+  const signaturePath = join(outDir, signatureFileName);
+  writeFileSync(zipPath, zip);
+  writeFileSync(signaturePath, signPackage(zip, privateKeyPem));
+  return { zipPath, signaturePath, size: zip.byteLength };
+}
+
+/** Builds a module-app folder, zips it and signs the zip. */
+export async function packModuleApp(request: PackRequest): Promise<PackResult> {
+  const buildDir = mkdtempSync(join(tmpdir(), 'zuvano-package-'));
+  try {
+    await buildModuleApp(request.appSrc, buildDir, request.settings ?? loadSettings());
+    return writeSignedPackage(zipModuleApp(buildDir), request.privateKeyPem, request.outDir);
+  } finally {
+    rmSync(buildDir, { recursive: true, force: true });
+  }
+}
+
+interface CommandLine {
+  readonly appSrc: string;
+  readonly outDir: string;
+  readonly keyFile: string | undefined;
+}
+
+function parseCommandLine(args: readonly string[]): CommandLine {
+  let appSrc = join(projectRoot, 'src', 'app');
+  let outDir = join(projectRoot, 'dist', 'package');
+  let keyFile: string | undefined;
+  for (let i = 0; i < args.length; i += 1) {
+    const arg = args[i] ?? '';
+    if (arg === '--out' || arg === '--key') {
+      const value = args[i + 1];
+      if (value === undefined) throw new Error(`${arg} needs a value`);
+      if (arg === '--out') outDir = resolve(value);
+      else keyFile = resolve(value);
+      i += 1;
+    } else if (arg.startsWith('--')) {
+      throw new Error(`Unknown option ${arg}`);
+    } else {
+      appSrc = resolve(arg);
+    }
+  }
+  return { appSrc, outDir, keyFile };
+}
+
+function shown(path: string): string {
+  const rel = relative(process.cwd(), path);
+  return rel.startsWith('..' + sep) ? path : rel;
+}
+
+async function main(args: readonly string[]): Promise<void> {
+  const commandLine = parseCommandLine(args);
+  const privateKeyPem = commandLine.keyFile ? readPrivateKey(commandLine.keyFile) : ensureDevKeyPair().privateKeyPem;
+  const result = await packModuleApp({ appSrc: commandLine.appSrc, outDir: commandLine.outDir, privateKeyPem });
+  console.log(`packaged ${shown(commandLine.appSrc)}: ${shown(result.zipPath)} (${result.size} bytes) and ${shown(result.signaturePath)}`);
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  main(process.argv.slice(2)).catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  });
+}
