@@ -1,0 +1,188 @@
+/**
+ * The device bridge: one narrow interface per plug-in of the phone container. The shell and the
+ * module app reach the phone only through these interfaces, found at run time as the global
+ * `window.deviceBridge` (see bridge.ts). The emulator under emulator/ implements them in desktop
+ * Chromium; a phone-container adapter implements them over the container's own plug-ins.
+ *
+ * Rules every implementation keeps:
+ * - Every operation that waits returns a promise, and that promise always settles.
+ * - A failure rejects with a `DeviceError`: an `Error` whose `message` is one of the names of
+ *   `deviceErrors` (so callers can compare `error.message === 'NOT_FOUND_ERR'`) and whose
+ *   `code` is that entry's number.
+ * - Everything that attaches a listener returns its disposer.
+ * - Folder addresses are URLs ending in "/"; a `name` below a folder is a relative path with "/"
+ *   between its parts and never climbs out of that folder ("..", a leading "/" are refused).
+ */
+import type { Disposer, ProgressPromise } from '../page/types';
+
+/** The failures of every plug-in, by name; `code` is stable, `text` says what went wrong. */
+export const deviceErrors = {
+  NOT_FOUND_ERR: { code: 1, text: 'no file or folder at that path' },
+  SECURITY_ERR: { code: 2, text: 'the path leaves the folders of the application' },
+  ABORT_ERR: { code: 3, text: 'the operation was cancelled' },
+  NOT_READABLE_ERR: { code: 4, text: 'the file could not be read' },
+  INVALID_MODIFICATION_ERR: { code: 9, text: 'the file or folder could not be written or deleted' },
+  TYPE_MISMATCH_ERR: { code: 11, text: 'a file was found where a folder was expected, or the reverse' },
+  INVALID_URL_ERR: { code: 21, text: 'the address is not a valid URL' },
+  CONNECTION_ERR: { code: 22, text: 'the address could not be reached' },
+  HTTP_ERR: { code: 23, text: 'the server answered with an error status' },
+  TIMEOUT_ERR: { code: 24, text: 'no answer arrived in time' },
+  UNSUPPORTED_ERR: { code: 31, text: 'this platform does not offer the operation' },
+} as const;
+
+export type DeviceErrorName = keyof typeof deviceErrors;
+
+/** How every plug-in reports a failure. */
+export interface DeviceError extends Error {
+  readonly message: DeviceErrorName;
+  readonly code: (typeof deviceErrors)[DeviceErrorName]['code'];
+  /** What was being done, for the log (never shown to the user). */
+  readonly detail?: string;
+  /** The HTTP status of a failed download, when the server answered. */
+  readonly status?: number;
+}
+
+/** Which phone platform the application runs on. */
+export type PlatformName = 'ios' | 'android' | 'other';
+
+export interface PlatformPlugin {
+  /** The platform, known as soon as the bridge exists (before `ready()` resolves). */
+  name(): PlatformName;
+  /** Resolves once every plug-in is usable; never rejects. Resolves again at once later on. */
+  ready(): Promise<void>;
+}
+
+export interface ToastPlugin {
+  /** Shows a short message for about two seconds, centred on the screen. */
+  showShortCenter(message: string): Promise<void>;
+}
+
+/** A file or folder found by the file plug-in. */
+export interface DeviceEntry {
+  readonly kind: 'file' | 'directory';
+  /** Its URL; a folder's ends in "/". */
+  readonly url: string;
+}
+
+export interface FilePlugin {
+  /** iOS: the application's Documents folder, a URL ending in "/". */
+  readonly documentsDirectory: string;
+  /** Android: the application's private data folder, a URL ending in "/". */
+  readonly dataDirectory: string;
+  /**
+   * Resolves when `name` in `directory` is a folder. Rejects with "NOT_FOUND_ERR" when nothing is
+   * there and with "TYPE_MISMATCH_ERR" when a file is.
+   */
+  checkDir(directory: string, name: string): Promise<DeviceEntry>;
+  /** The bytes of a file; "NOT_FOUND_ERR" when there is none. */
+  readAsBytes(directory: string, name: string): Promise<Uint8Array>;
+  /** Creates or replaces a file (text is written as UTF-8), creating missing folders on the way. */
+  write(directory: string, name: string, data: Uint8Array | string): Promise<DeviceEntry>;
+  /** Deletes one file; "NOT_FOUND_ERR" when there is none, "TYPE_MISMATCH_ERR" for a folder. */
+  removeFile(directory: string, name: string): Promise<void>;
+  /** Deletes a folder with everything in it; "NOT_FOUND_ERR" when there is none. */
+  removeRecursively(directory: string, name: string): Promise<void>;
+}
+
+/** Progress of a download or an unpacking: bytes (or entries) done and expected in all. */
+export interface ProgressRecord {
+  readonly loaded: number;
+  /** 0 while the whole is not known (a download without a length). */
+  readonly total: number;
+}
+
+export interface FileTransferPlugin {
+  /**
+   * Downloads `source` into the file at the URL `target` (inside one of the file plug-in's
+   * folders), replacing it. `trustAllHosts` false (the default) keeps the server's TLS
+   * certificate checked. Notifies progress in bytes; resolves with the written file; rejects
+   * with "CONNECTION_ERR", "HTTP_ERR" (with `status`), "TIMEOUT_ERR", "INVALID_URL_ERR" or a
+   * file error.
+   */
+  download(source: string, target: string, trustAllHosts?: boolean): ProgressPromise<DeviceEntry, ProgressRecord>;
+}
+
+/** What an unpacking reports: 0 for success, any other number for failure. */
+export type UnzipResult = number;
+
+export interface ZipPlugin {
+  /**
+   * Unpacks the zip file at the URL `archive` into the folder URL `targetDir`, overwriting files
+   * the archive holds and leaving the others. Never rejects: resolves with 0 on success and -1
+   * when the archive is missing or damaged or an entry would land outside `targetDir` (then
+   * nothing is written). Notifies progress records of entries unpacked and in all.
+   */
+  unzip(archive: string, targetDir: string): ProgressPromise<UnzipResult, ProgressRecord>;
+}
+
+export interface SplashScreenPlugin {
+  /** Hides the splash screen (nothing happens when it is already hidden). */
+  hide(): Promise<void>;
+}
+
+export type InAppBrowserEventType = 'loadstart' | 'loadstop' | 'loaderror' | 'exit';
+
+export interface InAppBrowserEvent {
+  readonly type: InAppBrowserEventType;
+  /** The page concerned; empty for "exit". */
+  readonly url: string;
+  /** For "loaderror": the HTTP status, or 0 when no answer came. */
+  readonly code?: number;
+  readonly message?: string;
+}
+
+export type InAppBrowserListener = (event: InAppBrowserEvent) => void;
+
+/** One open in-app browser. */
+export interface InAppBrowserHandle {
+  on(type: InAppBrowserEventType, listener: InAppBrowserListener): Disposer;
+  /** Closes the browser; "exit" is sent first. Resolves at once when it is already closed. */
+  close(): Promise<void>;
+}
+
+export interface InAppBrowserPlugin {
+  /**
+   * Opens `url` full screen over the application. `target` is "_blank", "_self" or "_system";
+   * `options` is the comma-separated text the container reads ("location=yes,toolbar=yes,
+   * hardwareback=yes"). The first "loadstart" comes after this returns, so listeners attached
+   * at once see every event.
+   */
+  open(url: string, target: string, options: string): InAppBrowserHandle;
+}
+
+export interface NetworkPlugin {
+  /** Whether the device has a connection now (read synchronously, as the container keeps it). */
+  isOnline(): boolean;
+  onOnline(listener: () => void): Disposer;
+  onOffline(listener: () => void): Disposer;
+}
+
+export interface AppPlugin {
+  /** Ends the application. */
+  exitApp(): Promise<void>;
+  /**
+   * Receives the hardware back button (Android; iOS has none). While at least one handler is
+   * registered the platform does nothing of its own; every handler is called.
+   */
+  onBackButton(handler: () => void): Disposer;
+}
+
+/** Every plug-in of the phone container, as the global `window.deviceBridge` offers them. */
+export interface DeviceBridge {
+  readonly platform: PlatformPlugin;
+  readonly toast: ToastPlugin;
+  readonly file: FilePlugin;
+  readonly fileTransfer: FileTransferPlugin;
+  readonly zip: ZipPlugin;
+  readonly splashScreen: SplashScreenPlugin;
+  readonly inAppBrowser: InAppBrowserPlugin;
+  readonly network: NetworkPlugin;
+  readonly app: AppPlugin;
+}
+
+declare global {
+  interface Window {
+    /** Present inside the phone container and the emulator; absent in a desktop browser. */
+    deviceBridge?: DeviceBridge;
+  }
+}
