@@ -1,0 +1,161 @@
+/**
+ * `homeCtrl`: the controller of the home shell (state `home`, the side-menu page). When it is
+ * created it sets up the records of the home pages, the global `pageHistory` and the agreement
+ * modal, and opens the operator's media portal in the in-app browser; it offers the side menu's
+ * taps on its view model.
+ */
+import type { Module, Scope } from '../../../platform/page/types';
+import type { DeviceBridge } from '../../../platform/device/definitions';
+import { settings } from '../../../settings';
+import { openMediaPortal } from './mediaPortal';
+import { createPageHistory, goAhead, goBack, type PageHistory } from './pageHistory';
+
+declare const veyraModule: Module;
+
+/** The parts of the web view the controller uses. */
+export interface HomeWindow {
+  readonly deviceBridge?: DeviceBridge;
+  readonly location: { readonly href: string };
+  readonly document: Pick<Document, 'getElementById'>;
+  moduleAppDir?: unknown;
+  pageHistory?: PageHistory;
+}
+
+export interface HomeLocation {
+  url(newUrl: string): unknown;
+}
+
+export interface HomeState {
+  go(nameOrUrl: string, params?: Record<string, unknown>): unknown;
+}
+
+/** A modal view made from a page file. */
+export interface ModalHandle {
+  show(): unknown;
+  hide(): unknown;
+  remove(): unknown;
+  isShown(): boolean;
+}
+
+export interface HomeModalService {
+  fromTemplateUrl(url: string, options: { scope: Scope; animation?: string }): Promise<ModalHandle>;
+}
+
+/** The agreement modal's only kind: the user registration agreement. */
+export const REGISTRATION_AGREEMENT = 1;
+export const SETTINGS_STATE = 'home.setup';
+export const MATCHING_ROUTE = '#/home/intelligentMatching';
+
+const CONTENT_ID = 'mainContent';
+const DEFAULT_AVATAR = 'img/userHead_login.png';
+
+const logLines = {
+  menuOpen: '打开侧边菜单',
+  gotoIndex: '回到首页',
+  badRoute: '无效的路由',
+  agreementFailed: '协议页面加载失败',
+} as const;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Reads a chain of fields, stopping at the first that is not a record. */
+function fieldAt(start: unknown, ...path: string[]): unknown {
+  let current = start;
+  for (const name of path) {
+    if (!isRecord(current)) return undefined;
+    current = current[name];
+  }
+  return current;
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+export interface HomeServices {
+  readonly scope: Scope;
+  readonly win: HomeWindow;
+  readonly location: HomeLocation;
+  readonly state: HomeState;
+  readonly modal: HomeModalService;
+}
+
+/** Everything the controller does at creation; the disposers run when its view model goes. */
+export function startHome({ scope, win, location, state, modal }: HomeServices): void {
+  scope.slideData = { slides: [], bannerDetail: {}, isShow: true, collectData: {}, collectHasData: true };
+  const homeData: Record<string, unknown> = { xieyimodal: {} };
+  scope.homeData = homeData;
+  const history = createPageHistory();
+  win.pageHistory = history;
+  const content = (): Element | null => win.document.getElementById(CONTENT_ID);
+
+  scope.goback = (): void => goBack(history, content());
+  scope.goahead = (): void => goAhead(history, content());
+  scope.menuOpen = (): void => console.log(logLines.menuOpen);
+  scope.gotoIndex = (): void => console.log(logLines.gotoIndex);
+
+  /** Navigates to a route of the form "#/home/..."; anything else is refused and logged. */
+  const goto = (route: unknown): void => {
+    const address = text(route);
+    if (!address.startsWith('#/')) {
+      console.error(logLines.badRoute, route);
+      return;
+    }
+    location.url(address.slice(1));
+  };
+  scope.goto = goto;
+  scope.setup = (): unknown => state.go(SETTINGS_STATE);
+  scope.locationUrl = (): void => goto(MATCHING_ROUTE);
+
+  /** The favourites badge: how many entries `rowData` holds, 0 when there is none. */
+  scope.favouriteCount = (): number => {
+    const rows = fieldAt(scope.slideData, 'collectData', 'rowData');
+    return Array.isArray(rows) ? rows.length : 0;
+  };
+
+  /** A logged-in user's face picture, or the module app's default one when the user has none. */
+  scope.loginAvatarUrl = (): string => {
+    const avatar = text(fieldAt(scope.globalData, 'userData', 'userDetail', 'avatar'));
+    return avatar ? text(scope.userPhontoUrl) + avatar : text(scope.moduleAppDir) + DEFAULT_AVATAR;
+  };
+
+  const agreement = modal.fromTemplateUrl(text(win.moduleAppDir) + 'home/templates/xieyi_modal.html', {
+    scope,
+    animation: 'slide-in-up',
+  });
+  agreement.then(
+    (handle) => {
+      homeData.xieyimodal = handle;
+    },
+    (error: unknown) => console.error(logLines.agreementFailed, error),
+  );
+  /** Opens the agreement when it is closed and closes it when it is open. */
+  scope.openXieyi = (kind: unknown): void => {
+    if (kind !== REGISTRATION_AGREEMENT) return;
+    agreement.then(
+      (handle) => (handle.isShown() ? handle.hide() : handle.show()),
+      () => undefined,
+    );
+  };
+  scope.$onDestroy(() => {
+    agreement.then(
+      (handle) => handle.remove(),
+      () => undefined,
+    );
+  });
+
+  const portalAddress = new URL(settings.mediaPortalUrl, win.location.href).href;
+  scope.$onDestroy(openMediaPortal(win.deviceBridge, portalAddress));
+}
+
+veyraModule.controller('homeCtrl', [
+  '$scope',
+  '$window',
+  '$location',
+  '$state',
+  '$modal',
+  (scope: Scope, win: HomeWindow, location: HomeLocation, state: HomeState, modal: HomeModalService): void =>
+    startHome({ scope, win, location, state, modal }),
+]);
