@@ -1,0 +1,27 @@
+/**
+ * What the dev server tells the emulator before any page script runs: it prepends
+ * `self.deviceEmulatorConfig = {...}` to www/device-bridge.js.
+ */
+import type { PlatformName } from '../definitions';
+
+export interface EmulatorConfig {
+  /** The platform the emulator plays. */
+  readonly platform: PlatformName;
+  /** Path of the device folder on the server, ending in "/" (the server's "/device/"). */
+  readonly deviceUrl: string;
+}
+
+/** Without a dev server (the bridge script served by something else) the emulator plays this. */
+export const defaultEmulatorConfig: EmulatorConfig = { platform: 'android', deviceUrl: '/device/' };
+
+const platforms: readonly PlatformName[] = ['ios', 'android', 'other'];
+
+/** Reads the configuration the server left, falling back field by field to the defaults. */
+export function readEmulatorConfig(found: unknown): EmulatorConfig {
+  if (typeof found !== 'object' || found === null) return defaultEmulatorConfig;
+  const record = found as Record<string, unknown>;
+  const platform = platforms.find((name) => name === record.platform) ?? defaultEmulatorConfig.platform;
+  const deviceUrl =
+    typeof record.deviceUrl === 'string' && record.deviceUrl.endsWith('/') ? record.deviceUrl : defaultEmulatorConfig.deviceUrl;
+  return { platform, deviceUrl };
+}

@@ -1,0 +1,116 @@
+/**
+ * The emulator's device folder over HTTP, at "/device/<path>":
+ *
+ *   GET    /device/<path>              the file's bytes (404 when there is no file)
+ *   GET    /device/<path>?stat         {"kind":"file","size":n} | {"kind":"directory"}; 404 {"kind":"none"}
+ *   PUT    /device/<path>              writes the body as the file, creating folders (204)
+ *   PUT    /device/<folder>?batch      writes every entry of a file batch below the folder (204)
+ *   DELETE /device/<path>              deletes a file (404 none, 409 a folder)
+ *   DELETE /device/<folder>?recursive  deletes a folder with its contents (404 none, 409 a file)
+ *
+ * Every path is confined to the device folder: one that climbs out is refused with 403 and
+ * nothing is touched. Changes are refused with 403 when they come from a page of another origin.
+ */
+import { mkdir, rm, stat, unlink, writeFile } from 'node:fs/promises';
+import { dirname } from 'node:path';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { decodeBatch } from '../../src/platform/device/emulator/fileBatch';
+import { confine, decodePath } from './confine';
+import { BodyTooLargeError, readBody, send } from './respond';
+import type { DevServerContext, Route } from './route';
+import { sendFile } from './staticFiles';
+
+export const DEVICE_PREFIX = '/device/';
+
+/** Large enough for any module-app package; a larger body is refused with 413. */
+const BODY_LIMIT = 512 * 1024 * 1024;
+
+type Kind = 'file' | 'directory' | 'none';
+
+async function kindOf(path: string): Promise<Kind> {
+  const info = await stat(path).catch(() => undefined);
+  if (info === undefined) return 'none';
+  return info.isDirectory() ? 'directory' : 'file';
+}
+
+async function answerStat(res: ServerResponse, path: string): Promise<void> {
+  const info = await stat(path).catch(() => undefined);
+  if (info === undefined) return send(res, 404, { kind: 'none' });
+  if (info.isDirectory()) return send(res, 200, { kind: 'directory' });
+  send(res, 200, { kind: 'file', size: info.size });
+}
+
+async function writeOne(path: string, data: Uint8Array): Promise<void> {
+  await mkdir(dirname(path), { recursive: true });
+  await writeFile(path, data);
+}
+
+async function answerWrite(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
+  if ((await kindOf(path)) === 'directory') return send(res, 409, 'a folder is in the way');
+  await writeOne(path, await readBody(req, BODY_LIMIT));
+  send(res, 204);
+}
+
+async function answerBatch(req: IncomingMessage, res: ServerResponse, folder: string): Promise<void> {
+  const entries = decodeBatch(await readBody(req, BODY_LIMIT));
+  if (entries === undefined) return send(res, 400, 'not a file batch');
+  const targets = entries.map((entry) => confine(folder, entry.path));
+  if (targets.some((target) => target === undefined)) return send(res, 403, 'an entry leaves the folder');
+  await mkdir(folder, { recursive: true });
+  for (const [index, entry] of entries.entries()) {
+    const target = targets[index] as string;
+    if (entry.data === undefined) await mkdir(target, { recursive: true });
+    else await writeOne(target, entry.data);
+  }
+  send(res, 204);
+}
+
+async function answerDelete(res: ServerResponse, path: string, recursive: boolean, root: string): Promise<void> {
+  const kind = await kindOf(path);
+  if (kind === 'none') return send(res, 404, { kind });
+  if (recursive !== (kind === 'directory')) return send(res, 409, { kind });
+  if (path === root) return send(res, 403, 'the device folder itself stays');
+  if (recursive) await rm(path, { recursive: true, force: true });
+  else await unlink(path);
+  send(res, 204);
+}
+
+/** Whether a change request comes from a page of this server (or from no page at all). */
+function sameOrigin(req: IncomingMessage, context: DevServerContext): boolean {
+  const origin = req.headers.origin;
+  return origin === undefined || origin === context.origin;
+}
+
+async function answer(req: IncomingMessage, res: ServerResponse, url: URL, context: DevServerContext): Promise<void> {
+  const root = confine(context.deviceDir, '') as string;
+  const encoded = url.pathname.slice(DEVICE_PREFIX.length);
+  const method = req.method ?? 'GET';
+  if ((method === 'GET' || method === 'HEAD') && !url.searchParams.has('stat')) {
+    return sendFile(res, root, encoded, method === 'HEAD');
+  }
+  const decoded = decodePath(encoded);
+  if (decoded === undefined) return send(res, 400, 'bad path');
+  const path = confine(root, decoded);
+  if (path === undefined) return send(res, 403, 'outside the device folder');
+  if (method === 'GET') return answerStat(res, path);
+  if (!sameOrigin(req, context)) return send(res, 403, 'changes only from this server\'s pages');
+  if (method === 'PUT' && url.searchParams.has('batch')) return answerBatch(req, res, path);
+  if (method === 'PUT') return answerWrite(req, res, path);
+  if (method === 'DELETE') return answerDelete(res, path, url.searchParams.has('recursive'), root);
+  send(res, 405, 'method not allowed');
+}
+
+export const deviceFolder: Route = async (req, res, url, context) => {
+  if (!url.pathname.startsWith(DEVICE_PREFIX) && url.pathname !== '/device') return false;
+  if (url.pathname === '/device') {
+    send(res, 404, 'not found');
+    return true;
+  }
+  try {
+    await answer(req, res, url, context);
+  } catch (error) {
+    if (error instanceof BodyTooLargeError) send(res, 413, error.message);
+    else send(res, 500, 'the device folder could not be changed');
+  }
+  return true;
+};

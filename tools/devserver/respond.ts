@@ -1,0 +1,29 @@
+/** Small helpers every route answers with. */
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+/** Answers with a status and a short text (or JSON for a record). */
+export function send(res: ServerResponse, status: number, body: string | object = ''): void {
+  const json = typeof body === 'object';
+  const text = json ? JSON.stringify(body) : body;
+  res.writeHead(status, {
+    'Content-Type': json ? 'application/json; charset=utf-8' : 'text/plain; charset=utf-8',
+    'Content-Length': Buffer.byteLength(text),
+    'Cache-Control': 'no-store',
+  });
+  res.end(text);
+}
+
+export class BodyTooLargeError extends Error {}
+
+/** Reads a request body, refusing one larger than `limit` bytes. */
+export async function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req) {
+    const buffer = chunk as Buffer;
+    size += buffer.length;
+    if (size > limit) throw new BodyTooLargeError(`request body larger than ${limit} bytes`);
+    chunks.push(buffer);
+  }
+  return Buffer.concat(chunks, size);
+}

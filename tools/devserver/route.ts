@@ -1,0 +1,27 @@
+/**
+ * The shape of every part of the dev server: a function that answers the requests it knows and
+ * returns true, or returns false so the next part gets the request.
+ */
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { PlatformName } from '../../src/platform/device/definitions';
+
+/** What the server was started with, handed to every route. */
+export interface DevServerContext {
+  /** The built application, served at "/". */
+  readonly wwwDir: string;
+  /** The emulator's device folder, served at "/device/". */
+  readonly deviceDir: string;
+  /** The platform the emulator plays. */
+  readonly platform: PlatformName;
+  /** Small pages of the tests, served at "/fixtures/" when set. */
+  readonly fixturesDir?: string;
+  /** The server's own origin, "http://127.0.0.1:<port>". */
+  readonly origin: string;
+}
+
+export type Route = (
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+  context: DevServerContext,
+) => boolean | Promise<boolean>;

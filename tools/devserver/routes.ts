@@ -1,0 +1,9 @@
+/**
+ * Routes other parts of the system add to the dev server (operator API stand-in, update
+ * server, ...). They are asked in this order after the device folder, the emulator's
+ * configuration, the media portal and the test fixtures, and before the static files of www/.
+ * Add a module by importing its route and listing it here.
+ */
+import type { Route } from './route';
+
+export const routes: readonly Route[] = [];

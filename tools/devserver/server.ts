@@ -1,0 +1,113 @@
+/**
+ * The development server: Node's own http module on loopback only. It serves www/, the
+ * emulator (with its configuration), the emulator's device folder, the stand-in media portal,
+ * test fixtures when asked, and every route listed in routes.ts.
+ */
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import type { PlatformName } from '../../src/platform/device/definitions';
+import { projectRoot } from '../settings';
+import { deviceFolder } from './deviceFolder';
+import { emulatorScript } from './emulatorScript';
+import { fixtures } from './fixtures';
+import { mediaPortal } from './mediaPortal';
+import { send } from './respond';
+import type { DevServerContext, Route } from './route';
+import { routes } from './routes';
+import { sendFile } from './staticFiles';
+
+/** The only address the server listens on. */
+export const HOST = '127.0.0.1';
+
+/** Folders the emulator's file plug-in names (iOS Documents, Android data), made at start. */
+export const DEVICE_FOLDERS = ['Documents', 'files'] as const;
+
+export interface DevServerOptions {
+  /** 0 (the default) takes a free port. */
+  readonly port?: number;
+  readonly wwwDir?: string;
+  /** The emulator's device folder; created when missing. Default: .device/ of the project. */
+  readonly deviceDir?: string;
+  readonly platform?: PlatformName;
+  /** A folder served at /fixtures/ (browser tests). */
+  readonly fixturesDir?: string;
+}
+
+export interface DevServer {
+  /** "http://127.0.0.1:<port>/" */
+  readonly url: string;
+  readonly port: number;
+  readonly deviceDir: string;
+  close(): Promise<void>;
+}
+
+const staticWww: Route = async (req, res, url, context) => {
+  if (req.method !== 'GET' && req.method !== 'HEAD') {
+    send(res, 405, 'method not allowed');
+    return true;
+  }
+  await sendFile(res, context.wwwDir, url.pathname.slice(1), req.method === 'HEAD');
+  return true;
+};
+
+const builtIn: readonly Route[] = [deviceFolder, emulatorScript, mediaPortal, fixtures];
+
+/** Requests must name this server, so pages of other sites cannot reach it by a borrowed name. */
+function hostAllowed(req: IncomingMessage, port: number): boolean {
+  const host = req.headers.host;
+  return host === `${HOST}:${port}` || host === `localhost:${port}`;
+}
+
+async function handle(req: IncomingMessage, res: ServerResponse, context: DevServerContext, port: number): Promise<void> {
+  if (!hostAllowed(req, port)) return send(res, 403, 'unknown host');
+  let url: URL;
+  try {
+    url = new URL(req.url ?? '/', context.origin);
+  } catch {
+    return send(res, 400, 'bad address');
+  }
+  for (const route of [...builtIn, ...routes, staticWww]) {
+    if (await route(req, res, url, context)) return;
+  }
+}
+
+function fail(res: ServerResponse, error: unknown): void {
+  console.error('dev server:', error instanceof Error ? error.message : error);
+  if (res.headersSent) res.destroy();
+  else send(res, 500, 'internal error');
+}
+
+/** Starts the server and resolves once it listens. */
+export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
+  const deviceDir = resolve(options.deviceDir ?? join(projectRoot, '.device'));
+  for (const folder of DEVICE_FOLDERS) mkdirSync(join(deviceDir, folder), { recursive: true });
+  const base = {
+    wwwDir: resolve(options.wwwDir ?? join(projectRoot, 'www')),
+    deviceDir,
+    platform: options.platform ?? 'android',
+    fixturesDir: options.fixturesDir === undefined ? undefined : resolve(options.fixturesDir),
+  };
+  let context: DevServerContext = { ...base, origin: '' };
+  let port = 0;
+  const server = createServer((req, res) => {
+    handle(req, res, context, port).catch((error: unknown) => fail(res, error));
+  });
+  await new Promise<void>((done, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, HOST, () => done());
+  });
+  port = (server.address() as AddressInfo).port;
+  context = { ...base, origin: `http://${HOST}:${port}` };
+  return {
+    url: `${context.origin}/`,
+    port,
+    deviceDir,
+    close: () =>
+      new Promise<void>((done) => {
+        server.close(() => done());
+        server.closeAllConnections();
+      }),
+  };
+}
