@@ -24,6 +24,7 @@ const defaults: Settings = {
   packagePublicKey: '',
   debug: false,
   bridgeReadyTimeoutMs: 3000,
+  chinaMapGeoJsonUrl: '',
 };
 
 const envNames: Record<keyof Settings, string> = {
@@ -38,6 +39,7 @@ const envNames: Record<keyof Settings, string> = {
   packagePublicKey: 'ZUVANO_PACKAGE_PUBLIC_KEY',
   debug: 'ZUVANO_DEBUG',
   bridgeReadyTimeoutMs: 'ZUVANO_BRIDGE_READY_TIMEOUT_MS',
+  chinaMapGeoJsonUrl: 'ZUVANO_CHINA_MAP_GEOJSON_URL',
 };
 
 function fromEnvironment(env: NodeJS.ProcessEnv): Partial<Record<keyof Settings, unknown>> {

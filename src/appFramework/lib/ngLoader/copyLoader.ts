@@ -1,0 +1,139 @@
+/**
+ * Loads one copy of the module app from its folder F ("app/" or the cache directory followed by
+ * "app/"): the index page, the entry script, "config.json", the style sheets and every listed
+ * script. Loading stops short of starting anything: the caller gets a prepared copy whose
+ * `start()` replaces the page body and starts the business module, or whose `discard()` takes
+ * its style sheets out again, so a broken copy can be dropped before any of it has started.
+ */
+import { loaderNames } from './loaderNames';
+import { readModuleAppConfig } from './moduleAppConfig';
+
+/** The steps of loading a copy, named in failures and in the log. */
+export type CopyStep = 'indexPage' | 'entryScript' | 'config' | 'scripts' | 'start';
+
+/** A step of loading a copy failed; nothing of the copy has started. */
+export class CopyLoadError extends Error {
+  constructor(
+    readonly folder: string,
+    readonly step: CopyStep,
+    readonly reason: unknown,
+  ) {
+    super(`module app in ${folder}: ${step} failed: ${describe(reason)}`);
+    this.name = 'CopyLoadError';
+  }
+}
+
+function describe(reason: unknown): string {
+  if (reason instanceof Error) return reason.message;
+  if (typeof reason === 'object' && reason !== null && 'status' in reason) return `HTTP status ${String(reason.status)}`;
+  return String(reason);
+}
+
+/** The script loader, as the loader uses it. */
+export interface ScriptRunner {
+  /** Runs one script by its address; rejects when it cannot be loaded or fails while it runs. */
+  runScript(url: string): Promise<void>;
+  /**
+   * Runs the scripts (paths relative to `baseFolder`, without suffix) together: fetched in
+   * parallel, each run as it arrives. Resolves when all have run; rejects only once every one
+   * has either run or failed, so nothing of the list runs after the rejection.
+   */
+  runScripts(baseFolder: string, scripts: readonly string[]): Promise<void>;
+}
+
+export interface CopyLoaderDependencies {
+  /** The page framework's HTTP GET. */
+  get(url: string): Promise<{ readonly data: unknown }>;
+  readonly scripts: ScriptRunner;
+  readonly document: Document;
+  /** Sets the global `moduleAppDir`. */
+  setModuleAppDir(folder: string): void;
+  /** Whether the entry script has created the business module. */
+  businessModuleExists(): boolean;
+  /** Starts the business module on the page elements. */
+  bootstrap(elements: readonly Element[]): void;
+}
+
+export interface PreparedCopy {
+  readonly folder: string;
+  /** Replaces the page body with the index page and starts the business module. */
+  start(): void;
+  /** Takes the copy's style sheets out again. */
+  discard(): void;
+}
+
+async function step<T>(folder: string, name: CopyStep, work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (reason: unknown) {
+    throw new CopyLoadError(folder, name, reason);
+  }
+}
+
+function addStyleSheets(doc: Document, folder: string, styles: readonly string[]): readonly HTMLLinkElement[] {
+  const links = styles.map((path) => {
+    const link = doc.createElement('link');
+    link.rel = 'stylesheet';
+    link.href = folder + path;
+    return link;
+  });
+  const fragment = doc.createDocumentFragment();
+  fragment.append(...links);
+  doc.head.append(fragment);
+  return links;
+}
+
+function startCopy(deps: CopyLoaderDependencies, folder: string, indexPage: string): void {
+  const body = deps.document.body;
+  const previous = Array.from(body.childNodes);
+  body.replaceChildren();
+  body.innerHTML = indexPage;
+  try {
+    deps.bootstrap(Array.from(body.children));
+  } catch (reason: unknown) {
+    body.replaceChildren(...previous);
+    throw new CopyLoadError(folder, 'start', reason);
+  }
+}
+
+/**
+ * Loads a copy up to the point of starting it. The first fetch is issued synchronously, so a
+ * failure before it is under way throws at once (the caller reports it as "加载异常"); every
+ * later failure rejects with a `CopyLoadError`.
+ */
+export function prepareCopy(deps: CopyLoaderDependencies, folder: string): Promise<PreparedCopy> {
+  deps.setModuleAppDir(folder);
+  const indexRequest = deps.get(folder + loaderNames.indexPage);
+  return loadAfterIndex(deps, folder, indexRequest);
+}
+
+async function loadAfterIndex(deps: CopyLoaderDependencies, folder: string, indexRequest: Promise<{ readonly data: unknown }>): Promise<PreparedCopy> {
+  const indexPage = await step(folder, 'indexPage', async () => {
+    const { data } = await indexRequest;
+    if (typeof data !== 'string') throw new Error('index.html did not arrive as text');
+    return data;
+  });
+  await step(folder, 'entryScript', async () => {
+    await deps.scripts.runScript(folder + loaderNames.entryScript + '.js');
+    if (!deps.businessModuleExists()) throw new Error(`the entry script did not create ${loaderNames.businessModule}`);
+  });
+  const config = await step(folder, 'config', async () => {
+    const { data } = await deps.get(folder + loaderNames.configFile);
+    const reading = readModuleAppConfig(data);
+    if (!reading.ok) throw new Error(reading.reason);
+    return reading.config;
+  });
+  const links = addStyleSheets(deps.document, folder, config.styles);
+  const discard = (): void => links.forEach((link) => link.remove());
+  try {
+    await step(folder, 'scripts', () => deps.scripts.runScripts(folder, config.scripts));
+  } catch (error: unknown) {
+    discard();
+    throw error;
+  }
+  return {
+    folder,
+    start: () => startCopy(deps, folder, indexPage),
+    discard,
+  };
+}
