@@ -4,6 +4,7 @@
  * configuration, the media portal and the test fixtures, and before the static files of www/.
  * Add a module by importing its route and listing it here.
  */
+import { operatorApiRoute } from './api/operatorApiRoute';
 import type { Route } from './route';
 
-export const routes: readonly Route[] = [];
+export const routes: readonly Route[] = [operatorApiRoute];
