@@ -1,7 +1,8 @@
 /**
  * Runs the dev server from the command line:
  *
- *   tsx tools/devserver/cli.ts [--port 8100] [--device-dir .device] [--platform android|ios] [--www www]
+ *   tsx tools/devserver/cli.ts [--port 8100] [--device-dir .device] [--platform android|ios]
+ *                              [--splash-timeout 3000] [--www www]
  *
  * Port 0 takes a free port; the address is printed either way.
  */
@@ -19,6 +20,7 @@ export function parseArguments(args: readonly string[]): DevServerOptions {
   let deviceDir: string | undefined;
   let wwwDir: string | undefined;
   let platform: PlatformName = 'android';
+  let splashTimeoutMs: number | undefined;
   for (let index = 0; index < args.length; index += 2) {
     const name = args[index];
     const value = args[index + 1];
@@ -30,15 +32,18 @@ export function parseArguments(args: readonly string[]): DevServerOptions {
       deviceDir = value;
     } else if (name === '--www') {
       wwwDir = value;
+    } else if (name === '--splash-timeout') {
+      splashTimeoutMs = Number(value);
+      if (!Number.isFinite(splashTimeoutMs) || splashTimeoutMs < 0) throw new Error(`--splash-timeout must be a number of ms, not ${value}`);
     } else if (name === '--platform') {
       const found = platforms.find((known) => known === value);
       if (found === undefined) throw new Error(`--platform must be one of ${platforms.join(', ')}`);
       platform = found;
     } else {
-      throw new Error(`unknown option ${name}; use --port, --device-dir, --platform, --www`);
+      throw new Error(`unknown option ${name}; use --port, --device-dir, --platform, --splash-timeout, --www`);
     }
   }
-  return { port, deviceDir, wwwDir, platform };
+  return { port, deviceDir, wwwDir, platform, splashTimeoutMs };
 }
 
 /** Starts the server and prints the line to open. */

@@ -18,7 +18,11 @@ export const emulatorScript: Route = async (req, res, url, context) => {
     send(res, 404, 'device-bridge.js is not built yet: run the build');
     return true;
   }
-  const config: EmulatorConfig = { platform: context.platform, deviceUrl: DEVICE_PREFIX };
+  const config: EmulatorConfig = {
+    platform: context.platform,
+    deviceUrl: DEVICE_PREFIX,
+    splashTimeoutMs: context.splashTimeoutMs,
+  };
   // On the script's first line, so the source map's lines stay where they were.
   const body = `self.deviceEmulatorConfig=${JSON.stringify(config)};${built}`;
   res.writeHead(200, {

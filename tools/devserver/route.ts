@@ -13,6 +13,8 @@ export interface DevServerContext {
   readonly deviceDir: string;
   /** The platform the emulator plays. */
   readonly platform: PlatformName;
+  /** How long the emulator's splash screen stays when nothing hides it, in ms. */
+  readonly splashTimeoutMs: number;
   /** Small pages of the tests, served at "/fixtures/" when set. */
   readonly fixturesDir?: string;
   /** The server's own origin, "http://127.0.0.1:<port>". */

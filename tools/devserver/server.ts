@@ -21,6 +21,9 @@ import { sendFile } from './staticFiles';
 /** The only address the server listens on. */
 export const HOST = '127.0.0.1';
 
+/** How long the emulator's splash screen stays by default, as a phone container's setting would. */
+export const DEFAULT_SPLASH_TIMEOUT_MS = 3000;
+
 /** Folders the emulator's file plug-in names (iOS Documents, Android data), made at start. */
 export const DEVICE_FOLDERS = ['Documents', 'files'] as const;
 
@@ -31,6 +34,8 @@ export interface DevServerOptions {
   /** The emulator's device folder; created when missing. Default: .device/ of the project. */
   readonly deviceDir?: string;
   readonly platform?: PlatformName;
+  /** How long the emulator's splash screen stays when the page does not hide it (default 3000 ms). */
+  readonly splashTimeoutMs?: number;
   /** A folder served at /fixtures/ (browser tests). */
   readonly fixturesDir?: string;
 }
@@ -87,6 +92,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     wwwDir: resolve(options.wwwDir ?? join(projectRoot, 'www')),
     deviceDir,
     platform: options.platform ?? 'android',
+    splashTimeoutMs: options.splashTimeoutMs ?? DEFAULT_SPLASH_TIMEOUT_MS,
     fixturesDir: options.fixturesDir === undefined ? undefined : resolve(options.fixturesDir),
   };
   let context: DevServerContext = { ...base, origin: '' };

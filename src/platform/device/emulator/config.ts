@@ -9,10 +9,12 @@ export interface EmulatorConfig {
   readonly platform: PlatformName;
   /** Path of the device folder on the server, ending in "/" (the server's "/device/"). */
   readonly deviceUrl: string;
+  /** How long the splash screen stays when nothing hides it, in ms (the container's setting). */
+  readonly splashTimeoutMs: number;
 }
 
 /** Without a dev server (the bridge script served by something else) the emulator plays this. */
-export const defaultEmulatorConfig: EmulatorConfig = { platform: 'android', deviceUrl: '/device/' };
+export const defaultEmulatorConfig: EmulatorConfig = { platform: 'android', deviceUrl: '/device/', splashTimeoutMs: 3000 };
 
 const platforms: readonly PlatformName[] = ['ios', 'android', 'other'];
 
@@ -23,5 +25,8 @@ export function readEmulatorConfig(found: unknown): EmulatorConfig {
   const platform = platforms.find((name) => name === record.platform) ?? defaultEmulatorConfig.platform;
   const deviceUrl =
     typeof record.deviceUrl === 'string' && record.deviceUrl.endsWith('/') ? record.deviceUrl : defaultEmulatorConfig.deviceUrl;
-  return { platform, deviceUrl };
+  const timeout = record.splashTimeoutMs;
+  const splashTimeoutMs =
+    typeof timeout === 'number' && Number.isFinite(timeout) && timeout >= 0 ? timeout : defaultEmulatorConfig.splashTimeoutMs;
+  return { platform, deviceUrl, splashTimeoutMs };
 }

@@ -1,0 +1,35 @@
+/**
+ * CRC-32 (the checksum zip archives store per entry), four bytes a step with tables built once.
+ */
+
+const tables = buildTables();
+
+function buildTables(): Int32Array {
+  const table = new Int32Array(1024);
+  for (let byte = 0; byte < 256; byte += 1) {
+    let crc = byte;
+    for (let bit = 0; bit < 8; bit += 1) crc = crc & 1 ? 0xedb88320 ^ (crc >>> 1) : crc >>> 1;
+    table[byte] = crc;
+  }
+  for (let byte = 0; byte < 256; byte += 1) {
+    for (let step = 1; step < 4; step += 1) {
+      const previous = table[(step - 1) * 256 + byte];
+      table[step * 256 + byte] = table[previous & 255] ^ (previous >>> 8);
+    }
+  }
+  return table;
+}
+
+/** The CRC-32 of `data`, as an unsigned number. */
+export function crc32(data: Uint8Array): number {
+  const t = tables;
+  let crc = -1;
+  let at = 0;
+  const wordsEnd = data.length - 3;
+  for (; at < wordsEnd; at += 4) {
+    crc ^= data[at] | (data[at + 1] << 8) | (data[at + 2] << 16) | (data[at + 3] << 24);
+    crc = t[768 + (crc & 255)] ^ t[512 + ((crc >>> 8) & 255)] ^ t[256 + ((crc >>> 16) & 255)] ^ t[crc >>> 24];
+  }
+  for (; at < data.length; at += 1) crc = t[(crc ^ data[at]) & 255] ^ (crc >>> 8);
+  return ~crc >>> 0;
+}

@@ -1,0 +1,55 @@
+/**
+ * The file plug-in over the dev server's device folder. The iOS Documents folder and the
+ * Android data folder are the folders "Documents/" and "files/" of the device folder, so
+ * whatever is written is also reachable over HTTP at the same URL.
+ */
+import type { DeviceEntry, FilePlugin } from '../definitions';
+import { deviceError } from '../deviceError';
+import type { CallLog } from './callLog';
+import type { DeviceStorage } from './deviceStorage';
+
+function located(storage: DeviceStorage, directory: string, name: string): string {
+  const path = storage.locate(directory, name);
+  if (path === undefined) throw deviceError('SECURITY_ERR', { detail: `${directory} + ${name}` });
+  return path;
+}
+
+export function createFilePlugin(storage: DeviceStorage, log: CallLog): FilePlugin {
+  return {
+    documentsDirectory: `${storage.base}Documents/`,
+    dataDirectory: `${storage.base}files/`,
+
+    async checkDir(directory, name): Promise<DeviceEntry> {
+      log.record('file', 'checkDir', [directory, name]);
+      const path = located(storage, directory, name);
+      const kind = await storage.stat(path);
+      if (kind === 'none') throw deviceError('NOT_FOUND_ERR', { detail: path });
+      if (kind === 'file') throw deviceError('TYPE_MISMATCH_ERR', { detail: path });
+      return { kind: 'directory', url: storage.urlOf(path, true) };
+    },
+
+    async readAsBytes(directory, name) {
+      log.record('file', 'readAsBytes', [directory, name]);
+      return storage.read(located(storage, directory, name));
+    },
+
+    async write(directory, name, data): Promise<DeviceEntry> {
+      log.record('file', 'write', [directory, name, data]);
+      const path = located(storage, directory, name);
+      if (path === '') throw deviceError('TYPE_MISMATCH_ERR', { detail: 'the device folder is not a file' });
+      const bytes = typeof data === 'string' ? new TextEncoder().encode(data) : data;
+      await storage.write(path, bytes);
+      return { kind: 'file', url: storage.urlOf(path) };
+    },
+
+    async removeFile(directory, name) {
+      log.record('file', 'removeFile', [directory, name]);
+      await storage.remove(located(storage, directory, name), false);
+    },
+
+    async removeRecursively(directory, name) {
+      log.record('file', 'removeRecursively', [directory, name]);
+      await storage.remove(located(storage, directory, name), true);
+    },
+  };
+}

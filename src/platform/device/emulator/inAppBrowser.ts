@@ -1,0 +1,267 @@
+/**
+ * The in-app browser: a full-screen layer with an iframe, an address bar (location=yes) and a
+ * toolbar with a close control (toolbar=yes). It keeps its own list of the pages it has shown,
+ * so the hardware back button (hardwareback=yes) can step back inside it and close it on its
+ * first page. Pages of the same origin are watched closely (navigations, HTTP status, Escape);
+ * of other pages only the loads are seen.
+ */
+import type {
+  InAppBrowserEvent,
+  InAppBrowserEventType,
+  InAppBrowserHandle,
+  InAppBrowserListener,
+  InAppBrowserPlugin,
+} from '../definitions';
+import { parseBrowserOptions, type BrowserOptions } from './browserOptions';
+import type { CallLog } from './callLog';
+import { fullScreenLayer, layers, mountOverlay } from './overlay';
+
+export const BROWSER_ID = 'device-emulator-inappbrowser';
+export const BROWSER_FRAME_ID = 'device-emulator-inappbrowser-frame';
+export const BROWSER_ADDRESS_ID = 'device-emulator-inappbrowser-address';
+export const BROWSER_CLOSE_ID = 'device-emulator-inappbrowser-close';
+
+/** What tests see of the open browser. */
+export interface OpenInAppBrowser {
+  /** The address it was opened with. */
+  readonly address: string;
+  readonly target: string;
+  readonly options: string;
+  /** The page it shows now. */
+  readonly currentAddress: string;
+}
+
+export interface InAppBrowser {
+  readonly plugin: InAppBrowserPlugin;
+  current(): OpenInAppBrowser | null;
+  /** Takes a back-button press; false when no browser is open. */
+  pressBack(): boolean;
+  /** Closes the open browser as its user would. */
+  close(): void;
+}
+
+interface Session {
+  readonly opened: Omit<OpenInAppBrowser, 'currentAddress'>;
+  readonly options: BrowserOptions;
+  readonly layer: HTMLDivElement;
+  readonly frame: HTMLIFrameElement;
+  readonly address?: HTMLInputElement;
+  readonly listeners: Map<InAppBrowserEventType, Set<InAppBrowserListener>>;
+  /** The pages shown, the current one last. */
+  readonly pages: string[];
+  /** The page being loaded. */
+  expected: string;
+  /** Set while a navigation the browser started itself is under way. */
+  ownNavigation: boolean;
+  closed: boolean;
+}
+
+interface FrameState {
+  readonly url: string;
+  /** HTTP status of a same-origin page; undefined when the page cannot be looked into. */
+  readonly status?: number;
+  readonly window?: Window;
+}
+
+function emit(session: Session, event: InAppBrowserEvent): void {
+  for (const listener of [...(session.listeners.get(event.type) ?? [])]) {
+    try {
+      listener(event);
+    } catch (error) {
+      console.error(`in-app browser ${event.type} listener failed:`, error);
+    }
+  }
+}
+
+function readFrame(frame: HTMLIFrameElement, expected: string): FrameState {
+  try {
+    const win = frame.contentWindow;
+    if (!win) return { url: expected };
+    const url = win.location.href;
+    const entry = win.performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
+    return { url, status: entry?.responseStatus, window: win };
+  } catch {
+    return { url: expected };
+  }
+}
+
+function sameOrigin(url: string, doc: Document): boolean {
+  try {
+    return new URL(url, doc.baseURI).origin === new URL(doc.baseURI).origin;
+  } catch {
+    return false;
+  }
+}
+
+function buildLayer(doc: Document, options: BrowserOptions, url: string, onClose: () => void) {
+  const layer = fullScreenLayer(doc, BROWSER_ID, layers.inAppBrowser);
+  layer.style.background = '#fff';
+  let address: HTMLInputElement | undefined;
+  if (options.location || options.toolbar) {
+    const bar = doc.createElement('div');
+    bar.style.cssText = 'display:flex;gap:6px;align-items:center;padding:6px;background:#eee;border-bottom:1px solid #ccc;';
+    if (options.toolbar) {
+      const close = doc.createElement('button');
+      close.id = BROWSER_CLOSE_ID;
+      close.type = 'button';
+      close.textContent = 'Close';
+      close.addEventListener('click', onClose);
+      bar.appendChild(close);
+    }
+    if (options.location) {
+      address = doc.createElement('input');
+      address.id = BROWSER_ADDRESS_ID;
+      address.readOnly = true;
+      address.value = url;
+      address.style.cssText = 'flex:1;min-width:0;font:13px sans-serif;';
+      bar.appendChild(address);
+    }
+    layer.appendChild(bar);
+  }
+  const frame = doc.createElement('iframe');
+  frame.id = BROWSER_FRAME_ID;
+  frame.style.cssText = 'flex:1;width:100%;border:0;';
+  layer.appendChild(frame);
+  return { layer, frame, address };
+}
+
+export function createInAppBrowser(doc: Document, log: CallLog, onEscape: () => void): InAppBrowser {
+  let session: Session | undefined;
+
+  function close(closing: Session): void {
+    if (closing.closed) return;
+    emit(closing, { type: 'exit', url: '' });
+    closing.closed = true;
+    closing.listeners.clear();
+    closing.layer.remove();
+    if (session === closing) session = undefined;
+  }
+
+  function startLoad(current: Session, url: string): void {
+    current.expected = url;
+    emit(current, { type: 'loadstart', url });
+  }
+
+  /** Watches a same-origin page for navigations it starts itself and for Escape. */
+  function watchPage(current: Session, win: Window): void {
+    win.document.addEventListener('keydown', (event) => {
+      if (event.key === 'Escape') onEscape();
+    });
+    const navigation = (win as unknown as { navigation?: EventTarget }).navigation;
+    navigation?.addEventListener('navigate', (event) => {
+      const url = (event as unknown as { destination?: { url?: unknown } }).destination?.url;
+      if (current.closed || current.ownNavigation || typeof url !== 'string') return;
+      startLoad(current, url);
+    });
+  }
+
+  function loaded(current: Session): void {
+    if (current.closed) return;
+    current.ownNavigation = false;
+    const state = readFrame(current.frame, current.expected);
+    if (state.url === 'about:blank') return;
+    const unreachable = state.window === undefined && sameOrigin(current.expected, doc);
+    if (unreachable || (state.status !== undefined && state.status >= 400)) {
+      const code = unreachable ? 0 : (state.status as number);
+      emit(current, { type: 'loaderror', url: current.expected, code, message: unreachable ? 'no answer' : `HTTP ${code}` });
+    } else {
+      emit(current, { type: 'loadstop', url: state.url });
+    }
+    if (current.pages[current.pages.length - 1] !== state.url) current.pages.push(state.url);
+    if (current.address) current.address.value = state.url;
+    if (state.window) watchPage(current, state.window);
+  }
+
+  function goTo(current: Session, url: string): void {
+    current.ownNavigation = true;
+    startLoad(current, url);
+    try {
+      (current.frame.contentWindow as Window).location.replace(url);
+    } catch {
+      current.frame.src = url;
+    }
+  }
+
+  function handleFor(current: Session): InAppBrowserHandle {
+    return {
+      on(type, listener) {
+        log.record('inAppBrowser', 'on', [type, listener]);
+        if (current.closed) return () => undefined;
+        let set = current.listeners.get(type);
+        if (!set) {
+          set = new Set();
+          current.listeners.set(type, set);
+        }
+        const own: InAppBrowserListener = (event) => listener(event);
+        set.add(own);
+        return () => {
+          current.listeners.get(type)?.delete(own);
+        };
+      },
+      async close() {
+        log.record('inAppBrowser', 'close', []);
+        close(current);
+      },
+    };
+  }
+
+  function open(url: string, target: string, optionsText: string): InAppBrowserHandle {
+    log.record('inAppBrowser', 'open', [url, target, optionsText]);
+    if (session) close(session);
+    const options = parseBrowserOptions(String(optionsText ?? ''));
+    let resolved: string;
+    try {
+      resolved = new URL(url, doc.baseURI).href;
+    } catch {
+      resolved = String(url);
+    }
+    const parts = buildLayer(doc, options, resolved, () => current.closed || close(current));
+    const current: Session = {
+      opened: { address: String(url), target: String(target ?? ''), options: String(optionsText ?? '') },
+      options,
+      ...parts,
+      listeners: new Map(),
+      pages: [],
+      expected: resolved,
+      ownNavigation: true,
+      closed: false,
+    };
+    session = current;
+    parts.frame.addEventListener('load', () => loaded(current));
+    mountOverlay(doc, parts.layer);
+    // Listeners are attached right after open returns; the first event waits for them.
+    queueMicrotask(() => {
+      if (current.closed) return;
+      startLoad(current, resolved);
+      if (resolved.startsWith('http:') || resolved.startsWith('https:')) {
+        current.frame.src = resolved;
+      } else {
+        emit(current, { type: 'loaderror', url: resolved, code: 0, message: 'not a web address' });
+      }
+    });
+    return handleFor(current);
+  }
+
+  return {
+    plugin: { open },
+    current() {
+      if (!session) return null;
+      const shown = session.pages[session.pages.length - 1] ?? session.expected;
+      return { ...session.opened, currentAddress: shown };
+    },
+    pressBack() {
+      const current = session;
+      if (!current) return false;
+      if (!current.options.hardwareback || current.pages.length <= 1) {
+        close(current);
+        return true;
+      }
+      current.pages.pop();
+      goTo(current, current.pages[current.pages.length - 1]);
+      return true;
+    },
+    close() {
+      if (session) close(session);
+    },
+  };
+}

@@ -1,0 +1,73 @@
+/**
+ * The device emulator, built to www/device-bridge.js. Running it makes the device bridge
+ * (`window.deviceBridge`) and the test controls (`window.deviceEmulator`) exist at once; the
+ * bridge's `platform.ready()` resolves when the page has been parsed.
+ */
+import type { DeviceBridge } from '../definitions';
+import { createApp } from './app';
+import { createCallLog } from './callLog';
+import { readEmulatorConfig } from './config';
+import type { DeviceEmulator } from './deviceEmulator';
+import { createDeviceStorage } from './deviceStorage';
+import { createFilePlugin } from './file';
+import { createFileTransferPlugin } from './fileTransfer';
+import { createInAppBrowser } from './inAppBrowser';
+import { createNetwork } from './network';
+import { createPlatformPlugin, documentParsed } from './platform';
+import { createSplashScreen } from './splashScreen';
+import { createToastPlugin } from './toast';
+import { createZipPlugin } from './zip';
+
+function startEmulator(win: Window): void {
+  const doc = win.document;
+  const config = readEmulatorConfig(win.deviceEmulatorConfig);
+  const log = createCallLog();
+  const storage = createDeviceStorage(new URL(config.deviceUrl, win.location.origin).href, win.fetch.bind(win));
+  const app = createApp(doc, log);
+  const network = createNetwork(win, log);
+  const splash = createSplashScreen(doc, log, config.splashTimeoutMs);
+
+  const pressBack = (): void => {
+    if (config.platform === 'ios') return;
+    if (browser.pressBack()) return;
+    app.pressBack();
+  };
+  const browser = createInAppBrowser(doc, log, pressBack);
+
+  const bridge: DeviceBridge = {
+    platform: createPlatformPlugin(config.platform, documentParsed(doc), log),
+    toast: createToastPlugin(doc, log),
+    file: createFilePlugin(storage, log),
+    fileTransfer: createFileTransferPlugin(storage, log, { fetch: win.fetch.bind(win), pageUrl: win.location.href }),
+    zip: createZipPlugin(storage, log),
+    splashScreen: splash.plugin,
+    inAppBrowser: browser.plugin,
+    network: network.plugin,
+    app: app.plugin,
+  };
+
+  const emulator: DeviceEmulator = {
+    platform: config.platform,
+    calls: log.calls,
+    get exited() {
+      return app.exited();
+    },
+    get inAppBrowser() {
+      return browser.current();
+    },
+    get splashVisible() {
+      return splash.visible();
+    },
+    pressBack,
+    closeInAppBrowser: () => browser.close(),
+    setOnline: (online) => network.setOnline(online),
+  };
+
+  doc.addEventListener('keydown', (event) => {
+    if (event.key === 'Escape') pressBack();
+  });
+  win.deviceBridge = bridge;
+  win.deviceEmulator = emulator;
+}
+
+startEmulator(window);
