@@ -10,6 +10,8 @@
  */
 import type { Module, PageFramework } from '../platform/page/types';
 import type { HttpProvider } from '../platform/page/http/httpProvider';
+import type { StateDefinition } from '../platform/page/screens/stateRegistry';
+import type { FrameworkConfigProvider } from '../platform/page/ui/frameworkConfig';
 import type { DeviceBridge } from '../platform/device/definitions';
 import { settings } from '../settings';
 import { createTimeoutInterceptor } from './timeoutInterceptor';
@@ -23,29 +25,12 @@ interface EntryGlobals {
   umappkey?: string;
 }
 
-/** One screen state as the router takes it. */
-interface StateDefinition {
-  readonly url: string;
-  readonly abstract?: boolean;
-  readonly templateUrl?: string;
-  readonly controller?: string;
-  readonly views?: Readonly<Record<string, { readonly templateUrl: string; readonly controller?: string }>>;
-}
-
 interface StateProvider {
   state(name: string, definition: StateDefinition): unknown;
 }
 
 interface UrlRouterProvider {
   otherwise(url: string): unknown;
-}
-
-interface FrameworkConfigProvider {
-  readonly backButton: {
-    icon(value: string): unknown;
-    text(value: string): unknown;
-    previousTitleText(flag: boolean): unknown;
-  };
 }
 
 export const BUSINESS_MODULE = 'veyraApp';

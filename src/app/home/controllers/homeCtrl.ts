@@ -5,6 +5,8 @@
  * taps on its view model.
  */
 import type { Module, Scope } from '../../../platform/page/types';
+import type { StateService } from '../../../platform/page/screens/router';
+import type { ModalService } from '../../../platform/page/ui/modal';
 import type { DeviceBridge } from '../../../platform/device/definitions';
 import { settings } from '../../../settings';
 import { openMediaPortal } from './mediaPortal';
@@ -21,26 +23,6 @@ export interface HomeWindow {
   pageHistory?: PageHistory;
 }
 
-export interface HomeLocation {
-  url(newUrl: string): unknown;
-}
-
-export interface HomeState {
-  go(nameOrUrl: string, params?: Record<string, unknown>): unknown;
-}
-
-/** A modal view made from a page file. */
-export interface ModalHandle {
-  show(): unknown;
-  hide(): unknown;
-  remove(): unknown;
-  isShown(): boolean;
-}
-
-export interface HomeModalService {
-  fromTemplateUrl(url: string, options: { scope: Scope; animation?: string }): Promise<ModalHandle>;
-}
-
 /** The agreement modal's only kind: the user registration agreement. */
 export const REGISTRATION_AGREEMENT = 1;
 export const SETTINGS_STATE = 'home.setup';
@@ -53,6 +35,7 @@ const logLines = {
   menuOpen: '打开侧边菜单',
   gotoIndex: '回到首页',
   badRoute: '无效的路由',
+  navigationFailed: '页面跳转失败',
   agreementFailed: '协议页面加载失败',
 } as const;
 
@@ -77,16 +60,14 @@ function text(value: unknown): string {
 export interface HomeServices {
   readonly scope: Scope;
   readonly win: HomeWindow;
-  readonly location: HomeLocation;
-  readonly state: HomeState;
-  readonly modal: HomeModalService;
+  readonly state: Pick<StateService, 'go'>;
+  readonly modal: Pick<ModalService, 'fromTemplateUrl'>;
 }
 
 /** Everything the controller does at creation; the disposers run when its view model goes. */
-export function startHome({ scope, win, location, state, modal }: HomeServices): void {
+export function startHome({ scope, win, state, modal }: HomeServices): void {
   scope.slideData = { slides: [], bannerDetail: {}, isShow: true, collectData: {}, collectHasData: true };
-  const homeData: Record<string, unknown> = { xieyimodal: {} };
-  scope.homeData = homeData;
+  scope.homeData = { xieyimodal: {} };
   const history = createPageHistory();
   win.pageHistory = history;
   const content = (): Element | null => win.document.getElementById(CONTENT_ID);
@@ -96,6 +77,9 @@ export function startHome({ scope, win, location, state, modal }: HomeServices):
   scope.menuOpen = (): void => console.log(logLines.menuOpen);
   scope.gotoIndex = (): void => console.log(logLines.gotoIndex);
 
+  const navigate = (target: string): void => {
+    state.go(target).catch((error: unknown) => console.error(logLines.navigationFailed, target, error));
+  };
   /** Navigates to a route of the form "#/home/..."; anything else is refused and logged. */
   const goto = (route: unknown): void => {
     const address = text(route);
@@ -103,10 +87,10 @@ export function startHome({ scope, win, location, state, modal }: HomeServices):
       console.error(logLines.badRoute, route);
       return;
     }
-    location.url(address.slice(1));
+    navigate(address);
   };
   scope.goto = goto;
-  scope.setup = (): unknown => state.go(SETTINGS_STATE);
+  scope.setup = (): void => navigate(SETTINGS_STATE);
   scope.locationUrl = (): void => goto(MATCHING_ROUTE);
 
   /** The favourites badge: how many entries `rowData` holds, 0 when there is none. */
@@ -127,7 +111,7 @@ export function startHome({ scope, win, location, state, modal }: HomeServices):
   });
   agreement.then(
     (handle) => {
-      homeData.xieyimodal = handle;
+      (scope.homeData as Record<string, unknown>).xieyimodal = handle;
     },
     (error: unknown) => console.error(logLines.agreementFailed, error),
   );
@@ -139,12 +123,6 @@ export function startHome({ scope, win, location, state, modal }: HomeServices):
       () => undefined,
     );
   };
-  scope.$onDestroy(() => {
-    agreement.then(
-      (handle) => handle.remove(),
-      () => undefined,
-    );
-  });
 
   const portalAddress = new URL(settings.mediaPortalUrl, win.location.href).href;
   scope.$onDestroy(openMediaPortal(win.deviceBridge, portalAddress));
@@ -153,9 +131,7 @@ export function startHome({ scope, win, location, state, modal }: HomeServices):
 veyraModule.controller('homeCtrl', [
   '$scope',
   '$window',
-  '$location',
   '$state',
   '$modal',
-  (scope: Scope, win: HomeWindow, location: HomeLocation, state: HomeState, modal: HomeModalService): void =>
-    startHome({ scope, win, location, state, modal }),
+  (scope: Scope, win: HomeWindow, state: StateService, modal: ModalService): void => startHome({ scope, win, state, modal }),
 ]);

@@ -33,8 +33,7 @@ async function createHomeCtrl(): Promise<Started> {
   const services: Record<string, unknown> = {
     $scope: scope,
     $window: win,
-    $location: { url: () => undefined },
-    $state: { go: () => undefined },
+    $state: { go: () => Promise.resolve() },
     $modal: { fromTemplateUrl: () => new Promise(() => undefined) },
   };
   const list = registered as readonly unknown[];
