@@ -1,0 +1,43 @@
+/**
+ * Markup shown by the dialogs, always sanitised with DOMPurify first. Markup that the caller
+ * hands in with a view model of its own (a page of the application) is compiled afterwards, so
+ * for it the framework's `vm-` attributes and kebab-case components survive; scripts and event
+ * handler attributes never do. Markup without a view model (a message from data) is only
+ * sanitised and shown as it is.
+ */
+import createDOMPurify, { type Config, type DOMPurify, type WindowLike } from 'dompurify';
+
+export type MarkupUse = 'display' | 'template';
+
+export type Sanitize = (markup: string, use: MarkupUse) => string;
+
+const KEBAB_TAG = /^[a-z][a-z0-9]*(-[a-z0-9]+)+$/;
+
+const templateConfig: Config = {
+  ADD_TAGS: (tagName) => KEBAB_TAG.test(tagName),
+  ADD_ATTR: (attributeName) => !attributeName.startsWith('on'),
+  CUSTOM_ELEMENT_HANDLING: {
+    tagNameCheck: KEBAB_TAG,
+    attributeNameCheck: (attributeName) => !attributeName.startsWith('on'),
+    allowCustomizedBuiltInElements: false,
+  },
+};
+
+const displayConfig: Config = {};
+
+const purifiers = new WeakMap<object, DOMPurify>();
+
+function purifierOf(win: WindowLike): DOMPurify {
+  let purifier = purifiers.get(win);
+  if (!purifier) {
+    purifier = createDOMPurify(win);
+    purifiers.set(win, purifier);
+  }
+  return purifier;
+}
+
+/** The sanitiser of a window. */
+export function createSanitizer(win: WindowLike): Sanitize {
+  const purifier = purifierOf(win);
+  return (markup, use) => purifier.sanitize(markup, use === 'template' ? templateConfig : displayConfig);
+}
