@@ -1,0 +1,243 @@
+/**
+ * `appFileUpdate`: the background update check of the module app. It asks the update server for
+ * the newest version of this platform's module app and, when that is newer than the one in use,
+ * downloads the package and its detached signature into the cache directory and marks the
+ * package as waiting. It installs nothing: the loader checks the signature and unpacks the
+ * package at the next start. The two meet only through the files "www.zip" and "www.zip.sig"
+ * in the cache directory and the local-storage entries "appUpdate" and "appCurrentVersion".
+ *
+ * The check runs once when the business module starts and again whenever the settings page's
+ * "检查新版本" entry is tapped (through the application view model's `appFileUpdate`). Nothing
+ * is shown to the user; every outcome leaves a line in the log.
+ */
+import type { DeviceBridge, PlatformName, ProgressRecord } from '../../../platform/device/definitions';
+import type { HttpService } from '../../../platform/page/http/http';
+import type { Module, Scope } from '../../../platform/page/types';
+import { settings } from '../../../settings';
+
+declare const veyraModule: Module;
+
+/** Local-storage entries the check writes (the loader owns them and reads them at start). */
+export const updateStorageKeys = {
+  currentVersion: 'appCurrentVersion',
+  updateFlag: 'appUpdate',
+} as const;
+
+export const updateValues = {
+  /** Stored as the version in use when a check finds none. */
+  versionWhenAbsent: '1.3',
+  /** The update flag after a finished download: the loader reads it as "a package waits". */
+  packageWaiting: '1',
+} as const;
+
+export const updateNames = {
+  /** Where the version record lives, below the update server's address. */
+  versionRecord: 'app/autoLatest.json',
+  /** The package file the loader looks for in the cache directory. */
+  packageFile: 'www.zip',
+  /** The signature sits beside the package, on the server and on the phone, under this suffix. */
+  signatureSuffix: '.sig',
+} as const;
+
+/** The key of the version record's entry for a platform. */
+export type VersionRecordKey = 'IOS' | 'android';
+
+/** The fields of a version-record entry the check reads. */
+export interface VersionEntry {
+  readonly vername: string;
+  readonly url: string;
+}
+
+export interface AppFileUpdate {
+  /** Runs one check and returns at once; a check started while another runs ends at once. */
+  checkAndDowload(): void;
+}
+
+/** Diagnostic lines, one table for the whole service. */
+const logLines = {
+  alreadyRunning: 'update check: a check is already running, this one ends',
+  recordFailed: 'update check: the version record could not be fetched',
+  noEntry: 'update check: the version record has no usable entry for',
+  upToDate: 'update check: no newer version than',
+  downloading: 'update check: downloading version',
+  progress: 'update check: downloaded',
+  noBridge: 'no file-transfer plug-in on this device',
+  downloaded: 'update check: downloaded, installed at the next start: version',
+  downloadFailed: 'update check: the download failed, nothing was stored',
+  failed: 'update check: the check failed',
+} as const;
+
+/**
+ * Whether `offered` is a newer version name than `current`, compared as text: code unit by code
+ * unit from the left, the first differing unit decides, and a text that is a beginning of the
+ * other is the smaller one. So "1.4.0" is newer than "1.3.1" and "1.3.1" than "1.3", while
+ * "1.10.0" is not newer than "1.9.0". (JavaScript's relational comparison of two strings is
+ * exactly this order.)
+ */
+export function isNewerVersion(offered: string, current: string): boolean {
+  return offered > current;
+}
+
+/** The version record's entry for a platform: "IOS" on iOS, "android" everywhere else. */
+export function versionRecordKey(platform: PlatformName | undefined): VersionRecordKey {
+  return platform === 'ios' ? 'IOS' : 'android';
+}
+
+/**
+ * Where a download goes: the cache directory of the phone platforms (iOS Documents, Android
+ * data), or the relative name on any other platform and while debugging.
+ */
+export function downloadTarget(bridge: DeviceBridge | undefined, debug: boolean): string {
+  if (bridge === undefined || debug) return updateNames.packageFile;
+  const platform = bridge.platform.name();
+  if (platform === 'ios') return bridge.file.documentsDirectory + updateNames.packageFile;
+  if (platform === 'android') return bridge.file.dataDirectory + updateNames.packageFile;
+  return updateNames.packageFile;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The record as JSON, whether the client parsed it already or handed it over as text. */
+function parsedRecord(data: unknown): unknown {
+  if (typeof data !== 'string') return data;
+  try {
+    return JSON.parse(data) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The platform's entry, or undefined when the record has none (or one without a name or address). */
+export function entryFor(record: unknown, key: VersionRecordKey): VersionEntry | undefined {
+  const parsed = parsedRecord(record);
+  if (!isRecord(parsed) || !Object.hasOwn(parsed, key)) return undefined;
+  const entry = parsed[key];
+  if (!isRecord(entry) || typeof entry.vername !== 'string' || typeof entry.url !== 'string') return undefined;
+  return { vername: entry.vername, url: entry.url };
+}
+
+export interface UpdateCheckDependencies {
+  readonly http: Pick<HttpService, 'get'>;
+  readonly storage: Pick<Storage, 'getItem' | 'setItem'>;
+  readonly bridge: DeviceBridge | undefined;
+  /** The update server's address, ending in "/"; empty for the server that served the page. */
+  readonly updateServerUrl: string;
+  readonly debug: boolean;
+  readonly log: Pick<Console, 'log' | 'error'>;
+}
+
+/** Logs download progress once per whole percent, so a large package does not flood the log. */
+function progressLogger(log: UpdateCheckDependencies['log'], file: string): (record: ProgressRecord) => void {
+  let lastPercent = -1;
+  return (record) => {
+    if (record.total <= 0) return;
+    const percent = Math.floor((record.loaded / record.total) * 100);
+    if (percent === lastPercent) return;
+    lastPercent = percent;
+    log.log(`${logLines.progress} ${file} ${percent}%`);
+  };
+}
+
+export function createAppFileUpdate(deps: UpdateCheckDependencies): AppFileUpdate {
+  let running = false;
+
+  function currentVersion(): string {
+    const stored = deps.storage.getItem(updateStorageKeys.currentVersion);
+    if (stored !== null) return stored;
+    deps.storage.setItem(updateStorageKeys.currentVersion, updateValues.versionWhenAbsent);
+    return updateValues.versionWhenAbsent;
+  }
+
+  /** The package first, then its signature; the loader refuses a package without one. */
+  async function download(bridge: DeviceBridge | undefined, url: string): Promise<void> {
+    if (bridge === undefined) throw new Error(logLines.noBridge);
+    const packageTarget = downloadTarget(bridge, deps.debug);
+    const address = encodeURI(url);
+    await bridge.fileTransfer
+      .download(address, packageTarget, false)
+      .progress(progressLogger(deps.log, updateNames.packageFile));
+    await bridge.fileTransfer.download(address + updateNames.signatureSuffix, packageTarget + updateNames.signatureSuffix, false);
+  }
+
+  async function check(): Promise<void> {
+    const current = currentVersion();
+    let record: unknown;
+    try {
+      record = (await deps.http.get(deps.updateServerUrl + updateNames.versionRecord)).data;
+    } catch (failure: unknown) {
+      deps.log.log(logLines.recordFailed, failure);
+      return;
+    }
+    const key = versionRecordKey(deps.bridge?.platform.name());
+    const entry = entryFor(record, key);
+    if (entry === undefined) {
+      deps.log.log(`${logLines.noEntry} "${key}"`);
+      return;
+    }
+    if (!isNewerVersion(entry.vername, current)) {
+      deps.log.log(`${logLines.upToDate} ${current}`);
+      return;
+    }
+    deps.log.log(`${logLines.downloading} ${entry.vername}`);
+    try {
+      await download(deps.bridge, entry.url);
+    } catch (failure: unknown) {
+      deps.log.error(logLines.downloadFailed, failure);
+      return;
+    }
+    deps.storage.setItem(updateStorageKeys.currentVersion, entry.vername);
+    deps.storage.setItem(updateStorageKeys.updateFlag, updateValues.packageWaiting);
+    deps.log.log(`${logLines.downloaded} ${entry.vername}`);
+  }
+
+  function checkAndDowload(): void {
+    if (running) {
+      deps.log.log(logLines.alreadyRunning);
+      return;
+    }
+    running = true;
+    check()
+      .catch((failure: unknown) => deps.log.error(logLines.failed, failure))
+      .finally(() => {
+        running = false;
+      });
+  }
+
+  return { checkAndDowload };
+}
+
+/** What the service takes from the web view. */
+interface UpdateWindow {
+  readonly localStorage: Storage;
+  readonly deviceBridge?: DeviceBridge;
+  readonly console: Console;
+}
+
+veyraModule.factory('appFileUpdate', [
+  '$http',
+  '$window',
+  (http: HttpService, win: UpdateWindow): AppFileUpdate =>
+    createAppFileUpdate({
+      http,
+      storage: win.localStorage,
+      bridge: win.deviceBridge,
+      updateServerUrl: settings.updateServerUrl,
+      debug: settings.debug,
+      log: win.console,
+    }),
+]);
+
+/**
+ * Checks once as the business module starts, and puts the service on the application view
+ * model so that the settings page's "检查新版本" entry can start a check.
+ */
+veyraModule.run([
+  '$rootScope',
+  'appFileUpdate',
+  (root: Scope, update: AppFileUpdate): void => {
+    root.appFileUpdate = update;
+    update.checkAndDowload();
+  },
+]);
