@@ -53,12 +53,19 @@ export function createScriptLoader(options: ScriptLoaderOptions = {}): ScriptLoa
   const win = options.window ?? (doc.defaultView as Window);
   const timeoutMs = options.timeoutMs ?? DEFAULT_SCRIPT_TIMEOUT_MS;
   let baseFolder = '';
-  /** Errors thrown while a pending script ran, by its absolute address. */
-  const runErrors = new Map<string, unknown>();
-  let pending = 0;
+  /** Scripts requested and not yet settled, with what each threw while it ran. */
+  const pending = new Map<HTMLScriptElement, { error?: unknown; threw: boolean }>();
 
+  // A script's uncaught exception reaches the window while that script is the current one
+  // (some browsers also name its file); it is matched to the script so the request fails.
   const onError = (event: ErrorEvent): void => {
-    if (event.filename) runErrors.set(event.filename, event.error ?? event.message);
+    for (const [script, state] of pending) {
+      if (doc.currentScript === script || (event.filename !== '' && event.filename === script.src)) {
+        state.threw = true;
+        state.error = event.error ?? event.message;
+        return;
+      }
+    }
   };
 
   function runOne(address: string): Promise<ScriptFailure | null> {
@@ -66,24 +73,20 @@ export function createScriptLoader(options: ScriptLoaderOptions = {}): ScriptLoa
       const script = doc.createElement('script');
       script.async = true;
       script.src = address;
-      const absolute = script.src;
-      runErrors.delete(absolute);
-      if (pending === 0) win.addEventListener('error', onError);
-      pending += 1;
+      const state: { error?: unknown; threw: boolean } = { threw: false };
+      if (pending.size === 0) win.addEventListener('error', onError);
+      pending.set(script, state);
       const finish = (failure: ScriptFailure | null): void => {
         win.clearTimeout(timer);
         script.removeEventListener('load', onLoad);
         script.removeEventListener('error', onFailed);
-        pending -= 1;
-        if (pending === 0) win.removeEventListener('error', onError);
+        pending.delete(script);
+        if (pending.size === 0) win.removeEventListener('error', onError);
         if (failure) script.remove();
         resolve(failure);
       };
       const onLoad = (): void => {
-        if (!runErrors.has(absolute)) return finish(null);
-        const error = runErrors.get(absolute);
-        runErrors.delete(absolute);
-        finish({ address, reason: 'failed-while-running', error });
+        finish(state.threw ? { address, reason: 'failed-while-running', error: state.error } : null);
       };
       const onFailed = (): void => finish({ address, reason: 'not-loaded' });
       const timer = win.setTimeout(() => finish({ address, reason: 'timeout' }), timeoutMs);

@@ -1,0 +1,84 @@
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FilePlugin } from '../../../../../src/platform/device/definitions';
+import { createFilePlugin } from '../../../../../src/platform/device/emulator/file';
+import { startDeviceServer, type DeviceServer } from './deviceServer';
+
+let device: DeviceServer;
+let file: FilePlugin;
+
+beforeAll(async () => {
+  device = await startDeviceServer();
+  file = createFilePlugin(device.storage, device.log);
+});
+afterAll(() => device.stop());
+
+/** The failure a promise rejects with, as message and code. */
+async function failure(promise: Promise<unknown>): Promise<{ message: string; code: unknown }> {
+  const reason = await promise.then(
+    () => undefined,
+    (error: unknown) => error as Error & { code: unknown },
+  );
+  if (reason === undefined) throw new Error('expected a rejection');
+  return { message: reason.message, code: reason.code };
+}
+
+describe('emulated file plug-in', () => {
+  it('names the device folders by URLs ending in "/" that the server answers at', async () => {
+    expect(file.documentsDirectory).toBe(`${device.server.url}device/Documents/`);
+    expect(file.dataDirectory).toBe(`${device.server.url}device/files/`);
+    const entry = await file.write(file.dataDirectory, 'app/中文 name.txt', 'héllo');
+    expect(readFileSync(device.onDisk('files/app/中文 name.txt'), 'utf8')).toBe('héllo');
+    const answer = await fetch(entry.url);
+    expect(await answer.text()).toBe('héllo');
+  });
+
+  it('reads back bytes it wrote and replaces a file', async () => {
+    await file.write(file.documentsDirectory, 'data.bin', new Uint8Array([1, 2, 3]));
+    await file.write(file.documentsDirectory, 'data.bin', new Uint8Array([9, 8]));
+    expect([...(await file.readAsBytes(file.documentsDirectory, 'data.bin'))]).toEqual([9, 8]);
+  });
+
+  it('checks folders: a folder is found, nothing is NOT_FOUND_ERR, a file is TYPE_MISMATCH_ERR', async () => {
+    mkdirSync(device.onDisk('files/present/app'), { recursive: true });
+    writeFileSync(device.onDisk('files/present/plain'), 'x');
+    const dir = `${file.dataDirectory}present/`;
+    expect(await file.checkDir(dir, 'app')).toEqual({ kind: 'directory', url: `${dir}app/` });
+    expect(await failure(file.checkDir(dir, 'missing'))).toEqual({ message: 'NOT_FOUND_ERR', code: 1 });
+    expect((await failure(file.checkDir(dir, 'plain'))).message).toBe('TYPE_MISMATCH_ERR');
+  });
+
+  it('deletes a file, and a folder with everything in it', async () => {
+    writeFileSync(device.onDisk('files/www.zip'), 'zip');
+    mkdirSync(device.onDisk('files/old/app/deep'), { recursive: true });
+    writeFileSync(device.onDisk('files/old/app/deep/x.js'), 'x');
+    await file.removeFile(file.dataDirectory, 'www.zip');
+    await file.removeRecursively(`${file.dataDirectory}old/`, 'app');
+    expect(existsSync(device.onDisk('files/www.zip'))).toBe(false);
+    expect(existsSync(device.onDisk('files/old/app'))).toBe(false);
+    expect(existsSync(device.onDisk('files/old'))).toBe(true);
+  });
+
+  it.each([
+    ['removeFile of nothing', () => file.removeFile(file.dataDirectory, 'none.zip'), 'NOT_FOUND_ERR'],
+    ['removeRecursively of nothing', () => file.removeRecursively(file.dataDirectory, 'none'), 'NOT_FOUND_ERR'],
+    ['removeFile of a folder', () => file.removeFile(device.storage.base, 'files'), 'TYPE_MISMATCH_ERR'],
+    ['readAsBytes of nothing', () => file.readAsBytes(file.dataDirectory, 'none'), 'NOT_FOUND_ERR'],
+    ['a name climbing out', () => file.write(file.dataDirectory, '../../escape.txt', 'x'), 'SECURITY_ERR'],
+    ['a name from the root', () => file.readAsBytes(file.dataDirectory, '/etc/passwd'), 'SECURITY_ERR'],
+    ['a folder of another server', () => file.checkDir('http://example.com/device/files/', 'app'), 'SECURITY_ERR'],
+    ['an encoded climb in the folder', () => file.checkDir(`${device.storage.base}files/..%2f..%2f`, 'x'), 'SECURITY_ERR'],
+    ['removing the device folder itself', () => file.removeRecursively(device.storage.base, ''), 'SECURITY_ERR'],
+  ])('%s fails with %s', async (_case, run, name) => {
+    expect((await failure(run())).message).toBe(name);
+  });
+
+  it('records every call with its arguments, bytes as their length', async () => {
+    await file.write(file.dataDirectory, 'r.bin', new Uint8Array(4));
+    expect(device.log.calls).toContainEqual({
+      plugin: 'file',
+      operation: 'write',
+      args: [file.dataDirectory, 'r.bin', { bytes: 4 }],
+    });
+  });
+});

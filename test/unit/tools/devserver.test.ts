@@ -1,0 +1,171 @@
+import { request } from 'node:http';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { encodeBatch } from '../../../src/platform/device/emulator/fileBatch';
+import { parseArguments } from '../../../tools/devserver/cli';
+import { confine } from '../../../tools/devserver/confine';
+import { startDevServer, type DevServer } from '../../../tools/devserver/server';
+
+interface Answer {
+  status: number;
+  body: string;
+}
+
+let root: string;
+let server: DevServer;
+
+/** Sends the path exactly as written (no client-side normalisation of ".." or escapes). */
+function raw(method: string, path: string, body?: Uint8Array | string, headers: Record<string, string> = {}): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port: server.port, method, path, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+beforeAll(async () => {
+  root = mkdtempSync(join(tmpdir(), 'zuvano-devserver-'));
+  for (const folder of ['www', 'device', 'fixtures']) mkdirSync(join(root, folder));
+  writeFileSync(join(root, 'www', 'index.html'), '<p>start</p>');
+  writeFileSync(join(root, 'www', 'device-bridge.js'), 'window.built = true;\n');
+  writeFileSync(join(root, 'fixtures', 'page.html'), '<p>fixture</p>');
+  writeFileSync(join(root, 'secret.txt'), 'outside');
+  server = await startDevServer({
+    port: 0,
+    wwwDir: join(root, 'www'),
+    deviceDir: join(root, 'device'),
+    fixturesDir: join(root, 'fixtures'),
+    platform: 'ios',
+    splashTimeoutMs: 1234,
+  });
+});
+
+afterAll(async () => {
+  await server.close();
+  rmSync(root, { recursive: true, force: true });
+});
+
+describe('confine', () => {
+  it.each([
+    ['a/b.txt', 'a/b.txt'],
+    ['', ''],
+    ['a/../b', 'b'],
+    ['../x', undefined],
+    ['a/../../x', undefined],
+    ['/etc/passwd', undefined],
+    ['..', undefined],
+    ['a\0b', undefined],
+    ['..foo', '..foo'],
+  ])('%j -> %j', (path, inside) => {
+    const result = confine('/srv/root', path);
+    expect(result).toBe(inside === undefined ? undefined : join('/srv/root', inside));
+  });
+});
+
+describe('device folder over HTTP', () => {
+  it('writes, checks, reads and deletes files and folders', async () => {
+    expect((await raw('PUT', '/device/files/app/a%20b.txt', 'hello')).status).toBe(204);
+    expect(readFileSync(join(root, 'device/files/app/a b.txt'), 'utf8')).toBe('hello');
+    expect(await raw('GET', '/device/files/app/a%20b.txt')).toEqual({ status: 200, body: 'hello' });
+    expect(JSON.parse((await raw('GET', '/device/files/app?stat')).body)).toEqual({ kind: 'directory' });
+    expect(JSON.parse((await raw('GET', '/device/files/app/a%20b.txt?stat')).body)).toEqual({ kind: 'file', size: 5 });
+    expect((await raw('GET', '/device/files/none?stat')).status).toBe(404);
+    expect((await raw('DELETE', '/device/files/app')).status).toBe(409);
+    expect((await raw('DELETE', '/device/files/app/a%20b.txt?recursive')).status).toBe(409);
+    expect((await raw('DELETE', '/device/files/app/a%20b.txt')).status).toBe(204);
+    expect((await raw('DELETE', '/device/files/app/a%20b.txt')).status).toBe(404);
+    expect((await raw('DELETE', '/device/files/app?recursive')).status).toBe(204);
+    expect(existsSync(join(root, 'device/files/app'))).toBe(false);
+  });
+
+  it('makes the iOS Documents and Android data folders at start', () => {
+    expect(existsSync(join(root, 'device/Documents'))).toBe(true);
+    expect(existsSync(join(root, 'device/files'))).toBe(true);
+  });
+
+  it.each([
+    ['GET', '/device/..%2fsecret.txt'],
+    ['GET', '/device/files/..%2f..%2fsecret.txt'],
+    ['GET', '/device/%2e%2e%2fsecret.txt?stat'],
+    ['GET', '/device/%2Fetc%2Fpasswd'],
+    ['GET', '/device/a%00b'],
+    ['PUT', '/device/..%2fsecret.txt'],
+    ['DELETE', '/device/..%2fsecret.txt'],
+    ['DELETE', '/device/..%2f?recursive'],
+    ['DELETE', '/device/?recursive'],
+    ['GET', '/fixtures/..%2fsecret.txt'],
+    ['GET', '/..%2fsecret.txt'],
+  ])('refuses %s %s with 403 and leaves the outside alone', async (method, path) => {
+    const answer = await raw(method, path, method === 'PUT' ? 'overwritten' : undefined);
+    expect(answer.status).toBe(403);
+    expect(readFileSync(join(root, 'secret.txt'), 'utf8')).toBe('outside');
+    expect(existsSync(join(root, 'device'))).toBe(true);
+  });
+
+  it('answers a malformed escape with 400', async () => {
+    expect((await raw('GET', '/device/%E0%A4%A')).status).toBe(400);
+  });
+
+  it('writes a batch below a folder, refusing the whole batch when one entry climbs out', async () => {
+    const good = encodeBatch([{ path: 'app' }, { path: 'app/x.js', data: new TextEncoder().encode('x') }]);
+    expect((await raw('PUT', '/device/files?batch', good)).status).toBe(204);
+    expect(readFileSync(join(root, 'device/files/app/x.js'), 'utf8')).toBe('x');
+    const bad = encodeBatch([
+      { path: 'app/y.js', data: new Uint8Array([1]) },
+      { path: '../../secret.txt', data: new Uint8Array([2]) },
+    ]);
+    expect((await raw('PUT', '/device/files?batch', bad)).status).toBe(403);
+    expect(existsSync(join(root, 'device/files/app/y.js'))).toBe(false);
+    expect(readFileSync(join(root, 'secret.txt'), 'utf8')).toBe('outside');
+    expect((await raw('PUT', '/device/files?batch', new Uint8Array([7, 0]))).status).toBe(400);
+  });
+
+  it('refuses changes from pages of another origin but not from its own', async () => {
+    expect((await raw('PUT', '/device/files/o.txt', 'x', { Origin: 'http://evil.example' })).status).toBe(403);
+    expect((await raw('PUT', '/device/files/o.txt', 'x', { Origin: server.url.slice(0, -1) })).status).toBe(204);
+  });
+
+  it('answers only requests that name it', async () => {
+    expect((await raw('GET', '/index.html', undefined, { Host: 'attacker.example' })).status).toBe(403);
+  });
+});
+
+describe('served pages', () => {
+  it('serves www, the fixtures and the media portal, whose two pages link to each other', async () => {
+    expect(await raw('GET', '/')).toEqual({ status: 200, body: '<p>start</p>' });
+    expect(await raw('GET', '/fixtures/page.html')).toEqual({ status: 200, body: '<p>fixture</p>' });
+    const first = await raw('GET', '/portal/index.html');
+    const second = await raw('GET', '/portal/second.html');
+    expect(first.status).toBe(200);
+    expect(first.body).toContain('href="second.html"');
+    expect(second.body).toContain('href="index.html"');
+    expect((await raw('GET', '/portal/third.html')).status).toBe(404);
+  });
+
+  it('puts its configuration in front of the emulator script', async () => {
+    const script = await raw('GET', '/device-bridge.js');
+    expect(script.body).toBe(
+      'self.deviceEmulatorConfig={"platform":"ios","deviceUrl":"/device/","splashTimeoutMs":1234};window.built = true;\n',
+    );
+  });
+});
+
+describe('command line', () => {
+  it.each([
+    [[], { port: 8100, platform: 'android' }],
+    [['--port', '0', '--platform', 'ios'], { port: 0, platform: 'ios' }],
+    [['--device-dir', 'dev', '--splash-timeout', '500'], { deviceDir: 'dev', splashTimeoutMs: 500 }],
+  ])('%j', (args, expected) => {
+    expect(parseArguments(args)).toMatchObject(expected);
+  });
+
+  it.each([[['--port', 'x']], [['--platform', 'windows']], [['--port']], [['--colour', 'red']]])('refuses %j', (args) => {
+    expect(() => parseArguments(args)).toThrow();
+  });
+});
