@@ -26,6 +26,11 @@ export interface Settings {
   readonly bridgeReadyTimeoutMs: number;
   /** Address of a GeoJSON file from which the charts library's map "china" is registered; empty: none. */
   readonly chinaMapGeoJsonUrl: string;
+  /**
+   * Permuted choice 1 of the string cipher: the 56 non-parity key-bit positions (1 to 64) in the
+   * order they fill the two 28-bit key registers. Every party exchanging cipher texts uses the same.
+   */
+  readonly cipherPc1: readonly number[];
 }
 
 declare const __ZUVANO_SETTINGS__: Settings;

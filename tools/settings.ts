@@ -5,6 +5,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Settings } from '../src/settings';
+import { permutedChoice1Problem } from '../src/appFramework/lib/ngEncrypt/permutedChoice1';
 
 export const projectRoot = join(import.meta.dirname, '..');
 
@@ -25,6 +26,13 @@ const defaults: Settings = {
   debug: false,
   bridgeReadyTimeoutMs: 3000,
   chinaMapGeoJsonUrl: '',
+  // The system's own order, made once: the 56 non-parity positions in ascending order, shuffled
+  // by Fisher-Yates (i from 55 down to 1, j = next() % (i + 1)) with xorshift32 (shifts 13, 17, 5)
+  // seeded with 0x5a55a50f. Changing it makes every cipher text exchanged so far unreadable.
+  cipherPc1: [
+    18, 7, 60, 63, 25, 2, 61, 9, 51, 5, 29, 54, 34, 20, 27, 53, 55, 21, 37, 57, 39, 35, 28, 11, 14, 50, 1, 41,
+    43, 13, 47, 10, 26, 36, 62, 49, 23, 22, 42, 30, 17, 58, 38, 31, 45, 12, 44, 52, 33, 59, 3, 4, 19, 15, 46, 6,
+  ],
 };
 
 const envNames: Record<keyof Settings, string> = {
@@ -40,6 +48,7 @@ const envNames: Record<keyof Settings, string> = {
   debug: 'ZUVANO_DEBUG',
   bridgeReadyTimeoutMs: 'ZUVANO_BRIDGE_READY_TIMEOUT_MS',
   chinaMapGeoJsonUrl: 'ZUVANO_CHINA_MAP_GEOJSON_URL',
+  cipherPc1: 'ZUVANO_CIPHER_PC1',
 };
 
 function fromEnvironment(env: NodeJS.ProcessEnv): Partial<Record<keyof Settings, unknown>> {
@@ -76,6 +85,12 @@ export function loadSettings(
     if (!/^[0-9a-f]{24}$/.test(String(merged[key]))) {
       throw new Error(`Setting ${key} must be 24 lowercase hexadecimal digits`);
     }
+  }
+  // From the environment the table comes as text: positions separated by commas or blanks.
+  if (typeof merged.cipherPc1 === 'string') merged.cipherPc1 = merged.cipherPc1.split(/[\s,]+/).filter(Boolean).map(Number);
+  const pc1Problem = permutedChoice1Problem(merged.cipherPc1);
+  if (pc1Problem !== null) {
+    throw new Error(`Setting cipherPc1 must list the 56 non-parity key-bit positions once each: ${pc1Problem}`);
   }
   return merged as unknown as Settings;
 }
