@@ -3,10 +3,14 @@
  * installs: `www.zip`, whose top level holds the folder "app", and beside it the detached
  * signature `www.zip.sig` (ECDSA P-256 over SHA-256, raw r||s).
  *
- *   tsx tools/package.ts [module-app folder] [--out folder] [--key private-key.pem]
+ *   tsx tools/package.ts [module-app folder] [--out folder] [--key private-key.pem] [--version name]
  *
  * The folder defaults to src/app, the output to dist/package/, the key to the development pair
  * in keys/ (made on first use). Tests call `packModuleApp` with a key they generate.
+ *
+ * With `--version`, the package is released on the update server's folder instead (see
+ * updateFolder.ts; `--out` then names that folder, default dist/update/): it goes to
+ * packages/<name>/ and its entry, for "IOS" and "android", into the version record.
  */
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -16,6 +20,7 @@ import { zipSync, type Zippable } from 'fflate';
 import { buildModuleApp } from './build';
 import { ensureDevKeyPair, readPrivateKey, signPackage } from './packageKeys';
 import { loadSettings, projectRoot } from './settings';
+import { defaultUpdateDir, packageAddress, publishRelease, releaseFolder } from './updateFolder';
 import type { Settings } from '../src/settings';
 
 /** Names the loader looks for in the cache directory. */
@@ -82,21 +87,24 @@ export async function packModuleApp(request: PackRequest): Promise<PackResult> {
 
 interface CommandLine {
   readonly appSrc: string;
-  readonly outDir: string;
+  readonly outDir: string | undefined;
   readonly keyFile: string | undefined;
+  readonly version: string | undefined;
 }
 
 function parseCommandLine(args: readonly string[]): CommandLine {
   let appSrc = join(projectRoot, 'src', 'app');
-  let outDir = join(projectRoot, 'dist', 'package');
+  let outDir: string | undefined;
   let keyFile: string | undefined;
+  let version: string | undefined;
   for (let i = 0; i < args.length; i += 1) {
     const arg = args[i] ?? '';
-    if (arg === '--out' || arg === '--key') {
+    if (arg === '--out' || arg === '--key' || arg === '--version') {
       const value = args[i + 1];
       if (value === undefined) throw new Error(`${arg} needs a value`);
       if (arg === '--out') outDir = resolve(value);
-      else keyFile = resolve(value);
+      else if (arg === '--key') keyFile = resolve(value);
+      else version = value;
       i += 1;
     } else if (arg.startsWith('--')) {
       throw new Error(`Unknown option ${arg}`);
@@ -104,7 +112,7 @@ function parseCommandLine(args: readonly string[]): CommandLine {
       appSrc = resolve(arg);
     }
   }
-  return { appSrc, outDir, keyFile };
+  return { appSrc, outDir, keyFile, version };
 }
 
 function shown(path: string): string {
@@ -115,8 +123,19 @@ function shown(path: string): string {
 async function main(args: readonly string[]): Promise<void> {
   const commandLine = parseCommandLine(args);
   const privateKeyPem = commandLine.keyFile ? readPrivateKey(commandLine.keyFile) : ensureDevKeyPair().privateKeyPem;
-  const result = await packModuleApp({ appSrc: commandLine.appSrc, outDir: commandLine.outDir, privateKeyPem });
+  if (commandLine.version !== undefined) return release(commandLine, commandLine.version, privateKeyPem);
+  const outDir = commandLine.outDir ?? join(projectRoot, 'dist', 'package');
+  const result = await packModuleApp({ appSrc: commandLine.appSrc, outDir, privateKeyPem });
   console.log(`packaged ${shown(commandLine.appSrc)}: ${shown(result.zipPath)} (${result.size} bytes) and ${shown(result.signaturePath)}`);
+}
+
+/** Packs into the update server's folder and enters the package in its version record. */
+async function release(commandLine: CommandLine, version: string, privateKeyPem: string): Promise<void> {
+  const updateDir = commandLine.outDir ?? defaultUpdateDir;
+  const result = await packModuleApp({ appSrc: commandLine.appSrc, outDir: releaseFolder(updateDir, version), privateKeyPem });
+  const url = packageAddress(version, loadSettings().updateServerUrl, packageFileName);
+  const entry = publishRelease(updateDir, { version, sizeBytes: result.size, url });
+  console.log(`released ${version} (${entry.size}, ${entry.updatetime}): ${shown(result.zipPath)} and its signature, entered in ${shown(updateDir)}`);
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {

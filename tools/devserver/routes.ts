@@ -6,5 +6,6 @@
  */
 import { operatorApiRoute } from './api/operatorApiRoute';
 import type { Route } from './route';
+import { updateServerRoute } from './updateServer';
 
-export const routes: readonly Route[] = [operatorApiRoute];
+export const routes: readonly Route[] = [operatorApiRoute, updateServerRoute];

@@ -1,0 +1,92 @@
+/**
+ * The update server stand-in of the dev server: the version record with absolute package
+ * addresses, the packages and signatures of the folder a test points it at, and nothing else.
+ */
+import { request } from 'node:http';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startDevServer, type DevServer } from '../../../../tools/devserver/server';
+import { serveUpdatesFrom } from '../../../../tools/devserver/updateServer';
+import { publishRelease } from '../../../../tools/updateFolder';
+
+interface Answer {
+  readonly status: number;
+  readonly type: string | undefined;
+  readonly body: string;
+}
+
+let root: string;
+let server: DevServer;
+let stopServing: () => void;
+
+/** Sends the path exactly as written (no client-side clean-up of ".." or escapes). */
+function raw(method: string, path: string): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port: server.port, method, path }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, type: res.headers['content-type'], body: Buffer.concat(chunks).toString('utf8') }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+beforeAll(async () => {
+  root = mkdtempSync(join(tmpdir(), 'zuvano-update-server-'));
+  for (const folder of ['www/app', 'device', 'update/packages/1.4.0', 'empty']) mkdirSync(join(root, folder), { recursive: true });
+  writeFileSync(join(root, 'www/app/config.json'), '{"version":"1.0"}');
+  writeFileSync(join(root, 'update/packages/1.4.0/www.zip'), 'zip bytes');
+  writeFileSync(join(root, 'update/packages/1.4.0/www.zip.sig'), 'signature bytes');
+  writeFileSync(join(root, 'secret.txt'), 'secret content');
+  publishRelease(join(root, 'update'), { version: '1.4.0', sizeBytes: 9, url: 'packages/1.4.0/www.zip', platforms: ['android'] });
+  publishRelease(join(root, 'update'), { version: '1.4.1', sizeBytes: 9, url: 'https://updates.example/packages/1.4.1/www.zip', platforms: ['IOS'] });
+  server = await startDevServer({ port: 0, wwwDir: join(root, 'www'), deviceDir: join(root, 'device') });
+  stopServing = serveUpdatesFrom(server.url, join(root, 'update'));
+});
+
+afterAll(async () => {
+  stopServing();
+  await server.close();
+  rmSync(root, { recursive: true, force: true });
+});
+
+describe('update server', () => {
+  it('serves the version record with relative package addresses made absolute', async () => {
+    const answer = await raw('GET', '/app/autoLatest.json');
+    expect(answer.status).toBe(200);
+    expect(answer.type).toContain('application/json');
+    const record = JSON.parse(answer.body) as Record<string, Record<string, unknown>>;
+    expect(record.android).toMatchObject({ vername: '1.4.0', url: `${server.url}packages/1.4.0/www.zip`, vercode: 1, size: '9B' });
+    expect(record.IOS).toMatchObject({ vername: '1.4.1', url: 'https://updates.example/packages/1.4.1/www.zip' });
+  });
+
+  it.each([
+    ['/packages/1.4.0/www.zip', 200, 'zip bytes'],
+    ['/packages/1.4.0/www.zip.sig', 200, 'signature bytes'],
+    ['/packages/1.5.0/www.zip', 404, undefined],
+    ['/packages/..%2f..%2fsecret.txt', 403, undefined],
+    ['/packages/1.4.0/..%2f..%2f..%2fwww/app/config.json', 403, undefined],
+  ])('GET %s answers %i', async (path, status, body) => {
+    const answer = await raw('GET', path);
+    expect(answer.status).toBe(status);
+    if (body !== undefined) expect(answer.body).toBe(body);
+    expect(answer.body).not.toMatch(/secret content|version/);
+  });
+
+  it('refuses other methods and leaves the packaged module app to the static files', async () => {
+    expect((await raw('POST', '/app/autoLatest.json')).status).toBe(405);
+    expect((await raw('DELETE', '/packages/1.4.0/www.zip')).status).toBe(405);
+    expect(await raw('GET', '/app/config.json')).toMatchObject({ status: 200, body: '{"version":"1.0"}' });
+  });
+
+  it('answers 404 for the record while the folder has none, and goes back to its own folder when released', async () => {
+    const release = serveUpdatesFrom(server.url, join(root, 'empty'));
+    expect((await raw('GET', '/app/autoLatest.json')).status).toBe(404);
+    release();
+    stopServing = serveUpdatesFrom(server.url, join(root, 'update'));
+    expect((await raw('GET', '/app/autoLatest.json')).status).toBe(200);
+  });
+});

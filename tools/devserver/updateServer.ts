@@ -1,0 +1,79 @@
+/**
+ * The update server stand-in: the version record at "/app/autoLatest.json" and the released
+ * packages with their signatures under "/packages/", from an update folder (tools/updateFolder.ts).
+ * It answers at the server's root because the development build's update-server address is the
+ * server that served the page; the packaged module app itself holds no such files.
+ *
+ * Each running server serves dist/update/ unless a test points it at a folder of its own with
+ * `serveUpdatesFrom`. Relative package addresses in the record are made absolute against the
+ * server's own address, since only the running server knows its port.
+ */
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Disposer } from '../../src/platform/page/types';
+import { defaultUpdateDir, packagesFolder, versionRecordPath } from '../updateFolder';
+import { send } from './respond';
+import type { Route } from './route';
+import { sendFile } from './staticFiles';
+
+const RECORD_PATH = `/${versionRecordPath}`;
+const PACKAGES_PREFIX = `/${packagesFolder}/`;
+
+/** Update folders of running servers, by origin; absent: the default folder. */
+const foldersByOrigin = new Map<string, string>();
+
+/**
+ * Makes the server at `serverUrl` serve the update folder `updateDir` (tests publish their own
+ * packages there). Returns the disposer that goes back to the default folder.
+ */
+export function serveUpdatesFrom(serverUrl: string, updateDir: string): Disposer {
+  const origin = new URL(serverUrl).origin;
+  foldersByOrigin.set(origin, updateDir);
+  return () => {
+    if (foldersByOrigin.get(origin) === updateDir) foldersByOrigin.delete(origin);
+  };
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The record with every entry's relative "url" resolved against the server's root. */
+export function withAbsoluteUrls(record: Record<string, unknown>, origin: string): Record<string, unknown> {
+  const base = `${origin}/`;
+  const resolved: Record<string, unknown> = {};
+  for (const [key, entry] of Object.entries(record)) {
+    resolved[key] = isRecord(entry) && typeof entry.url === 'string' ? { ...entry, url: new URL(entry.url, base).href } : entry;
+  }
+  return resolved;
+}
+
+async function sendRecord(res: Parameters<Route>[1], updateDir: string, origin: string): Promise<void> {
+  let text: string;
+  try {
+    text = await readFile(join(updateDir, versionRecordPath), 'utf8');
+  } catch {
+    return send(res, 404, 'no version record has been published');
+  }
+  let record: unknown;
+  try {
+    record = JSON.parse(text);
+  } catch {
+    return send(res, 500, 'the version record is not valid JSON');
+  }
+  if (!isRecord(record)) return send(res, 500, 'the version record is not a JSON object');
+  send(res, 200, withAbsoluteUrls(record, origin));
+}
+
+export const updateServerRoute: Route = async (req, res, url, context) => {
+  const isRecordRequest = url.pathname === RECORD_PATH;
+  if (!isRecordRequest && !url.pathname.startsWith(PACKAGES_PREFIX)) return false;
+  if (req.method !== 'GET' && req.method !== 'HEAD') {
+    send(res, 405, 'method not allowed');
+    return true;
+  }
+  const updateDir = foldersByOrigin.get(context.origin) ?? defaultUpdateDir;
+  if (isRecordRequest) await sendRecord(res, updateDir, context.origin);
+  else await sendFile(res, updateDir, url.pathname.slice(1), req.method === 'HEAD');
+  return true;
+};

@@ -1,0 +1,135 @@
+/**
+ * The update server's folder, laid out exactly as the update server serves it: the version
+ * record at "app/autoLatest.json" and each released package with its signature under
+ * "packages/<version>/". The packaging tool publishes into it (`npm run package -- --version
+ * 1.4.0`); the dev server's update route serves it; tests publish packages of their own into a
+ * folder of their own.
+ *
+ * The record holds one entry per platform ("IOS" and "android"), each with the seven fields the
+ * update check knows. A package's "url" is written relative to the update server's address when
+ * the build names no update server (the development default), and the dev server makes it
+ * absolute when it serves the record; with an update server address it is written absolute.
+ */
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { projectRoot } from './settings';
+
+/** Where the record lives below the update server's address (and below the folder). */
+export const versionRecordPath = 'app/autoLatest.json';
+/** The folder below the update server's address that holds the released packages. */
+export const packagesFolder = 'packages';
+/** The update server's folder `npm run package -- --version` publishes into by default. */
+export const defaultUpdateDir = join(projectRoot, 'dist', 'update');
+
+export const versionRecordKeys = ['IOS', 'android'] as const;
+export type VersionRecordKey = (typeof versionRecordKeys)[number];
+
+/** One platform's entry of the version record. */
+export interface VersionRecordEntry {
+  readonly vername: string;
+  readonly url: string;
+  readonly vercode: number;
+  /** Size with its unit, such as "7.63M". */
+  readonly size: string;
+  /** Release date as eight digits, year, month and day, such as "20160801". */
+  readonly updatetime: string;
+  readonly info: string;
+  readonly Objectforecever: number;
+}
+
+export type VersionRecord = Partial<Record<VersionRecordKey, VersionRecordEntry>>;
+
+const KIB = 1024;
+const MIB = 1024 * 1024;
+
+/** A package size with its unit: "7.63M" from one MiB up, "48.20K" from one KiB, else "512B". */
+export function formatPackageSize(bytes: number): string {
+  if (bytes >= MIB) return `${(bytes / MIB).toFixed(2)}M`;
+  if (bytes >= KIB) return `${(bytes / KIB).toFixed(2)}K`;
+  return `${bytes}B`;
+}
+
+/** A release date as eight digits (local date of the packaging machine), such as "20160801". */
+export function formatReleaseDate(date: Date): string {
+  const month = String(date.getMonth() + 1).padStart(2, '0');
+  const day = String(date.getDate()).padStart(2, '0');
+  return `${String(date.getFullYear()).padStart(4, '0')}${month}${day}`;
+}
+
+/**
+ * A version name becomes a folder name and part of an address, so it is held to plain version
+ * characters: it starts with a letter or digit and holds only letters, digits, ".", "-" and "_".
+ */
+export function checkVersionName(version: string): string {
+  if (!/^[0-9A-Za-z][0-9A-Za-z._-]*$/.test(version) || version.includes('..')) {
+    throw new Error(`"${version}" is not a usable version name: use letters, digits, ".", "-" and "_", such as 1.4.0`);
+  }
+  return version;
+}
+
+/** The folder that receives the package and signature of a version. */
+export function releaseFolder(updateDir: string, version: string): string {
+  return join(updateDir, packagesFolder, checkVersionName(version));
+}
+
+/** The package's address: below `updateServerUrl` (ending in "/"), or relative to it when empty. */
+export function packageAddress(version: string, updateServerUrl: string, packageFile = 'www.zip'): string {
+  return `${updateServerUrl}${packagesFolder}/${checkVersionName(version)}/${packageFile}`;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The record in the folder, or an empty one when there is none yet. */
+export function readVersionRecord(updateDir: string): VersionRecord {
+  const file = join(updateDir, versionRecordPath);
+  if (!existsSync(file)) return {};
+  const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
+  if (!isRecord(parsed)) throw new Error(`${versionRecordPath} does not hold a JSON object`);
+  return parsed as VersionRecord;
+}
+
+export function writeVersionRecord(updateDir: string, record: VersionRecord): void {
+  const file = join(updateDir, versionRecordPath);
+  mkdirSync(dirname(file), { recursive: true });
+  writeFileSync(file, JSON.stringify(record, null, 2) + '\n');
+}
+
+export interface Release {
+  readonly version: string;
+  /** Size of the package file in bytes. */
+  readonly sizeBytes: number;
+  /** The package's address as the record names it (see `packageAddress`). */
+  readonly url: string;
+  readonly info?: string;
+  /** Default: one more than the highest of the record, or 1 for the first release. */
+  readonly vercode?: number;
+  /** Default: today. */
+  readonly date?: Date;
+  /** The entries to write (default both). */
+  readonly platforms?: readonly VersionRecordKey[];
+}
+
+function nextVercode(record: VersionRecord): number {
+  const codes = versionRecordKeys.map((key) => record[key]?.vercode).filter((code): code is number => Number.isInteger(code));
+  return codes.length === 0 ? 1 : Math.max(...codes) + 1;
+}
+
+/** Writes the release's entry into the folder's record (keeping the other platform's) and returns it. */
+export function publishRelease(updateDir: string, release: Release): VersionRecordEntry {
+  const record = readVersionRecord(updateDir);
+  const entry: VersionRecordEntry = {
+    vername: checkVersionName(release.version),
+    url: release.url,
+    vercode: release.vercode ?? nextVercode(record),
+    size: formatPackageSize(release.sizeBytes),
+    updatetime: formatReleaseDate(release.date ?? new Date()),
+    info: release.info ?? '',
+    Objectforecever: 1,
+  };
+  const updated: VersionRecord = { ...record };
+  for (const key of release.platforms ?? versionRecordKeys) updated[key] = entry;
+  writeVersionRecord(updateDir, updated);
+  return entry;
+}
