@@ -6,7 +6,7 @@
  *   tsx tools/build.ts --watch    build, then rebuild whenever src/ changes
  */
 import { build as esbuild, type BuildOptions } from 'esbuild';
-import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, watch } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, watch, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { loadSettings, projectRoot, type SettingsOverrides } from './settings';
@@ -78,11 +78,21 @@ export async function buildModuleApp(appSrc: string, outDir: string, settings: S
   await Promise.all(scripts.map((script) => buildScript(scriptSource(appSrc, script), join(outDir, script + '.js'), settings)));
 }
 
+/** The page framework's style sheets, joined in name order into the one sheet the shell adds. */
+function bundleFrameworkStyles(outDir: string): void {
+  const cssDir = join(srcDir, 'platform', 'page', 'css');
+  const names = existsSync(cssDir) ? readdirSync(cssDir).filter((name) => name.endsWith('.css')).sort() : [];
+  const target = join(outDir, 'appFramework', 'lib', 'page', 'page.css');
+  mkdirSync(dirname(target), { recursive: true });
+  writeFileSync(target, names.map((name) => `/* ${name} */\n${readFileSync(join(cssDir, name), 'utf8')}`).join('\n'));
+}
+
 /** Builds the shell: main script, start page, loader page and each library under lib/<name>/<name>. */
 async function buildShell(outDir: string, settings: Settings): Promise<void> {
   const shellSrc = join(srcDir, 'appFramework');
   const shellOut = join(outDir, 'appFramework');
   copyStatic(shellSrc, shellOut);
+  bundleFrameworkStyles(outDir);
   const jobs: Promise<void>[] = [];
   if (existsSync(join(shellSrc, 'main.ts'))) jobs.push(buildScript(join(shellSrc, 'main.ts'), join(shellOut, 'main.js'), settings));
   const libDir = join(shellSrc, 'lib');

@@ -33,6 +33,7 @@ export const topLevelFeatureStates: readonly string[] = [
 
 /** The application view model's exit flag. */
 export interface ExitFlagHolder {
+  [field: string]: unknown;
   backButtonPressedOnceToExit?: unknown;
 }
 

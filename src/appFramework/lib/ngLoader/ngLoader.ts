@@ -1,0 +1,78 @@
+/**
+ * Shell library `ngLoader`: the module-app loader `$kzModuleApp` on the module `ngLoader`. Built
+ * as its own script, it reaches the page framework only through the global `pageFramework`.
+ */
+import { getDeviceBridge } from '../../../platform/device/bridge';
+import { createScriptLoader } from '../../../platform/scripts';
+import type { PageFramework, Scope } from '../../../platform/page/types';
+import { settings } from '../../../settings';
+import { loaderNames } from './loaderNames';
+import { createModuleAppLoader, type Deferred } from './moduleAppLoader';
+import { createStartGuard } from './startGuard';
+
+interface LoaderGlobals {
+  readonly pageFramework?: PageFramework;
+  moduleAppDir?: unknown;
+}
+
+interface HttpService {
+  get(url: string, config?: Record<string, unknown>): Promise<{ readonly data: unknown }>;
+}
+
+interface QService {
+  defer<T, P>(): Deferred<T, P>;
+}
+
+/** One per page: the shell's loader and the business module's share it. */
+const guard = createStartGuard();
+const scripts = createScriptLoader();
+
+function businessModuleExists(framework: PageFramework): boolean {
+  try {
+    framework.module(loaderNames.businessModule);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function register(framework: PageFramework, win: Window & LoaderGlobals): void {
+  framework.module('ngLoader', []).factory('$kzModuleApp', [
+    '$http',
+    '$q',
+    '$rootScope',
+    (http: HttpService, q: QService, rootScope: Scope) =>
+      createModuleAppLoader({
+        bridge: getDeviceBridge(win),
+        storage: win.localStorage,
+        get: (url) => http.get(url),
+        defer: () => q.defer(),
+        scripts: {
+          runScript: (url) => scripts.run(url),
+          runScripts: (baseFolder, names) => {
+            scripts.setBaseFolder(baseFolder);
+            return scripts.runAll(names);
+          },
+        },
+        document: win.document,
+        businessModuleExists: () => businessModuleExists(framework),
+        bootstrap: (elements) => {
+          framework.bootstrap(elements, loaderNames.businessModule);
+        },
+        subtle: win.crypto?.subtle,
+        packagePublicKey: settings.packagePublicKey,
+        guard,
+        globals: win,
+        setTimer: (action, ms) => {
+          win.setTimeout(action, ms);
+        },
+        restart: () => win.location.assign('index.html'),
+        onCopyStarted: () => rootScope.$destroy(),
+        log: console,
+      }),
+  ]);
+}
+
+const win = window as Window & LoaderGlobals;
+if (win.pageFramework === undefined) console.error('ngLoader: the page framework is not there (window.pageFramework)');
+else register(win.pageFramework, win);
