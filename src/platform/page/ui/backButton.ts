@@ -33,6 +33,11 @@ export interface BackButtonRegistry {
   press(event?: Event): boolean;
 }
 
+/** `$backButton`: the registry with the framework's priorities, for scripts that cannot import them. */
+export interface BackButtonService extends BackButtonRegistry {
+  readonly priorities: typeof BackButtonPriority;
+}
+
 interface Entry {
   readonly action: BackButtonAction;
   readonly priority: number;

@@ -37,7 +37,7 @@ function purifierOf(win: WindowLike): DOMPurify {
 }
 
 /** The sanitiser of a window. */
-export function createSanitizer(win: WindowLike): Sanitize {
-  const purifier = purifierOf(win);
+export function createSanitizer(win: Window): Sanitize {
+  const purifier = purifierOf(win as unknown as WindowLike);
   return (markup, use) => purifier.sanitize(markup, use === 'template' ? templateConfig : displayConfig);
 }

@@ -7,7 +7,7 @@
  * `hardwareBackButtonClose` is false. When the view model the dialog was made for is destroyed,
  * the dialog is removed with it.
  */
-import type { Disposer, Scope } from '../types';
+import type { ComponentDefinition, Disposer, Scope } from '../types';
 import { BackButtonPriority, type BackButtonRegistry } from './backButton';
 import type { Compile } from './dialogMarkup';
 
@@ -141,6 +141,16 @@ export function createModalService(deps: ModalDependencies): ModalService {
     fromTemplate,
     async fromTemplateUrl(url, options) {
       return fromTemplate(await deps.loadTemplate(url), options);
+    },
+  };
+}
+
+/** `<vm-modal-view>`: the root of a modal view's page; `<vm-header-bar>`: a bar at the top of one. */
+export function modalPartComponent(className: 'modal' | 'vm-header-bar'): ComponentDefinition {
+  return {
+    restrict: 'E',
+    link(_scope, element) {
+      element.classList.add(className);
     },
   };
 }
