@@ -11,7 +11,7 @@
  *
  * Services whose names start with "$$" are the framework's own and may change at any time.
  */
-import type { AppInjector } from './injector';
+import type { ControllerService } from './controller';
 import type { PagePlatform } from './platform';
 import type { Disposer, Injectable, Module, Scope } from './types';
 import { createHttpProvider } from './http/httpProvider';
@@ -90,18 +90,7 @@ function urlRouterProvider(screens: ScreensProvider): UrlRouterProvider & { $get
   return provider;
 }
 
-/** Makes a view model's controller, by registered name or as given. */
-function makeController(injector: AppInjector, controller: string | Injectable, locals: Record<string, unknown>): void {
-  if (typeof controller !== 'string') {
-    injector.instantiateAs('a screen controller', controller, locals);
-    return;
-  }
-  const registered = injector.controllers.get(controller);
-  if (!registered) throw new Error(`no controller is registered as "${controller}"`);
-  injector.instantiateAs(controller, registered, locals);
-}
-
-function viewRenderer(platform: PagePlatform, compile: Compile, injector: AppInjector): ViewRenderer {
+function viewRenderer(platform: PagePlatform, compile: Compile, controllers: ControllerService): ViewRenderer {
   return (host: NavViewHost, stateName: string, template: string, definition: ViewDefinition): RenderedView => {
     const pane = platform.document.createElement('div');
     pane.className = VIEW_PANE_CLASS;
@@ -111,7 +100,7 @@ function viewRenderer(platform: PagePlatform, compile: Compile, injector: AppInj
     const scope = host.scope.$new();
     let undoCompile: Disposer = () => undefined;
     try {
-      if (definition.controller !== undefined) makeController(injector, definition.controller, { $scope: scope, $element: pane });
+      if (definition.controller !== undefined) controllers(definition.controller, { $scope: scope, $element: pane });
       undoCompile = compile(pane, scope);
     } catch (error) {
       scope.$destroy();
@@ -158,7 +147,7 @@ function installScreens(core: Module): void {
     '$$navViews',
     '$templateRequest',
     '$compile',
-    '$injector',
+    '$controller',
     '$platform',
     (
       screens: Screens,
@@ -167,7 +156,7 @@ function installScreens(core: Module): void {
       navViews: NavViewRegistry,
       templateRequest: TemplateRequest,
       compile: Compile,
-      injector: AppInjector,
+      controllers: ControllerService,
       platform: PagePlatform,
     ): Router =>
       createRouter({
@@ -177,7 +166,7 @@ function installScreens(core: Module): void {
         navViews,
         otherwise: screens.otherwise,
         loadTemplate: templateLoader(templateRequest),
-        render: viewRenderer(platform, compile, injector),
+        render: viewRenderer(platform, compile, controllers),
         log: (message, detail) => console.error(message, detail ?? ''),
       }),
   ]);
