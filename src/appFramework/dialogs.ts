@@ -4,17 +4,11 @@
  * body as sanitised markup and their title as text (the page framework's popup does both).
  */
 import type { Disposer } from '../platform/page/types';
+import type { PopupService as FrameworkPopupService } from '../platform/page/ui/popup';
 import { APPLICATION_NAME, dialogOkButtonClass, shellTexts } from './shellTexts';
 
 /** What the dialogs need of the page framework's popup service. */
-export interface PopupService {
-  show(options: {
-    title: string;
-    template: string;
-    buttons: readonly { text: string; type: string; onTap: (event: Event) => unknown }[];
-  }): Promise<unknown>;
-  confirm(options: { title: string; template: string; okText: string; okType: string; cancelText: string }): Promise<unknown>;
-}
+export type PopupService = Pick<FrameworkPopupService, 'show' | 'confirm'>;
 
 /** The replaced dialogs: alert fulfils when "确定" is tapped; confirm fulfils with true or false. */
 export interface ShellDialogs {

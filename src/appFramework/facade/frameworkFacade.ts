@@ -4,6 +4,7 @@
  * application module it starts, so business code sees the facade of the business module.
  */
 import type { ToastPlugin } from '../../platform/device/definitions';
+import type { LoadingService } from '../../platform/page/ui/loading';
 import { shellTexts } from '../shellTexts';
 import { inheritMethod } from './inheritMethod';
 import { throwError } from './throwError';
@@ -23,10 +24,7 @@ export interface AppFrameworkFacade {
 }
 
 /** What the facade needs of the page framework's loading overlay. */
-export interface LoadingOverlay {
-  show(options: { template: string; noBackdrop?: boolean }): unknown;
-  hide(): unknown;
-}
+export type LoadingOverlay = Pick<LoadingService, 'show' | 'hide'>;
 
 export interface FacadeDependencies {
   readonly loading: LoadingOverlay;
@@ -35,13 +33,11 @@ export interface FacadeDependencies {
   readonly log: Pick<Console, 'log' | 'error'>;
 }
 
-/** The overlay's only content: a small iOS-style spinner. */
-export const spinnerTemplate = '<span class="zv-spinner zv-spinner--ios-small" role="progressbar" aria-label="loading"></span>';
-
 export function createFrameworkFacade(deps: FacadeDependencies): AppFrameworkFacade {
   const raise = (message?: string, error?: unknown): void => throwError(message, error, deps.log);
+  // The overlay's own content is the framework's small spinner, and nothing else.
   const showOverlay = (): void => {
-    deps.loading.show({ template: spinnerTemplate, noBackdrop: false });
+    deps.loading.show({ noBackdrop: false });
   };
   return {
     throwError: raise,

@@ -33,11 +33,7 @@ describe('appFramework facade', () => {
     facade.loading.showNoBg();
     facade.loading.hide();
     expect(loading.show).toHaveBeenCalledTimes(2);
-    for (const [options] of loading.show.mock.calls) {
-      expect(options).toMatchObject({ noBackdrop: false });
-      expect(options.template).toContain('zv-spinner');
-      expect(options.template).not.toContain('ignored');
-    }
+    expect(loading.show.mock.calls).toEqual([[{ noBackdrop: false }], [{ noBackdrop: false }]]);
     expect(loading.hide).toHaveBeenCalledTimes(1);
   });
 
