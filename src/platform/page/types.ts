@@ -78,7 +78,11 @@ export interface ComponentDefinition {
   readonly scope?: 'shared' | 'child' | 'isolated';
   /** Inputs by view-model field name. */
   readonly inputs?: Readonly<Record<string, InputBinding>>;
-  /** Place the element's own children inside the template, at the `vm-content` marker. */
+  /**
+   * Place the element's own children inside the template: they replace the children of the
+   * template's element that carries the attribute `vm-transclude`, and are compiled in the view
+   * model around the component. Without it a template replaces the element's children.
+   */
   readonly transclude?: boolean;
   /** Replace the element with the template's single root. */
   readonly replace?: boolean;
@@ -91,6 +95,8 @@ export interface ComponentDefinition {
   link?(scope: Scope, element: HTMLElement, attrs: Attributes): void | Disposer;
   /** Higher runs first when several sit on one element (default 0). */
   readonly priority?: number;
+  /** Leave the element's children uncompiled (without a template): the component compiles them itself. */
+  readonly terminal?: boolean;
 }
 
 /** Obtains services by name. One per bootstrapped application. */

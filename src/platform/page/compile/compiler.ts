@@ -1,0 +1,346 @@
+/**
+ * `$compile(root, scope)`: walks an element tree once and attaches a reactive binding for every
+ * `{{ }}`, built-in `vm-` attribute and component it finds; returns the disposer that detaches
+ * them all. After the walk only bindings run: a change updates the one text node or attribute
+ * that reads it, never the tree.
+ *
+ * On one element, in this order: `vm-repeat`, then `vm-if` (each compiles copies of the element
+ * later); `vm-controller` and components with a child view model make the element's child view
+ * model; components' inputs and controllers; the element's own attributes; its content (a
+ * component's template, with the element's former content at the template's `vm-transclude`
+ * element, or else its children); `vm-model`; the components' `link`; `vm-cloak` is removed.
+ */
+import { bindEffect } from '../binding';
+import type { ControllerService } from '../controller';
+import { PageError, reportError } from '../errors';
+import type { Parse } from '../expressions/parser';
+import type { AppInjector } from '../injector';
+import { parseInterpolation } from '../interpolate';
+import { classDirective } from '../directives/class';
+import type { Directive } from '../directives/context';
+import { htmlDirective } from '../directives/html';
+import { IF_ATTRIBUTE, ifDirective } from '../directives/if';
+import { modelDirective } from '../directives/model';
+import { clickDirective, onDirective } from '../directives/on';
+import { REPEAT_ATTRIBUTE, repeatDirective } from '../directives/repeat';
+import { hideDirective, showDirective } from '../directives/show';
+import { styleDirective } from '../directives/style';
+import { textDirective } from '../directives/text';
+import { bindUrl, hrefDirective, srcDirective } from '../directives/url';
+import type { Attributes, Disposer, Scope } from '../types';
+import type { UrlSchemes } from '../urlSchemes';
+import { ComponentRegistry, rememberController, type MatchedComponent } from './components';
+import type { CompileContext, NodeCompiler, Transclusion } from './context';
+import { Disposers, noop } from './disposers';
+import { bindInputs } from './inputs';
+import { camelCase } from './names';
+
+export type CompileService = (root: Element, scope: Scope) => Disposer;
+
+export const CONTROLLER_ATTRIBUTE = 'vm-controller';
+export const TRANSCLUDE_ATTRIBUTE = 'vm-transclude';
+export const CLOAK_ATTRIBUTE = 'vm-cloak';
+const MODEL_ATTRIBUTE = 'vm-model';
+const EVENT_PREFIX = 'vm-on:';
+
+/** Attributes that are a function of their own element. */
+const attributeDirectives: Readonly<Record<string, Directive>> = {
+  'vm-show': showDirective,
+  'vm-hide': hideDirective,
+  'vm-click': clickDirective,
+  'vm-src': srcDirective,
+  'vm-href': hrefDirective,
+  'vm-style': styleDirective,
+  'vm-class': classDirective,
+  'vm-text': textDirective,
+  'vm-html': htmlDirective,
+};
+
+/** Attributes the walk handles itself, never as bindings. */
+const HANDLED = new Set([REPEAT_ATTRIBUTE, IF_ATTRIBUTE, CONTROLLER_ATTRIBUTE, TRANSCLUDE_ATTRIBUTE, CLOAK_ATTRIBUTE, MODEL_ATTRIBUTE]);
+
+const TOP: CompileContext = { transclusion: undefined };
+
+interface AttributeText {
+  readonly name: string;
+  readonly value: string;
+}
+
+interface TemplateCacheLike {
+  get(url: string): string | undefined;
+}
+
+/** One component on one element, with the view model it works on. */
+interface Placed {
+  readonly component: MatchedComponent;
+  readonly scope: Scope;
+}
+
+function snapshot(element: Element): AttributeText[] {
+  return Array.from(element.attributes, (attribute) => ({ name: attribute.name, value: attribute.value }));
+}
+
+function attributesOf(texts: readonly AttributeText[]): Attributes {
+  const attrs: Record<string, string> = {};
+  for (const { name, value } of texts) attrs[camelCase(name)] = value;
+  return Object.freeze(attrs);
+}
+
+function hasTemplate(component: MatchedComponent): boolean {
+  return component.definition.template !== undefined || component.definition.templateUrl !== undefined;
+}
+
+function templateNodes(owner: Element, text: string): Node[] {
+  const holder = owner.ownerDocument.createElement('template');
+  holder.innerHTML = text.trim();
+  return Array.from(holder.content.childNodes);
+}
+
+function singleRoot(name: string, nodes: readonly Node[]): Element {
+  const meaningful = nodes.filter((node) => node.nodeType === 1 || (node.nodeType === 3 && (node.textContent ?? '').trim() !== ''));
+  const root = meaningful[0];
+  if (meaningful.length !== 1 || !root || root.nodeType !== 1) throw new PageError('component', `"${name}" replaces its element, so its template needs exactly one root element`);
+  return root as Element;
+}
+
+/** The element's attributes go onto the template's root; classes are joined. */
+function mergeAttributes(from: Element, into: Element): void {
+  for (const { name, value } of snapshot(from)) {
+    if (name === 'class') into.setAttribute('class', `${into.getAttribute('class') ?? ''} ${value}`.trim());
+    else if (!into.hasAttribute(name)) into.setAttribute(name, value);
+  }
+}
+
+class Compiler implements NodeCompiler {
+  private readonly components: ComponentRegistry;
+
+  constructor(
+    private readonly injector: AppInjector,
+    readonly parse: Parse,
+    private readonly urlSchemes: UrlSchemes,
+  ) {
+    this.components = new ComponentRegistry(injector);
+  }
+
+  compile(root: Element, scope: Scope): Disposer {
+    const dispose = this.compileNode(root, scope, TOP);
+    const unhook = scope.$onDestroy(dispose) as unknown as Disposer | undefined;
+    return () => {
+      unhook?.();
+      dispose();
+    };
+  }
+
+  compileNode(node: Node, scope: Scope, context: CompileContext): Disposer {
+    if (node.nodeType === 1) return this.compileElement(node as Element, scope, context);
+    if (node.nodeType === 3) return this.compileText(node as Text, scope);
+    return noop;
+  }
+
+  isStable(element: Element): boolean {
+    if (element.hasAttribute(IF_ATTRIBUTE)) return false;
+    return !this.components.match(element).some((component) => component.definition.replace === true && hasTemplate(component));
+  }
+
+  private compileText(node: Text, scope: Scope): Disposer {
+    const interpolation = parseInterpolation(node.data, this.parse);
+    if (!interpolation) return noop;
+    return bindEffect(() => {
+      const text = interpolation.render(scope);
+      if (node.data !== text) node.data = text;
+    }, `the text "${interpolation.source}" failed`);
+  }
+
+  private compileChildren(parent: Node, scope: Scope, context: CompileContext): Disposer {
+    if (!parent.firstChild) return noop;
+    const disposers = new Disposers();
+    for (const child of Array.from(parent.childNodes)) disposers.add(this.compileNode(child, scope, context));
+    return disposers.disposer();
+  }
+
+  private compileElement(element: Element, scope: Scope, context: CompileContext): Disposer {
+    if (element.hasAttribute(REPEAT_ATTRIBUTE)) return repeatDirective(element, scope, context, this);
+    if (element.hasAttribute(IF_ATTRIBUTE)) return ifDirective(element, scope, context, this);
+    const components = this.components.match(element);
+    const templated = components.filter(hasTemplate);
+    if (templated.length > 1) throw new PageError('component', `"${templated[0]?.name}" and "${templated[1]?.name}" both bring a template`);
+    if (components.filter((component) => component.definition.scope === 'isolated').length > 1) {
+      throw new PageError('component', `only one component on an element may have an isolated view model (${components.map((c) => c.name).join(', ')})`);
+    }
+    const owner = templated[0];
+    const url = owner?.definition.template === undefined ? owner?.definition.templateUrl : undefined;
+    if (url === undefined) return this.setUp(element, scope, context, components, owner?.definition.template);
+    const cached = this.cachedTemplate(url);
+    if (cached !== undefined) return this.setUp(element, scope, context, components, cached);
+    return this.setUpLater(element, scope, context, components, url);
+  }
+
+  private cachedTemplate(url: string): string | undefined {
+    if (!this.injector.has('$templateCache')) return undefined;
+    return this.injector.get<TemplateCacheLike>('$templateCache').get(url);
+  }
+
+  /** A page-file template: the element waits, untouched, until the file has come. */
+  private setUpLater(element: Element, scope: Scope, context: CompileContext, components: MatchedComponent[], url: string): Disposer {
+    const disposers = new Disposers();
+    let disposed = false;
+    const request = this.injector.get<(url: string) => Promise<string>>('$templateRequest');
+    request(url).then(
+      (text) => {
+        if (disposed) return;
+        try {
+          disposers.add(this.setUp(element, scope, context, components, text));
+        } catch (error) {
+          reportError(`the component on <${element.tagName.toLowerCase()}> failed`, error);
+        }
+      },
+      (error: unknown) => reportError(`the template "${url}" could not be loaded`, error),
+    );
+    const dispose = disposers.disposer();
+    return () => {
+      disposed = true;
+      dispose();
+    };
+  }
+
+  private setUp(element: Element, scope: Scope, context: CompileContext, components: MatchedComponent[], template: string | undefined): Disposer {
+    const disposers = new Disposers();
+    const ownTexts = snapshot(element);
+    const attrs = attributesOf(ownTexts);
+    const controllerName = element.getAttribute(CONTROLLER_ATTRIBUTE);
+
+    let elementScope = scope;
+    if (controllerName !== null || components.some((component) => component.definition.scope === 'child')) {
+      const child = scope.$new();
+      elementScope = child;
+      disposers.add(() => child.$destroy());
+    }
+    const placed = components.map((component) => this.place(component, elementScope, attrs, disposers));
+    const owner = placed.find((entry) => hasTemplate(entry.component));
+
+    let target = element;
+    let rootTexts: AttributeText[] = [];
+    let content: Node[] | undefined;
+    if (owner && template !== undefined) {
+      const nodes = templateNodes(element, template);
+      content = owner.component.definition.transclude ? Array.from(element.childNodes) : undefined;
+      if (owner.component.definition.replace) {
+        target = singleRoot(owner.component.name, nodes);
+        rootTexts = snapshot(target);
+        mergeAttributes(element, target);
+        element.replaceWith(target);
+      } else {
+        element.replaceChildren(...nodes);
+      }
+    }
+
+    const locals = { $element: target, $attrs: attrs };
+    if (controllerName !== null) this.injector.get<ControllerService>('$controller')(controllerName, { ...locals, $scope: elementScope });
+    for (const entry of placed) {
+      const controller = entry.component.definition.controller;
+      if (!controller) continue;
+      const instance = this.injector.instantiateAs(`component "${entry.component.name}"`, controller, { ...locals, $scope: entry.scope });
+      rememberController(target, entry.component.name, instance);
+    }
+
+    const componentNames = new Set(components.map((component) => component.name));
+    disposers.add(this.bindAttributes(target, ownTexts, elementScope, componentNames));
+    if (owner && rootTexts.length > 0) disposers.add(this.bindAttributes(target, rootTexts, owner.scope, componentNames));
+
+    disposers.add(this.compileContent(target, ownTexts, elementScope, context, owner, template, content));
+
+    const model = element.getAttribute(MODEL_ATTRIBUTE);
+    if (model !== null) disposers.add(this.directive(modelDirective, target, elementScope, model, undefined));
+    for (const entry of placed) disposers.add(entry.component.definition.link?.(entry.scope, target as HTMLElement, attrs));
+    target.removeAttribute(CLOAK_ATTRIBUTE);
+    return disposers.disposer();
+  }
+
+  /** A component's view model and inputs. */
+  private place(component: MatchedComponent, elementScope: Scope, attrs: Attributes, disposers: Disposers): Placed {
+    const definition = component.definition;
+    if (definition.scope !== 'isolated') {
+      if (definition.inputs) disposers.add(bindInputs(component.name, definition.inputs, attrs, elementScope.$parent ?? elementScope, elementScope, this.parse));
+      return { component, scope: elementScope };
+    }
+    const own = elementScope.$new(true);
+    disposers.add(() => own.$destroy());
+    if (definition.inputs) disposers.add(bindInputs(component.name, definition.inputs, attrs, elementScope, own, this.parse));
+    return { component, scope: own };
+  }
+
+  private compileContent(
+    target: Element,
+    ownTexts: readonly AttributeText[],
+    elementScope: Scope,
+    context: CompileContext,
+    owner: Placed | undefined,
+    template: string | undefined,
+    content: Node[] | undefined,
+  ): Disposer {
+    if (owner && template !== undefined) {
+      const inner: CompileContext = { transclusion: content ? this.transclusion(content, elementScope, context) : undefined };
+      if (target.hasAttribute(TRANSCLUDE_ATTRIBUTE) && inner.transclusion) return inner.transclusion.place(target);
+      return this.compileChildren(target, owner.scope, inner);
+    }
+    if (ownTexts.some(({ name }) => name === 'vm-text' || name === 'vm-html')) return noop;
+    if (target.hasAttribute(TRANSCLUDE_ATTRIBUTE) && context.transclusion) return context.transclusion.place(target);
+    if (owner?.component.definition.terminal) return noop;
+    return this.compileChildren(target, elementScope, context);
+  }
+
+  /** The element's former content, compiled in the view model around the component when placed. */
+  private transclusion(content: readonly Node[], scope: Scope, context: CompileContext): Transclusion {
+    let placed = false;
+    return {
+      place: (target) => {
+        if (placed) return noop;
+        placed = true;
+        target.replaceChildren(...content);
+        const disposers = new Disposers();
+        for (const node of content) disposers.add(this.compileNode(node, scope, context));
+        const dispose = disposers.disposer();
+        return () => {
+          placed = false;
+          dispose();
+        };
+      },
+    };
+  }
+
+  private bindAttributes(element: Element, texts: readonly AttributeText[], scope: Scope, componentNames: ReadonlySet<string>): Disposer {
+    const disposers = new Disposers();
+    for (const { name, value } of texts) {
+      if (HANDLED.has(name) || componentNames.has(camelCase(name))) continue;
+      const directive = attributeDirectives[name];
+      if (directive) disposers.add(this.directive(directive, element, scope, value, undefined));
+      else if (name.startsWith(EVENT_PREFIX)) disposers.add(this.directive(onDirective, element, scope, value, name.slice(EVENT_PREFIX.length)));
+      else if (name === 'src' || name === 'href') {
+        if (value.includes('{{')) disposers.add(bindUrl(this.context(element, scope, value, undefined), name));
+      } else disposers.add(this.interpolateAttribute(element, name, value, scope));
+    }
+    return disposers.disposer();
+  }
+
+  private interpolateAttribute(element: Element, name: string, value: string, scope: Scope): Disposer {
+    const interpolation = parseInterpolation(value, this.parse);
+    if (!interpolation) return noop;
+    return bindEffect(() => {
+      const text = interpolation.render(scope);
+      if (element.getAttribute(name) !== text) element.setAttribute(name, text);
+    }, `the attribute ${name}="${value}" failed`);
+  }
+
+  private context(element: Element, scope: Scope, value: string, arg: string | undefined) {
+    return { element, scope, value, arg, parse: this.parse, urlSchemes: this.urlSchemes };
+  }
+
+  private directive(directive: Directive, element: Element, scope: Scope, value: string, arg: string | undefined): Disposer {
+    return directive(this.context(element, scope, value, arg));
+  }
+}
+
+export function createCompileService(injector: AppInjector, parse: Parse, urlSchemes: UrlSchemes): CompileService {
+  const compiler = new Compiler(injector, parse, urlSchemes);
+  return (root, scope) => compiler.compile(root, scope);
+}

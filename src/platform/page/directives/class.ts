@@ -1,0 +1,34 @@
+/**
+ * `vm-class="expr"`: classes from text ("a b"), a list of names, or a record of name → flag.
+ * Classes the element had in its markup are never taken away.
+ */
+import { bindEffect } from '../binding';
+import type { Directive } from './context';
+
+function classNames(value: unknown): Set<string> {
+  const names = new Set<string>();
+  const addText = (text: string): void => {
+    for (const name of text.split(/\s+/)) if (name !== '') names.add(name);
+  };
+  if (typeof value === 'string') {
+    addText(value);
+  } else if (Array.isArray(value)) {
+    for (const entry of value) if (typeof entry === 'string') addText(entry);
+  } else if (typeof value === 'object' && value !== null) {
+    for (const [name, flag] of Object.entries(value as Record<string, unknown>)) if (flag) addText(name);
+  }
+  return names;
+}
+
+export const classDirective: Directive = (context) => {
+  const list = context.element.classList;
+  const fromMarkup = new Set(Array.from(list));
+  const read = context.parse(context.value);
+  let added = new Set<string>();
+  return bindEffect(() => {
+    const next = classNames(read(context.scope));
+    for (const name of added) if (!next.has(name) && !fromMarkup.has(name)) list.remove(name);
+    for (const name of next) list.add(name);
+    added = next;
+  }, `vm-class "${context.value}" failed`);
+};

@@ -1,0 +1,62 @@
+/**
+ * `{{ expression }}` in text and attribute values. Literal parts stay as written; each
+ * expression shows as text: nothing for undefined and null, records and lists as JSON.
+ */
+import { toRaw } from '@vue/reactivity';
+import type { ExpressionScope, Parse, ParsedExpression } from './expressions/parser';
+
+const OPEN = '{{';
+const CLOSE = '}}';
+
+export interface Interpolation {
+  readonly source: string;
+  readonly expressions: readonly ParsedExpression[];
+  render(scope: ExpressionScope): string;
+}
+
+/** The text a value shows as on the page. */
+export function displayText(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object') {
+    try {
+      return JSON.stringify(toRaw(value));
+    } catch {
+      return String(value);
+    }
+  }
+  return String(value);
+}
+
+export function hasInterpolation(text: string): boolean {
+  return text.includes(OPEN);
+}
+
+/** The text's parts, or undefined when it holds no `{{ }}` (and so never changes). */
+export function parseInterpolation(text: string, parse: Parse): Interpolation | undefined {
+  if (!hasInterpolation(text)) return undefined;
+  const parts: (string | ParsedExpression)[] = [];
+  let index = 0;
+  while (index < text.length) {
+    const start = text.indexOf(OPEN, index);
+    const end = start < 0 ? -1 : text.indexOf(CLOSE, start + OPEN.length);
+    if (start < 0 || end < 0) {
+      parts.push(text.slice(index));
+      break;
+    }
+    if (start > index) parts.push(text.slice(index, start));
+    parts.push(parse(text.slice(start + OPEN.length, end).trim()));
+    index = end + CLOSE.length;
+  }
+  const expressions = parts.filter((part): part is ParsedExpression => typeof part !== 'string');
+  return {
+    source: text,
+    expressions,
+    render(scope) {
+      if (parts.length === 1 && typeof parts[0] !== 'string' && parts[0]) return displayText(parts[0](scope));
+      let result = '';
+      for (const part of parts) result += typeof part === 'string' ? part : displayText(part(scope));
+      return result;
+    },
+  };
+}
