@@ -5,9 +5,11 @@
  * script records that it ran. Everything is written to temporary folders the tests own.
  */
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { zipSync, type Zippable } from 'fflate';
+import type { Page } from '@playwright/test';
 import { buildAll, buildModuleApp } from '../../tools/build';
 import { packModuleApp, writeSignedPackage, zipModuleApp, type PackResult } from '../../tools/package';
 import { generatePackageKeyPair, type PackageKeyPair } from '../../tools/packageKeys';
@@ -67,55 +69,140 @@ export function writeFixtureApp(root: string, fixture: FixtureApp): string {
   return dir;
 }
 
-/** A temporary work folder with the signing key of one test file. */
+/** A temporary work folder with the signing key of one test file (one per worker process). */
 export interface ShellWorkspace {
   readonly root: string;
   readonly keys: PackageKeyPair;
-  /** Builds www/ with the shell and `packaged` as the packaged copy; returns the folder. */
-  buildWww(packaged: FixtureApp, settings?: Record<string, unknown>): Promise<string>;
+  /** Where `buildWww(name, ...)` puts its build; known before the build, for `test.use`. */
+  wwwPath(name: string): string;
+  /** Builds www/ with the shell and `packaged` as the packaged copy. */
+  buildWww(name: string, packaged: FixtureApp, settings?: Record<string, unknown>): Promise<string>;
   /** Builds a fixture app into `outDir` (an unpacked copy on the device). */
   buildCopy(fixture: FixtureApp, outDir: string): Promise<void>;
   /** Builds, zips and signs a fixture app into `outDir` (www.zip and www.zip.sig). */
   pack(fixture: FixtureApp, outDir: string, privateKeyPem?: string): Promise<PackResult>;
-  /** A signed package of raw zip entries (for archives no build would make). */
-  packEntries(entries: Zippable, outDir: string): PackResult;
   /** A zip of a built fixture app, unsigned. */
   zip(fixture: FixtureApp): Promise<Uint8Array>;
+  /** Signs raw zip bytes into `outDir` (for archives no build would make). */
+  sign(zip: Uint8Array, outDir: string, privateKeyPem?: string): PackResult;
   dispose(): void;
 }
 
-export function createShellWorkspace(): ShellWorkspace {
-  const root = mkdtempSync(join(tmpdir(), 'zuvano-shell-test-'));
+/**
+ * A workspace whose folder is named now but made only when something is built into it, so a
+ * test file can name its build in `test.use` as it loads. `tag` names the test file in the path.
+ */
+export function createShellWorkspace(tag = 'fixture'): ShellWorkspace {
+  const root = join(tmpdir(), `zuvano-shell-${tag}-${process.pid}-${randomBytes(4).toString('hex')}`);
   const keys = generatePackageKeyPair();
   const settings = loadSettings(process.env, undefined, { packagePublicKey: keys.publicKeySpki });
-  let builds = 0;
+  const sources = (): string => {
+    mkdirSync(root, { recursive: true });
+    return root;
+  };
   return {
     root,
     keys,
-    async buildWww(packaged, overrides = {}) {
-      builds += 1;
-      const outDir = join(root, `www-${builds}`);
+    wwwPath: (name) => join(root, `www-${name}`),
+    async buildWww(name, packaged, overrides = {}) {
+      const outDir = join(root, `www-${name}`);
       await buildAll({ outDir, settingsOverrides: { packagePublicKey: keys.publicKeySpki, ...overrides } });
       rmSync(join(outDir, 'app'), { recursive: true, force: true });
-      await buildModuleApp(writeFixtureApp(root, packaged), join(outDir, 'app'), settings);
+      await buildModuleApp(writeFixtureApp(sources(), packaged), join(outDir, 'app'), settings);
       return outDir;
     },
     async buildCopy(fixture, outDir) {
-      await buildModuleApp(writeFixtureApp(root, fixture), outDir, settings);
+      await buildModuleApp(writeFixtureApp(sources(), fixture), outDir, settings);
     },
     pack(fixture, outDir, privateKeyPem = keys.privateKeyPem) {
-      return packModuleApp({ appSrc: writeFixtureApp(root, fixture), outDir, privateKeyPem, settings });
-    },
-    packEntries(entries, outDir) {
-      return writeSignedPackage(zipSync(entries), keys.privateKeyPem, outDir);
+      return packModuleApp({ appSrc: writeFixtureApp(sources(), fixture), outDir, privateKeyPem, settings });
     },
     async zip(fixture) {
-      const outDir = mkdtempSync(join(root, 'built-'));
-      await buildModuleApp(writeFixtureApp(root, fixture), outDir, settings);
+      const outDir = mkdtempSync(join(sources(), 'built-'));
+      await buildModuleApp(writeFixtureApp(sources(), fixture), outDir, settings);
       return zipModuleApp(outDir);
+    },
+    sign(zip, outDir, privateKeyPem = keys.privateKeyPem) {
+      return writeSignedPackage(zip, privateKeyPem, outDir);
     },
     dispose() {
       rmSync(root, { recursive: true, force: true });
     },
   };
+}
+
+/** A zip of raw entries, such as one that climbs out of its folder. */
+export function zipEntries(entries: Readonly<Record<string, string>>): Uint8Array {
+  const files: Zippable = {};
+  for (const [path, text] of Object.entries(entries)) files[path] = new TextEncoder().encode(text);
+  return zipSync(files);
+}
+
+/**
+ * An init script that stamps every emulator call with `performance.now()` into
+ * `window.callTimes`, by wrapping the call record as the emulator publishes it.
+ */
+export const stampEmulatorCalls = `
+window.callTimes = [];
+Object.defineProperty(window, 'deviceEmulator', {
+  configurable: true,
+  set(emulator) {
+    const push = emulator.calls.push;
+    emulator.calls.push = function (...entries) {
+      for (const entry of entries) window.callTimes.push({ call: entry.plugin + '.' + entry.operation, at: performance.now() });
+      return push.apply(this, entries);
+    };
+    Object.defineProperty(window, 'deviceEmulator', { value: emulator, writable: true, configurable: true });
+  },
+});
+`;
+
+/** What a page of the shell tests can read about the start. */
+export interface StartRecord {
+  /** Markers of the copies whose business module started, in order. */
+  readonly started: readonly string[];
+  /** Scripts of the copies that ran ("app:<marker>" for an entry script). */
+  readonly runs: readonly string[];
+  readonly moduleAppDir: unknown;
+  readonly storage: Readonly<Record<string, string | null>>;
+}
+
+/** Sets local storage of the test server's origin before the start page opens. */
+export async function seedStorage(page: Page, entries: Readonly<Record<string, string>>): Promise<void> {
+  await page.goto('/device-bridge.js');
+  await page.evaluate((values) => {
+    localStorage.clear();
+    for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
+  }, entries);
+}
+
+/** Reads the start record; `keys` names the local-storage entries to read. */
+export function readStart(page: Page, keys: readonly string[] = ['appUpdate', 'appCurrentVersion']): Promise<StartRecord> {
+  return page.evaluate((names) => {
+    const win = window as unknown as { fixtureStarted?: string[]; fixtureRuns?: string[]; moduleAppDir?: unknown };
+    return {
+      started: win.fixtureStarted ?? [],
+      runs: win.fixtureRuns ?? [],
+      moduleAppDir: win.moduleAppDir,
+      storage: Object.fromEntries(names.map((name) => [name, localStorage.getItem(name)])),
+    };
+  }, keys);
+}
+
+/** Waits until a copy's business module has started and returns the record. */
+export async function waitForStart(page: Page, keys?: readonly string[]): Promise<StartRecord> {
+  await page.waitForFunction(() => ((window as unknown as { fixtureStarted?: string[] }).fixtureStarted ?? []).length > 0);
+  return readStart(page, keys);
+}
+
+/** Plug-in calls of the emulator as "plugin.operation". */
+export function emulatorCalls(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window.deviceEmulator?.calls ?? []).map((call) => `${call.plugin}.${call.operation}`));
+}
+
+/** Console lines of the page, collected from now on. */
+export function collectConsole(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(`${message.type()}: ${message.text()}`));
+  return lines;
 }

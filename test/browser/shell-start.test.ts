@@ -1,0 +1,265 @@
+/**
+ * The start table of the module-app loader, row by row, with small fixture module apps: which
+ * copy runs for each stored state, what is stored and deleted afterwards, and how a refused or
+ * broken package or copy is dealt with.
+ */
+import { existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { generatePackageKeyPair } from '../../tools/packageKeys';
+import { test, expect } from './fixtures';
+import {
+  collectConsole,
+  createShellWorkspace,
+  emulatorCalls,
+  readStart,
+  recordingScript,
+  seedStorage,
+  stampEmulatorCalls,
+  waitForStart,
+  zipEntries,
+} from './shell-fixture';
+
+const workspace = createShellWorkspace('start');
+const packaged = { marker: 'packaged' };
+
+test.use({ wwwDir: workspace.wwwPath('main'), splashTimeoutMs: 60000 });
+test.beforeAll(async () => {
+  await workspace.buildWww('main', packaged);
+});
+test.afterAll(() => workspace.dispose());
+
+/** The emulator's Android data folder on disk, the cache directory of every test here. */
+const cacheOf = (deviceDir: string): string => join(deviceDir, 'files');
+
+test('first start: version 1.3.1 stored, packaged copy with moduleAppDir "app/", splash hidden 1000 ms after the check', async ({ page }) => {
+  await page.addInitScript(stampEmulatorCalls);
+  await page.goto('/index.html');
+  const start = await waitForStart(page);
+  expect(start.started).toEqual(['packaged']);
+  expect(start.moduleAppDir).toBe('app/');
+  expect(start.storage).toEqual({ appUpdate: null, appCurrentVersion: '1.3.1' });
+  await expect(page.locator('#copy-marker')).toHaveText('packaged');
+  await expect(page.locator('#appFrameworkModule')).toHaveCount(0);
+  await page.waitForFunction(() => window.deviceEmulator?.splashVisible === false);
+  const times = await page.evaluate(() => (window as unknown as { callTimes: { call: string; at: number }[] }).callTimes);
+  const check = times.find((entry) => entry.call === 'file.checkDir');
+  const hide = times.find((entry) => entry.call === 'splashScreen.hide');
+  expect(check && hide).toBeTruthy();
+  expect((hide?.at ?? 0) - (check?.at ?? 0)).toBeGreaterThanOrEqual(990);
+  expect((hide?.at ?? 0) - (check?.at ?? 0)).toBeLessThan(3000);
+});
+
+test('a waiting good package: loader page with unzipping progress, then the unpacked copy; flag "false", package gone', async ({ page, server }) => {
+  const cache = cacheOf(server.deviceDir);
+  await workspace.pack({ marker: 'unpacked-v2' }, cache);
+  await seedStorage(page, { appUpdate: '1', appCurrentVersion: '1.4.0' });
+  // Hold the emulator's write of the unpacked files, so the loader page can be seen meanwhile.
+  let releaseWrite: () => void = () => undefined;
+  const writeHeld = new Promise<void>((resolve) => (releaseWrite = resolve));
+  await page.route('**/device/files/?batch', async (route) => {
+    await writeHeld;
+    await route.continue();
+  });
+  await page.goto('/index.html');
+  const loaderPage = page.locator('#appFrameworkModule .zv-loader');
+  await expect(loaderPage).toBeVisible();
+  await expect(loaderPage).toHaveAttribute('data-status', '正在解压');
+  await expect(loaderPage).toContainText(/正在更新：\d+\.\d{2}%/);
+  await expect(page.locator('.zv-loader__logo')).toBeVisible();
+  releaseWrite();
+  const start = await waitForStart(page);
+  expect(start.started).toEqual(['unpacked-v2']);
+  expect(start.moduleAppDir).toBe(`${server.url}device/files/app/`);
+  expect(start.storage).toEqual({ appUpdate: 'false', appCurrentVersion: '1.4.0' });
+  expect(existsSync(join(cache, 'www.zip'))).toBe(false);
+  expect(existsSync(join(cache, 'www.zip.sig'))).toBe(false);
+  expect(existsSync(join(cache, 'app/index.html'))).toBe(true);
+});
+
+test('flag "1" with no package: the packaged copy runs at every start and the flag stays "1"', async ({ page }) => {
+  await seedStorage(page, { appUpdate: '1' });
+  for (let start = 0; start < 2; start += 1) {
+    await page.goto('/index.html');
+    const record = await waitForStart(page);
+    expect(record.started).toEqual(['packaged']);
+    expect(record.storage.appUpdate).toBe('1');
+    expect(await emulatorCalls(page)).not.toContain('zip.unzip');
+  }
+});
+
+for (const flag of ['true', 'false', '0', undefined]) {
+  for (const unpackedPresent of [true, false]) {
+    test(`flag ${flag ?? 'absent'}, unpacked copy ${unpackedPresent ? 'present' : 'absent'}: no update step, the folder check decides`, async ({ page, server }) => {
+      const cache = cacheOf(server.deviceDir);
+      if (unpackedPresent) await workspace.buildCopy({ marker: 'unpacked' }, join(cache, 'app'));
+      await workspace.pack({ marker: 'never-installed' }, cache);
+      await seedStorage(page, flag === undefined ? {} : { appUpdate: flag });
+      await page.goto('/index.html');
+      const start = await waitForStart(page);
+      expect(start.started).toEqual([unpackedPresent ? 'unpacked' : 'packaged']);
+      expect(start.moduleAppDir).toBe(unpackedPresent ? `${server.url}device/files/app/` : 'app/');
+      expect(start.storage.appUpdate).toBe(flag ?? null);
+      const calls = await emulatorCalls(page);
+      expect(calls).toContain('file.checkDir');
+      expect(calls).not.toContain('zip.unzip');
+      expect(calls).not.toContain('file.readAsBytes');
+      expect(existsSync(join(cache, 'www.zip'))).toBe(true);
+      if (unpackedPresent) {
+        await page.waitForTimeout(1300);
+        expect(await emulatorCalls(page)).not.toContain('splashScreen.hide');
+      } else {
+        await expect.poll(() => emulatorCalls(page)).toContain('splashScreen.hide');
+      }
+    });
+  }
+}
+
+const refusedPackages = [
+  { name: 'an unsigned package', make: async (cache: string) => writeFileSync(join(cache, 'www.zip'), await workspace.zip({ marker: 'evil' })) },
+  {
+    name: 'a tampered package',
+    make: async (cache: string) => {
+      const zip = await workspace.zip({ marker: 'evil' });
+      workspace.sign(zip, cache);
+      zip[zip.length - 30] ^= 0xff;
+      writeFileSync(join(cache, 'www.zip'), zip);
+    },
+  },
+  {
+    name: 'a package signed by another key',
+    make: async (cache: string) => {
+      await workspace.pack({ marker: 'evil' }, cache, generatePackageKeyPair().privateKeyPem);
+    },
+  },
+];
+
+for (const refused of refusedPackages) {
+  for (const unpackedPresent of [true, false]) {
+    test(`${refused.name} is never unpacked: deleted with its signature, flag "false", logged; the ${unpackedPresent ? 'unpacked' : 'packaged'} copy in place runs`, async ({
+      page,
+      server,
+    }) => {
+      const cache = cacheOf(server.deviceDir);
+      if (unpackedPresent) await workspace.buildCopy({ marker: 'unpacked-old' }, join(cache, 'app'));
+      await refused.make(cache);
+      const lines = collectConsole(page);
+      await seedStorage(page, { appUpdate: '1' });
+      await page.goto('/index.html');
+      const start = await waitForStart(page);
+      expect(start.started).toEqual([unpackedPresent ? 'unpacked-old' : 'packaged']);
+      expect(start.storage.appUpdate).toBe('false');
+      expect(await emulatorCalls(page)).not.toContain('zip.unzip');
+      expect(existsSync(join(cache, 'www.zip'))).toBe(false);
+      expect(existsSync(join(cache, 'www.zip.sig'))).toBe(false);
+      expect(lines.some((line) => line.startsWith('error:') && line.includes('refused'))).toBe(true);
+      await page.goto('/index.html');
+      expect((await waitForStart(page)).started).toEqual([unpackedPresent ? 'unpacked-old' : 'packaged']);
+    });
+  }
+}
+
+test('a signed package with an entry that climbs out of the folder: nothing unpacked, the packaged copy runs, the flag stays', async ({ page, server }) => {
+  const cache = cacheOf(server.deviceDir);
+  workspace.sign(zipEntries({ 'app/index.html': '<p id="copy-marker">evil</p>', 'app/../../escaped.txt': 'out' }), cache);
+  await seedStorage(page, { appUpdate: '1' });
+  await page.goto('/index.html');
+  const start = await waitForStart(page);
+  expect(start.started).toEqual(['packaged']);
+  expect(start.storage.appUpdate).toBe('1');
+  expect(await emulatorCalls(page)).toContain('zip.unzip');
+  expect(existsSync(join(server.deviceDir, 'escaped.txt'))).toBe(false);
+  expect(existsSync(join(server.deviceDir, '..', 'escaped.txt'))).toBe(false);
+  expect(existsSync(join(cache, 'app'))).toBe(false);
+  expect(existsSync(join(cache, 'www.zip'))).toBe(true);
+});
+
+const breakages: readonly { name: string; step: string; damage: (app: string) => void }[] = [
+  { name: 'no index page', step: 'indexPage', damage: (app) => rmSync(join(app, 'index.html')) },
+  { name: 'no entry script', step: 'entryScript', damage: (app) => rmSync(join(app, 'app.js')) },
+  { name: 'an entry script that throws', step: 'entryScript', damage: (app) => writeFileSync(join(app, 'app.js'), 'throw new Error("broken entry");') },
+  { name: 'no config.json', step: 'config', damage: (app) => rmSync(join(app, 'config.json')) },
+  { name: 'a config.json without "style"', step: 'config', damage: (app) => writeFileSync(join(app, 'config.json'), '{"script":["extra"]}') },
+  { name: 'a listed script missing', step: 'scripts', damage: (app) => rmSync(join(app, 'extra.js')) },
+];
+
+for (const breakage of breakages) {
+  test(`a broken unpacked copy (${breakage.name}) gives way to the packaged copy, once, and the reason is logged`, async ({ page, server }) => {
+    const app = join(cacheOf(server.deviceDir), 'app');
+    await workspace.buildCopy({ marker: 'unpacked-broken', scripts: { extra: recordingScript('broken:extra') }, style: 'css/app' }, app);
+    breakage.damage(app);
+    const lines = collectConsole(page);
+    await page.goto('/index.html');
+    const start = await waitForStart(page);
+    await page.waitForTimeout(300);
+    const settled = await readStart(page);
+    expect(settled.started).toEqual(['packaged']);
+    expect(start.moduleAppDir).toBe('app/');
+    expect(settled.runs).not.toContain('broken:extra');
+    const brokenStyles = await page.evaluate(() => [...document.querySelectorAll('link[rel="stylesheet"]')].map((link) => link.getAttribute('href')).filter((href) => href?.includes('/device/')));
+    expect(brokenStyles).toEqual([]);
+    expect(lines.some((line) => line.startsWith('error:') && line.includes(`${breakage.step} failed`))).toBe(true);
+  });
+}
+
+test('style as one text gets ".css"; entries that hold ".css" get no second suffix; all after the shell\'s own sheets', async ({ page, server }) => {
+  const app = join(cacheOf(server.deviceDir), 'app');
+  await workspace.buildCopy(
+    { marker: 'styled', style: ['css/app.css', 'css/extra'], files: { 'css/extra.css': '#copy-marker { font-weight: 700; }' } },
+    app,
+  );
+  await page.goto('/index.html');
+  await waitForStart(page);
+  const hrefs = await page.evaluate(() => [...document.head.querySelectorAll('link[rel="stylesheet"]')].map((link) => link.getAttribute('href')));
+  const folder = `${server.url}device/files/app/`;
+  expect(hrefs.slice(-2)).toEqual([`${folder}css/app.css`, `${folder}css/extra.css`]);
+  expect(hrefs.indexOf('appFramework/lib/loadingBar/loadingBar.css')).toBeLessThan(hrefs.length - 2);
+  await expect(page.locator('#copy-marker')).toHaveCSS('color', 'rgb(1, 2, 3)');
+  await expect(page.locator('#copy-marker')).toHaveCSS('font-weight', '700');
+
+  rmSync(app, { recursive: true });
+  await workspace.buildCopy({ marker: 'single-style', style: 'css/app' }, app);
+  await page.goto('/index.html');
+  await waitForStart(page);
+  const single = await page.evaluate(() => [...document.head.querySelectorAll('link[rel="stylesheet"]')].map((link) => link.getAttribute('href')));
+  expect(single.filter((href) => href?.startsWith(folder))).toEqual([`${folder}css/app.css`]);
+});
+
+test('an empty script list starts the business module right after the style sheets', async ({ page, server }) => {
+  await workspace.buildCopy({ marker: 'no-scripts', scripts: {} }, join(cacheOf(server.deviceDir), 'app'));
+  await page.goto('/index.html');
+  const start = await waitForStart(page);
+  expect(start.started).toEqual(['no-scripts']);
+  expect(start.runs).toEqual(['app:no-scripts']);
+});
+
+test.describe('desktop mode', () => {
+  test.use({ userAgent: 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120 Safari/537.36' });
+
+  test('with "Win" in the user agent the packaged copy runs at once: no bridge, nothing stored, no splash handling', async ({ page, server }) => {
+    await workspace.pack({ marker: 'never-installed' }, cacheOf(server.deviceDir));
+    const requested: string[] = [];
+    page.on('request', (request) => requested.push(new URL(request.url()).pathname));
+    await seedStorage(page, { appUpdate: '1' });
+    requested.length = 0;
+    await page.goto('/index.html');
+    const start = await waitForStart(page);
+    expect(start.started).toEqual(['packaged']);
+    expect(start.moduleAppDir).toBe('app/');
+    expect(start.storage).toEqual({ appUpdate: '1', appCurrentVersion: null });
+    expect(requested).not.toContain('/device-bridge.js');
+    expect(requested.some((path) => path.startsWith('/device/'))).toBe(false);
+    expect(await page.evaluate(() => window.deviceBridge === undefined && window.deviceEmulator === undefined)).toBe(true);
+  });
+});
+
+test('a folder check failing with another error (a file named "app") runs the packaged copy and logs it', async ({ page, server }) => {
+  const cache = cacheOf(server.deviceDir);
+  mkdirSync(cache, { recursive: true });
+  writeFileSync(join(cache, 'app'), 'not a folder');
+  const lines = collectConsole(page);
+  await page.goto('/index.html');
+  const start = await waitForStart(page);
+  expect(start.started).toEqual(['packaged']);
+  expect(lines.some((line) => line.startsWith('error:') && line.includes('check for the unpacked module app failed'))).toBe(true);
+  expect(readdirSync(cache)).toEqual(['app']);
+});
