@@ -15,9 +15,13 @@ declare global {
 
 const ALL_ON = 'location=yes,toolbar=yes,hardwareback=yes';
 
-async function openPage(page: Page): Promise<void> {
+/** Opens the test page; the splash screen is hidden unless the test looks at it. */
+async function openPage(page: Page, keepSplash = false): Promise<void> {
   await page.goto('/fixtures/bridge.html');
-  await page.evaluate(() => window.deviceBridge?.platform.ready());
+  await page.evaluate(async (keep) => {
+    await window.deviceBridge?.platform.ready();
+    if (!keep) await window.deviceBridge?.splashScreen.hide();
+  }, keepSplash);
 }
 
 /** Opens the page with the page's clock stopped at its start, for timers to be run by hand. */
@@ -25,7 +29,7 @@ async function openPageWithStoppedClock(page: Page): Promise<void> {
   const start = new Date('2026-01-01T08:00:00Z');
   await page.clock.install({ time: start });
   await page.clock.pauseAt(start);
-  await openPage(page);
+  await openPage(page, true);
 }
 
 /** Opens the in-app browser, recording its events as "type /path" in `window.browserEvents`. */
@@ -96,9 +100,11 @@ test.describe('toast and splash screen', () => {
   });
 
   test('the splash covers the page from load until hidden', async ({ page }) => {
-    await openPage(page);
+    await openPage(page, true);
     const splash = page.locator('#device-emulator-splash');
     await expect(splash).toBeVisible();
+    const onTop = () => page.evaluate(() => document.elementFromPoint(innerWidth / 2, innerHeight / 2)?.id);
+    expect(await onTop()).toBe('device-emulator-splash');
     await page.evaluate(() => window.deviceBridge!.splashScreen.hide());
     await expect(splash).toHaveCount(0);
     const state = await emulator(page);

@@ -4,7 +4,10 @@
  *   GET    /device/<path>              the file's bytes (404 when there is no file)
  *   GET    /device/<path>?stat         {"kind":"file","size":n} | {"kind":"directory"}; 404 {"kind":"none"}
  *   PUT    /device/<path>              writes the body as the file, creating folders (204)
- *   PUT    /device/<folder>?batch      writes every entry of a file batch below the folder (204)
+ *   POST   /device/<zip>?unzip=<folder> unpacks the zip into the folder (a path inside the device
+ *                                       folder); answers 200 with one JSON line per progress record
+ *                                       {"loaded","total"} and a last line {"result":0} or
+ *                                       {"result":-1,"reason":"..."}
  *   DELETE /device/<path>              deletes a file (404 none, 409 a folder)
  *   DELETE /device/<folder>?recursive  deletes a folder with its contents (404 none, 409 a file)
  *
@@ -14,11 +17,11 @@
 import { mkdir, rm, stat, unlink, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { decodeBatch } from '../../src/platform/device/emulator/fileBatch';
 import { confine, decodePath } from './confine';
 import { BodyTooLargeError, readBody, send } from './respond';
 import type { DevServerContext, Route } from './route';
 import { sendFile } from './staticFiles';
+import { unzipInto } from './unzipInto';
 
 export const DEVICE_PREFIX = '/device/';
 
@@ -51,18 +54,16 @@ async function answerWrite(req: IncomingMessage, res: ServerResponse, path: stri
   send(res, 204);
 }
 
-async function answerBatch(req: IncomingMessage, res: ServerResponse, folder: string): Promise<void> {
-  const entries = decodeBatch(await readBody(req, BODY_LIMIT));
-  if (entries === undefined) return send(res, 400, 'not a file batch');
-  const targets = entries.map((entry) => confine(folder, entry.path));
-  if (targets.some((target) => target === undefined)) return send(res, 403, 'an entry leaves the folder');
-  await mkdir(folder, { recursive: true });
-  for (const [index, entry] of entries.entries()) {
-    const target = targets[index] as string;
-    if (entry.data === undefined) await mkdir(target, { recursive: true });
-    else await writeOne(target, entry.data);
+async function answerUnzip(res: ServerResponse, archive: string, target: string): Promise<void> {
+  if ((await kindOf(archive)) !== 'file') return send(res, 404, { result: -1, reason: 'no such archive' });
+  res.writeHead(200, { 'Content-Type': 'application/x-ndjson; charset=utf-8', 'Cache-Control': 'no-store' });
+  try {
+    await unzipInto(archive, target, (progress) => res.write(`${JSON.stringify(progress)}\n`));
+    res.end(`${JSON.stringify({ result: 0 })}\n`);
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : 'unpacking failed';
+    res.end(`${JSON.stringify({ result: -1, reason })}\n`);
   }
-  send(res, 204);
 }
 
 async function answerDelete(res: ServerResponse, path: string, recursive: boolean, root: string): Promise<void> {
@@ -94,7 +95,11 @@ async function answer(req: IncomingMessage, res: ServerResponse, url: URL, conte
   if (path === undefined) return send(res, 403, 'outside the device folder');
   if (method === 'GET') return answerStat(res, path);
   if (!sameOrigin(req, context)) return send(res, 403, 'changes only from this server\'s pages');
-  if (method === 'PUT' && url.searchParams.has('batch')) return answerBatch(req, res, path);
+  if (method === 'POST' && url.searchParams.has('unzip')) {
+    const target = confine(root, url.searchParams.get('unzip') as string);
+    if (target === undefined) return send(res, 403, 'target outside the device folder');
+    return answerUnzip(res, path, target);
+  }
   if (method === 'PUT') return answerWrite(req, res, path);
   if (method === 'DELETE') return answerDelete(res, path, url.searchParams.has('recursive'), root);
   send(res, 405, 'method not allowed');

@@ -3,9 +3,10 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { encodeBatch } from '../../../src/platform/device/emulator/fileBatch';
+import { zipSync } from 'fflate';
 import { parseArguments } from '../../../tools/devserver/cli';
 import { confine } from '../../../tools/devserver/confine';
+import { crc32, tableCrc32 } from '../../../tools/devserver/crc32';
 import { startDevServer, type DevServer } from '../../../tools/devserver/server';
 
 interface Answer {
@@ -68,6 +69,16 @@ describe('confine', () => {
   });
 });
 
+describe('crc32', () => {
+  it('computes the zip checksum, by table and natively alike, for every tail length', () => {
+    expect(tableCrc32(new TextEncoder().encode('123456789'))).toBe(0xcbf43926);
+    const bytes = new Uint8Array(1031).map((_, index) => (index * 2654435761) >>> 24);
+    for (const length of [0, 1, 2, 3, 4, 5, 7, 8, 1031]) {
+      expect(tableCrc32(bytes.subarray(0, length))).toBe(crc32(bytes.subarray(0, length)));
+    }
+  });
+});
+
 describe('device folder over HTTP', () => {
   it('writes, checks, reads and deletes files and folders', async () => {
     expect((await raw('PUT', '/device/files/app/a%20b.txt', 'hello')).status).toBe(204);
@@ -99,6 +110,8 @@ describe('device folder over HTTP', () => {
     ['DELETE', '/device/..%2fsecret.txt'],
     ['DELETE', '/device/..%2f?recursive'],
     ['DELETE', '/device/?recursive'],
+    ['POST', '/device/files/p.zip?unzip=..%2F..'],
+    ['POST', '/device/..%2fsecret.zip?unzip=files'],
     ['GET', '/fixtures/..%2fsecret.txt'],
     ['GET', '/..%2fsecret.txt'],
   ])('refuses %s %s with 403 and leaves the outside alone', async (method, path) => {
@@ -112,18 +125,13 @@ describe('device folder over HTTP', () => {
     expect((await raw('GET', '/device/%E0%A4%A')).status).toBe(400);
   });
 
-  it('writes a batch below a folder, refusing the whole batch when one entry climbs out', async () => {
-    const good = encodeBatch([{ path: 'app' }, { path: 'app/x.js', data: new TextEncoder().encode('x') }]);
-    expect((await raw('PUT', '/device/files?batch', good)).status).toBe(204);
-    expect(readFileSync(join(root, 'device/files/app/x.js'), 'utf8')).toBe('x');
-    const bad = encodeBatch([
-      { path: 'app/y.js', data: new Uint8Array([1]) },
-      { path: '../../secret.txt', data: new Uint8Array([2]) },
-    ]);
-    expect((await raw('PUT', '/device/files?batch', bad)).status).toBe(403);
-    expect(existsSync(join(root, 'device/files/app/y.js'))).toBe(false);
-    expect(readFileSync(join(root, 'secret.txt'), 'utf8')).toBe('outside');
-    expect((await raw('PUT', '/device/files?batch', new Uint8Array([7, 0]))).status).toBe(400);
+  it('unpacks a zip of the device folder into a folder of it, streaming progress lines', async () => {
+    writeFileSync(join(root, 'device/files/p.zip'), zipSync({ 'app/x.js': new TextEncoder().encode('x') }));
+    const answer = await raw('POST', '/device/files/p.zip?unzip=files%2Fcopy');
+    expect(answer.status).toBe(200);
+    expect(answer.body.trim().split('\n').map((line) => JSON.parse(line) as unknown)).toEqual([{ loaded: 1, total: 1 }, { result: 0 }]);
+    expect(readFileSync(join(root, 'device/files/copy/app/x.js'), 'utf8')).toBe('x');
+    expect((await raw('POST', '/device/files/none.zip?unzip=files')).status).toBe(404);
   });
 
   it('refuses changes from pages of another origin but not from its own', async () => {

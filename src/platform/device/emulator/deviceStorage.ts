@@ -6,7 +6,7 @@
  */
 import type { DeviceErrorName } from '../definitions';
 import { deviceError } from '../deviceError';
-import { encodeBatch, type BatchEntry } from './fileBatch';
+import type { ProgressRecord } from '../definitions';
 
 export type EntryKind = 'file' | 'directory' | 'none';
 
@@ -22,8 +22,12 @@ export interface DeviceStorage {
   stat(path: string): Promise<EntryKind>;
   read(path: string): Promise<Uint8Array>;
   write(path: string, data: Uint8Array): Promise<void>;
-  /** Writes every entry below the folder `path` in one request. */
-  writeBatch(path: string, entries: readonly BatchEntry[]): Promise<void>;
+  /**
+   * Has the server unpack the zip file at `archive` into the folder `target`; resolves with the
+   * server's result (0 or -1) and never rejects. Gives up with -1 when no line arrives for
+   * the time limit.
+   */
+  unzip(archive: string, target: string, onProgress: (progress: ProgressRecord) => void): Promise<number>;
   remove(path: string, recursive: boolean): Promise<void>;
 }
 
@@ -46,6 +50,54 @@ function failureFor(status: number, otherwise: DeviceErrorName): DeviceErrorName
   if (status === 409) return 'TYPE_MISMATCH_ERR';
   if (status === 403) return 'SECURITY_ERR';
   return otherwise;
+}
+
+interface UnzipLine {
+  readonly loaded?: unknown;
+  readonly total?: unknown;
+  readonly result?: unknown;
+  readonly reason?: unknown;
+}
+
+/** Reads the server's unzip answer line by line; each line restarts the time limit. */
+async function unzipOnServer(fetchFn: Fetch, url: string, onProgress: (progress: ProgressRecord) => void): Promise<number> {
+  const controller = new AbortController();
+  let timer = setTimeout(() => controller.abort(), STORAGE_TIMEOUT_MS);
+  const restartTimer = (): void => {
+    clearTimeout(timer);
+    timer = setTimeout(() => controller.abort(), STORAGE_TIMEOUT_MS);
+  };
+  try {
+    const response = await fetchFn(url, { method: 'POST', cache: 'no-store', signal: controller.signal });
+    if (!response.ok || !response.body) {
+      console.error(`unzip refused: HTTP ${response.status} ${await response.text().catch(() => '')}`);
+      return -1;
+    }
+    const reader = response.body.pipeThrough(new TextDecoderStream()).getReader();
+    let buffered = '';
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return -1;
+      restartTimer();
+      buffered += value;
+      let end: number;
+      while ((end = buffered.indexOf('\n')) >= 0) {
+        const line = JSON.parse(buffered.slice(0, end)) as UnzipLine;
+        buffered = buffered.slice(end + 1);
+        if (typeof line.result === 'number') {
+          if (line.result !== 0) console.error('unzip failed:', line.reason);
+          return line.result;
+        }
+        if (typeof line.loaded === 'number' && typeof line.total === 'number') onProgress({ loaded: line.loaded, total: line.total });
+      }
+    }
+  } catch (error) {
+    console.error('unzip failed:', error instanceof Error ? error.message : error);
+    return -1;
+  } finally {
+    clearTimeout(timer);
+    controller.abort();
+  }
 }
 
 export function createDeviceStorage(base: string, fetchFn: Fetch = fetch): DeviceStorage {
@@ -125,10 +177,8 @@ export function createDeviceStorage(base: string, fetchFn: Fetch = fetch): Devic
       const response = await request(urlOf(path), { method: 'PUT', body: data as Uint8Array<ArrayBuffer> }, 'INVALID_MODIFICATION_ERR');
       await expectOk(response, 'INVALID_MODIFICATION_ERR', `write ${path}`);
     },
-    async writeBatch(path, entries) {
-      const body = encodeBatch(entries) as Uint8Array<ArrayBuffer>;
-      const response = await request(`${urlOf(path)}?batch`, { method: 'PUT', body }, 'INVALID_MODIFICATION_ERR');
-      await expectOk(response, 'INVALID_MODIFICATION_ERR', `write into ${path}`);
+    unzip(archive, target, onProgress) {
+      return unzipOnServer(fetchFn, `${urlOf(archive)}?unzip=${encodeURIComponent(target)}`, onProgress);
     },
     async remove(path, recursive) {
       const url = recursive ? `${urlOf(path)}?recursive` : urlOf(path);

@@ -1,6 +1,10 @@
 /**
- * CRC-32 (the checksum zip archives store per entry), four bytes a step with tables built once.
+ * CRC-32 (the checksum zip archives store per entry): Node's own where it has one (20.15 and
+ * later), otherwise four bytes a step with tables built once.
  */
+import * as zlib from 'node:zlib';
+
+const native = (zlib as { crc32?: (data: Uint8Array) => number }).crc32;
 
 const tables = buildTables();
 
@@ -22,6 +26,11 @@ function buildTables(): Int32Array {
 
 /** The CRC-32 of `data`, as an unsigned number. */
 export function crc32(data: Uint8Array): number {
+  return native ? native(data) >>> 0 : tableCrc32(data);
+}
+
+/** The same, computed here. */
+export function tableCrc32(data: Uint8Array): number {
   const t = tables;
   let crc = -1;
   let at = 0;

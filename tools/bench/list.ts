@@ -1,0 +1,5 @@
+/** Every benchmark `npm run bench` runs, in order. Add a module by listing it here. */
+import type { Bench } from './bench';
+import { unzipBench } from './unzip';
+
+export const benches: readonly Bench[] = [unzipBench];
