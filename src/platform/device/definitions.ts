@@ -84,7 +84,7 @@ export interface FilePlugin {
   removeRecursively(directory: string, name: string): Promise<void>;
 }
 
-/** Progress of a download or an unpacking: bytes (or entries) done and expected in all. */
+/** Progress of a download or an unpacking: bytes done and expected in all. */
 export interface ProgressRecord {
   readonly loaded: number;
   /** 0 while the whole is not known (a download without a length). */
@@ -110,7 +110,7 @@ export interface ZipPlugin {
    * Unpacks the zip file at the URL `archive` into the folder URL `targetDir`, overwriting files
    * the archive holds and leaving the others. Never rejects: resolves with 0 on success and -1
    * when the archive is missing or damaged or an entry would land outside `targetDir` (then
-   * nothing is written). Notifies progress records of entries unpacked and in all.
+   * nothing is written). Notifies progress records of bytes unpacked so far and in all.
    */
   unzip(archive: string, targetDir: string): ProgressPromise<UnzipResult, ProgressRecord>;
 }
