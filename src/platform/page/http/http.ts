@@ -162,6 +162,7 @@ function failure(config: HttpRequestConfig, reason: Exclude<HttpFailureReason, '
 /** Sends one request that has passed the interceptors. */
 async function send(platform: HttpPlatform, config: HttpRequestConfig): Promise<HttpResponse> {
   const controller = new AbortController();
+  const request = prepare(config, controller.signal);
   let abortReason: 'timeout' | 'abort' | undefined;
   const abort = (reason: 'timeout' | 'abort'): void => {
     abortReason ??= reason;
@@ -172,7 +173,6 @@ async function send(platform: HttpPlatform, config: HttpRequestConfig): Promise<
   if (config.signal?.aborted) abort('abort');
   config.signal?.addEventListener('abort', onCallerAbort);
   try {
-    const request = prepare(config, controller.signal);
     const answer = await platform.fetch(request.url, request.init);
     const text = await answer.text();
     const headers: HttpHeaders = (name) => answer.headers.get(name);
