@@ -8,7 +8,9 @@
  */
 import { pathToFileURL } from 'node:url';
 import type { PlatformName } from '../../src/platform/device/definitions';
+import { defaultUpdateDir } from '../updateFolder';
 import { startDevServer, type DevServer, type DevServerOptions } from './server';
+import { serveUpdatesFrom } from './updateServer';
 
 export const DEFAULT_PORT = 8100;
 
@@ -46,9 +48,10 @@ export function parseArguments(args: readonly string[]): DevServerOptions {
   return { port, deviceDir, wwwDir, platform, splashTimeoutMs };
 }
 
-/** Starts the server and prints the line to open. */
+/** Starts the server (its update server offering what `npm run package -- --version` released) and prints the line to open. */
 export async function serve(options: DevServerOptions): Promise<DevServer> {
   const server = await startDevServer(options);
+  serveUpdatesFrom(server.url, defaultUpdateDir);
   console.log(`Zuvano dev server: ${server.url}`);
   return server;
 }

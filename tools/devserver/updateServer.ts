@@ -4,14 +4,16 @@
  * It answers at the server's root because the development build's update-server address is the
  * server that served the page; the packaged module app itself holds no such files.
  *
- * Each running server serves dist/update/ unless a test points it at a folder of its own with
- * `serveUpdatesFrom`. Relative package addresses in the record are made absolute against the
- * server's own address, since only the running server knows its port.
+ * A server offers no versions (an empty record) until it is pointed at an update folder with
+ * `serveUpdatesFrom`: the command line's server at dist/update/, a test's server at a folder the
+ * test published into, so no test ever sees what a developer released. Relative package
+ * addresses in the record are made absolute against the server's own address, since only the
+ * running server knows its port.
  */
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Disposer } from '../../src/platform/page/types';
-import { defaultUpdateDir, packagesFolder, versionRecordPath } from '../updateFolder';
+import { packagesFolder, versionRecordPath } from '../updateFolder';
 import { send } from './respond';
 import type { Route } from './route';
 import { sendFile } from './staticFiles';
@@ -19,7 +21,7 @@ import { sendFile } from './staticFiles';
 const RECORD_PATH = `/${versionRecordPath}`;
 const PACKAGES_PREFIX = `/${packagesFolder}/`;
 
-/** Update folders of running servers, by origin; absent: the default folder. */
+/** Update folders of running servers, by origin. */
 const foldersByOrigin = new Map<string, string>();
 
 /**
@@ -48,13 +50,16 @@ export function withAbsoluteUrls(record: Record<string, unknown>, origin: string
   return resolved;
 }
 
-async function sendRecord(res: Parameters<Route>[1], updateDir: string, origin: string): Promise<void> {
-  let text: string;
-  try {
-    text = await readFile(join(updateDir, versionRecordPath), 'utf8');
-  } catch {
-    return send(res, 404, 'no version record has been published');
-  }
+/** The record's text, or undefined when the server has no folder or nothing was released there. */
+async function recordText(updateDir: string | undefined): Promise<string | undefined> {
+  if (updateDir === undefined) return undefined;
+  return readFile(join(updateDir, versionRecordPath), 'utf8').catch(() => undefined);
+}
+
+/** The folder's record; an empty one (no versions) when there is none. */
+async function sendRecord(res: Parameters<Route>[1], updateDir: string | undefined, origin: string): Promise<void> {
+  const text = await recordText(updateDir);
+  if (text === undefined) return send(res, 200, {});
   let record: unknown;
   try {
     record = JSON.parse(text);
@@ -72,8 +77,9 @@ export const updateServerRoute: Route = async (req, res, url, context) => {
     send(res, 405, 'method not allowed');
     return true;
   }
-  const updateDir = foldersByOrigin.get(context.origin) ?? defaultUpdateDir;
+  const updateDir = foldersByOrigin.get(context.origin);
   if (isRecordRequest) await sendRecord(res, updateDir, context.origin);
+  else if (updateDir === undefined) send(res, 404, 'not found');
   else await sendFile(res, updateDir, url.pathname.slice(1), req.method === 'HEAD');
   return true;
 };

@@ -82,11 +82,14 @@ describe('update server', () => {
     expect(await raw('GET', '/app/config.json')).toMatchObject({ status: 200, body: '{"version":"1.0"}' });
   });
 
-  it('answers 404 for the record while the folder has none, and goes back to its own folder when released', async () => {
-    const release = serveUpdatesFrom(server.url, join(root, 'empty'));
-    expect((await raw('GET', '/app/autoLatest.json')).status).toBe(404);
-    release();
+  it('offers no versions from a folder without a record, nor from a server pointed at no folder', async () => {
+    const empty = serveUpdatesFrom(server.url, join(root, 'empty'));
+    expect(await raw('GET', '/app/autoLatest.json')).toMatchObject({ status: 200, body: '{}' });
+    empty();
+    stopServing();
+    expect(await raw('GET', '/app/autoLatest.json')).toMatchObject({ status: 200, body: '{}' });
+    expect((await raw('GET', '/packages/1.4.0/www.zip')).status).toBe(404);
     stopServing = serveUpdatesFrom(server.url, join(root, 'update'));
-    expect((await raw('GET', '/app/autoLatest.json')).status).toBe(200);
+    expect(JSON.parse((await raw('GET', '/app/autoLatest.json')).body)).toHaveProperty('android.vername', '1.4.0');
   });
 });
