@@ -1,5 +1,6 @@
 /** Every benchmark `npm run bench` runs, in order. Add a module by listing it here. */
 import type { Bench } from './bench';
+import { cipherBench } from './cipher';
 import { unzipBench } from './unzip';
 
-export const benches: readonly Bench[] = [unzipBench];
+export const benches: readonly Bench[] = [unzipBench, cipherBench];
