@@ -62,6 +62,8 @@ test('two screens behind a navigation bar, navigated by taps and by the hardware
   await slideDone(page);
   await expect(page.locator('.detail-text')).toBeInViewport();
   await page.screenshot({ path: join(screenshotDir, 'page-framework-details.png') });
+  await page.locator('.rename').click();
+  await expect(title).toHaveText('More details');
 
   await page.keyboard.press('Escape');
   await expect(title).toHaveText('Home');
@@ -92,7 +94,7 @@ test('two screens behind a navigation bar, navigated by taps and by the hardware
   ]);
 });
 
-test('the side menu opens by a tap or a drag, closes first on the back button, and its entries start a new history', async ({ page }) => {
+test('the side menu opens by a tap or a drag, closes first on the back button, its entries start a new history, and it follows is-enabled', async ({ page }) => {
   await openApp(page);
   const layout = page.locator('vm-side-menus');
   const title = page.locator('.vm-nav-title');
@@ -124,6 +126,16 @@ test('the side menu opens by a tap or a drag, closes first on the back button, a
   await page.mouse.click(340, 300);
   await expect(layout).not.toHaveClass(/vm-menu-open/);
   await expect(title).toHaveText('Home');
+
+  await page.locator('.menu-toggle').click();
+  await page.locator('#menu-disable').click();
+  await expect(layout).not.toHaveClass(/vm-menu-open/);
+  await page.locator('.menu-toggle').click();
+  await page.mouse.move(10, 300);
+  await page.mouse.down();
+  await page.mouse.move(240, 300, { steps: 8 });
+  await page.mouse.up();
+  await expect(layout).not.toHaveClass(/vm-menu-open/);
 });
 
 test('a popup shows sanitised markup and, closed by the back button, fulfils with no value', async ({ page }) => {

@@ -40,6 +40,7 @@ const homePage = `
     <h2 class="menu-title">Zuvano</h2>
     <a class="menu-item" id="menu-main" href="#/home/main" menu-close>Home</a>
     <a class="menu-item" id="menu-detail" href="#/home/detail" menu-close>Details</a>
+    <a class="menu-item" id="menu-disable" vm-click="menuEnabled = false">Turn the menu off</a>
   </vm-side-menu>
 </vm-side-menus>`;
 
@@ -56,6 +57,7 @@ const detailPage = `
 <vm-view view-title="{{ title }}">
   <vm-content>
     <p class="detail-text">These are the details.</p>
+    <button class="rename" vm-click="title = 'More details'">Rename</button>
   </vm-content>
 </vm-view>`;
 

@@ -11,9 +11,9 @@ import { attachView, type ViewDependencies } from './viewComponent';
 export function navViewComponent(navViews: NavViewRegistry, timers: HostTimers): ComponentDefinition {
   return {
     restrict: 'E',
-    link(scope, element) {
+    link(scope, element, attrs) {
       element.classList.add('vm-nav-view');
-      return navViews.add(createNavViewHost(element.getAttribute('name') ?? '', element, scope, timers));
+      return navViews.add(createNavViewHost(attrs.name ?? '', element, scope, timers));
     },
   };
 }
@@ -21,16 +21,16 @@ export function navViewComponent(navViews: NavViewRegistry, timers: HostTimers):
 export function viewComponent(deps: ViewDependencies): ComponentDefinition {
   return {
     restrict: 'E',
-    link: (scope, element) => attachView(scope, element, deps),
+    link: (scope, element, attrs) => attachView(scope, element, attrs, deps),
   };
 }
 
 export function contentComponent(): ComponentDefinition {
   return {
     restrict: 'E',
-    link(_scope, element) {
+    link(_scope, element, attrs) {
       element.classList.add('vm-content');
-      if (element.getAttribute('scroll') !== 'false') element.classList.add('vm-scroll');
+      if (attrs.scroll !== 'false') element.classList.add('vm-scroll');
     },
   };
 }

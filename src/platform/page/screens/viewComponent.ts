@@ -5,7 +5,7 @@
  * leaves it lets the bar go. It must sit in the screen's own view model (the page's root or
  * inside elements that make no view model of their own), where the view notifications arrive.
  */
-import type { Disposer, Scope } from '../types';
+import type { Attributes, Disposer, Scope } from '../types';
 import { navBarFor, type NavBarController } from '../ui/navBar';
 import type { HistoryService } from './router';
 import { VIEW_BEFORE_ENTER, VIEW_BEFORE_LEAVE } from './router';
@@ -20,16 +20,16 @@ export interface ViewDependencies {
 }
 
 /** A flag attribute: present and empty, or an expression that is true. */
-function flag(scope: Scope, element: Element, name: string): boolean {
-  const value = element.getAttribute(name);
-  if (value === null) return false;
+function flag(scope: Scope, value: string | undefined): boolean {
+  if (value === undefined) return false;
   if (value.trim() === '') return true;
   return Boolean(scope.$eval(value));
 }
 
-export function attachView(scope: Scope, element: HTMLElement, deps: ViewDependencies): Disposer {
+/** `attrs` are the attributes as written (before their `{{ }}` parts were filled in). */
+export function attachView(scope: Scope, element: HTMLElement, attrs: Attributes, deps: ViewDependencies): Disposer {
   element.classList.add('vm-view');
-  const title = interpolatedText(scope, element.getAttribute('view-title') ?? '');
+  const title = interpolatedText(scope, attrs.viewTitle ?? '');
   let bar: NavBarController | undefined;
   let entryId: number | null = null;
 
@@ -41,10 +41,10 @@ export function attachView(scope: Scope, element: HTMLElement, deps: ViewDepende
     entryId = current?.id ?? null;
     const text = title();
     if (entryId !== null) deps.titles.set(entryId, text);
-    const hideNavBar = flag(scope, element, 'hide-nav-bar');
+    const hideNavBar = flag(scope, attrs.hideNavBar);
     bar?.show(element, {
       title: text,
-      hideBackButton: flag(scope, element, 'hide-back-button'),
+      hideBackButton: flag(scope, attrs.hideBackButton),
       hideNavBar,
       hasBackView: back !== null,
       backTitle: back ? (deps.titles.get(back.id) ?? '') : '',

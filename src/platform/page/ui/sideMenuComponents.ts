@@ -19,14 +19,14 @@ import type { SideMenuLayouts } from './sideMenuService';
 const DEFAULT_EDGE_THRESHOLD = 25;
 
 /** An attribute that is on when present and empty, or when its expression is true. */
-function attributeFlag(scope: Scope, value: string | null, absent: boolean): boolean {
-  if (value === null) return absent;
+function attributeFlag(scope: Scope, value: string | undefined, absent: boolean): boolean {
+  if (value === undefined) return absent;
   if (value.trim() === '') return true;
   return Boolean(scope.$eval(value));
 }
 
-function edgeThreshold(value: string | null): number | false {
-  if (value === null || value === 'false') return false;
+function edgeThreshold(value: string | undefined): number | false {
+  if (value === undefined || value === 'false') return false;
   if (value === '' || value === 'true') return DEFAULT_EDGE_THRESHOLD;
   const pixels = Number(value);
   return Number.isFinite(pixels) && pixels > 0 ? pixels : false;
@@ -35,11 +35,11 @@ function edgeThreshold(value: string | null): number | false {
 export function sideMenusComponent(layouts: SideMenuLayouts, backButton: BackButtonRegistry, history: HistoryService): ComponentDefinition {
   return {
     restrict: 'E',
-    link(scope, element) {
+    link(scope, element, attrs) {
       const controller = createSideMenuController(element, {
         backButton,
         hasBackView: () => history.backView() !== null,
-        enableMenuWithBackViews: attributeFlag(scope, element.getAttribute('enable-menu-with-back-views'), false),
+        enableMenuWithBackViews: attributeFlag(scope, attrs.enableMenuWithBackViews, false),
       });
       const remove = layouts.add(controller);
       return () => {
@@ -53,11 +53,11 @@ export function sideMenusComponent(layouts: SideMenuLayouts, backButton: BackBut
 export function sideMenuContentComponent(layouts: SideMenuLayouts): ComponentDefinition {
   return {
     restrict: 'E',
-    link(scope, element) {
+    link(scope, element, attrs) {
       return layouts.whenLayout(element, (controller) =>
         controller.setContent(element, {
-          dragContent: () => attributeFlag(scope, element.getAttribute('drag-content'), true),
-          edgeDragThreshold: edgeThreshold(element.getAttribute('edge-drag-threshold')),
+          dragContent: () => attributeFlag(scope, attrs.dragContent, true),
+          edgeDragThreshold: edgeThreshold(attrs.edgeDragThreshold),
         }),
       );
     },
@@ -67,12 +67,12 @@ export function sideMenuContentComponent(layouts: SideMenuLayouts): ComponentDef
 export function sideMenuComponent(layouts: SideMenuLayouts): ComponentDefinition {
   return {
     restrict: 'E',
-    link(scope, element) {
-      const width = Number(element.getAttribute('width') ?? DEFAULT_MENU_WIDTH) || DEFAULT_MENU_WIDTH;
-      const enabledExpression = element.getAttribute('is-enabled');
+    link(scope, element, attrs) {
+      const width = Number(attrs.width ?? DEFAULT_MENU_WIDTH) || DEFAULT_MENU_WIDTH;
+      const enabledExpression = attrs.isEnabled;
       return layouts.whenLayout(element, (controller) => {
         const removeMenu = controller.setMenu(element, width);
-        if (enabledExpression === null) return removeMenu;
+        if (enabledExpression === undefined) return removeMenu;
         controller.setEnabled(Boolean(scope.$eval(enabledExpression)));
         const stopWatching = scope.$watch(enabledExpression, (enabled) => controller.setEnabled(Boolean(enabled)));
         return () => {
