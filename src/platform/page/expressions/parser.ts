@@ -51,6 +51,7 @@ function parsePiece(piece: string, source: string): jsep.Expression {
 function parseFilter(text: string, source: string, lookup: (name: string) => FilterFunction): AppliedFilter {
   const [name = '', ...args] = splitTopLevel(text, argumentSeparator());
   const filterName = name.trim();
+  if (filterName === '') throw new PageError('parse', `"${source}": an empty part`);
   if (!FILTER_NAME.test(filterName)) throw new PageError('parse', `"${source}": "${filterName}" is not a filter name`);
   return { fn: lookup(filterName), args: args.map((arg) => parsePiece(arg, source)) };
 }

@@ -1,0 +1,184 @@
+// @vitest-environment happy-dom
+import { describe, expect, it, vi } from 'vitest';
+import type { Scope } from '../../../../src/platform/page/types';
+import { pageFixture } from './pageFixture';
+
+function texts(root: Element, selector: string): string[] {
+  return Array.from(root.querySelectorAll(selector), (element) => element.textContent ?? '');
+}
+
+describe('templates', () => {
+  it('interpolates text and attributes and updates them after a change', async () => {
+    const { root, scope } = pageFixture().start('<p title="{{ title }}!">Hello {{ user.name | json }} and {{ missing }}.</p>', {
+      title: 'Greeting',
+      user: { name: 'Li' },
+    });
+    const p = root.querySelector('p') as HTMLElement;
+    expect(p.textContent).toBe('Hello "Li" and .');
+    expect(p.getAttribute('title')).toBe('Greeting!');
+    (scope['user'] as { name: string }).name = 'Wang';
+    expect(p.textContent).toBe('Hello "Li" and .');
+    await scope.$nextTick();
+    expect(p.textContent).toBe('Hello "Wang" and .');
+  });
+
+  it('applies many changes of one turn in one update of the page', async () => {
+    const render = vi.fn((a: unknown, b: unknown) => `${String(a)}-${String(b)}`);
+    const { root, scope } = pageFixture().start('<p>{{ render(a, b) }}</p><span vm-text="a + b"></span>', { a: 0, b: 0, render });
+    expect(render).toHaveBeenCalledTimes(1);
+    for (let step = 1; step <= 20; step += 1) {
+      scope['a'] = step;
+      scope['b'] = step * 2;
+    }
+    expect(texts(root, 'p')).toEqual(['0-0']);
+    await scope.$nextTick();
+    expect(texts(root, 'p')).toEqual(['20-40']);
+    expect(texts(root, 'span')).toEqual(['60']);
+    expect(render).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['vm-show', true, ''],
+    ['vm-show', false, 'none'],
+    ['vm-hide', true, 'none'],
+    ['vm-hide', false, ''],
+  ])('%s with %s sets display "%s"', (attribute, flag, display) => {
+    const { root } = pageFixture().start(`<div ${attribute}="flag"></div>`, { flag });
+    expect((root.firstElementChild as HTMLElement).style.display).toBe(display);
+  });
+
+  it('vm-if adds and removes the element with its own child view model', async () => {
+    const { root, scope } = pageFixture().start('<b vm-if="open">{{ label }}</b><i>after</i>', { open: false, label: 'x' });
+    expect(root.querySelector('b')).toBeNull();
+    scope['open'] = true;
+    await scope.$nextTick();
+    expect(texts(root, 'b')).toEqual(['x']);
+    expect(root.querySelector('b')?.nextElementSibling?.tagName).toBe('I');
+    scope['open'] = false;
+    await scope.$nextTick();
+    expect(root.querySelector('b')).toBeNull();
+  });
+
+  it('vm-repeat gives $index, $first and $last and keeps the elements of entries that stay', async () => {
+    const first = { name: 'a' };
+    const second = { name: 'b' };
+    const third = { name: 'c' };
+    const { root, scope } = pageFixture().start(
+      '<ul><li vm-repeat="item in list" vm-class="{ first: $first, last: $last }">{{ $index }}:{{ item.name }}</li></ul>',
+      { list: [first, second] },
+    );
+    expect(texts(root, 'li')).toEqual(['0:a', '1:b']);
+    const elementOfB = root.querySelectorAll('li')[1];
+    (scope['list'] as unknown[]).unshift(third);
+    await scope.$nextTick();
+    expect(texts(root, 'li')).toEqual(['0:c', '1:a', '2:b']);
+    expect(root.querySelectorAll('li')[2]).toBe(elementOfB);
+    expect(Array.from(root.querySelectorAll('li'), (li) => li.className)).toEqual(['first', '', 'last']);
+    scope['list'] = [second, first];
+    await scope.$nextTick();
+    expect(texts(root, 'li')).toEqual(['0:b', '1:a']);
+    expect(root.querySelectorAll('li')[0]).toBe(elementOfB);
+  });
+
+  it('vm-repeat reads records as (key, value) and repeats equal values', async () => {
+    const { root, scope } = pageFixture().start('<p vm-repeat="(key, value) in record">{{ key }}={{ value }}</p><s vm-repeat="n in numbers">{{ n }}</s>', {
+      record: { a: 1, b: 2 },
+      numbers: [1, 1, 2],
+    });
+    expect(texts(root, 'p')).toEqual(['a=1', 'b=2']);
+    expect(texts(root, 's')).toEqual(['1', '1', '2']);
+    (scope['numbers'] as number[]).splice(0, 1);
+    await scope.$nextTick();
+    expect(texts(root, 's')).toEqual(['1', '2']);
+  });
+
+  it('vm-model binds text fields, check boxes and selects both ways', async () => {
+    const { root, scope } = pageFixture().start(
+      `<input class="text" vm-model="form.name">
+       <textarea vm-model="form.note"></textarea>
+       <input class="box" type="checkbox" vm-model="form.agree">
+       <select vm-model="form.city"><option vm-repeat="city in cities" value="{{ city }}">{{ city }}</option></select>`,
+      { cities: ['Beijing', 'Shanghai'], form: { city: 'Shanghai' } },
+    );
+    const text = root.querySelector('input.text') as HTMLInputElement;
+    const note = root.querySelector('textarea') as HTMLTextAreaElement;
+    const box = root.querySelector('input.box') as HTMLInputElement;
+    const select = root.querySelector('select') as HTMLSelectElement;
+    await scope.$nextTick();
+    expect(select.value).toBe('Shanghai');
+
+    text.value = 'Li';
+    text.dispatchEvent(new Event('input'));
+    note.value = 'hello';
+    note.dispatchEvent(new Event('input'));
+    box.checked = true;
+    box.dispatchEvent(new Event('change'));
+    select.value = 'Beijing';
+    select.dispatchEvent(new Event('change'));
+    expect(scope['form']).toEqual({ name: 'Li', note: 'hello', agree: true, city: 'Beijing' });
+
+    scope['form'] = { name: 'Wang', note: '', agree: false, city: 'Shanghai' };
+    await scope.$nextTick();
+    expect([text.value, note.value, box.checked, select.value]).toEqual(['Wang', '', false, 'Shanghai']);
+  });
+
+  it('vm-on and vm-click evaluate with $event', () => {
+    const { root, scope } = pageFixture().start('<button vm-click="count = count + 1" vm-on:keyup="key = $event.key"></button>', { count: 0 });
+    const button = root.querySelector('button') as HTMLButtonElement;
+    button.click();
+    button.click();
+    button.dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter' }));
+    expect(scope['count']).toBe(2);
+    expect(scope['key']).toBe('Enter');
+  });
+
+  it.each([
+    ['vm-src', 'img', 'src', 'https://example.com/a.png', 'https://example.com/a.png'],
+    ['vm-src', 'img', 'src', 'img/local.png', 'img/local.png'],
+    ['vm-src', 'img', 'src', 'javascript:alert(1)', 'unsafe:javascript:alert(1)'],
+    ['vm-href', 'a', 'href', 'tel:10086', 'tel:10086'],
+    ['vm-href', 'a', 'href', 'javascript:alert(1)', 'unsafe:javascript:alert(1)'],
+    ['href', 'a', 'href', 'data:text/html,x', 'unsafe:data:text/html,x'],
+  ])('%s="{{url}}" with %s', (attribute, tag, target, url, expected) => {
+    const { root } = pageFixture().start(`<${tag} ${attribute}="{{ url }}"></${tag}>`, { url });
+    expect(root.firstElementChild?.getAttribute(target)).toBe(expected);
+  });
+
+  it('follows the configured URL schemes', () => {
+    const fixture = pageFixture();
+    fixture.app.config(['$urlSchemesProvider', (schemes: { imgSrc(pattern: RegExp): unknown }) => schemes.imgSrc(/^\s*(https?|cdvfile):/)]);
+    const { root } = fixture.start('<img vm-src="{{ a }}"><img vm-src="{{ b }}">', { a: 'cdvfile://localhost/x.png', b: 'ftp://host/x.png' });
+    expect(Array.from(root.querySelectorAll('img'), (img) => img.getAttribute('src'))).toEqual(['cdvfile://localhost/x.png', 'unsafe:ftp://host/x.png']);
+  });
+
+  it('vm-class keeps markup classes; vm-style sets and removes properties; vm-cloak goes', async () => {
+    const { root, scope } = pageFixture().start('<div class="base" vm-class="classes" vm-style="style" vm-cloak></div>', {
+      classes: { on: true, off: false },
+      style: { width: '50%', backgroundColor: 'red' },
+    });
+    const div = root.firstElementChild as HTMLElement;
+    expect(div.className).toBe('base on');
+    expect(div.style.width).toBe('50%');
+    expect(div.style.backgroundColor).toBe('red');
+    expect(div.hasAttribute('vm-cloak')).toBe(false);
+    scope['classes'] = ['other', 'base'];
+    scope['style'] = { width: '10px' };
+    await scope.$nextTick();
+    expect(div.className).toBe('base other');
+    expect(div.style.backgroundColor).toBe('');
+  });
+
+  it('the disposer of $compile stops every binding', async () => {
+    const { injector, scope } = pageFixture().start('');
+    const element = document.createElement('p');
+    element.innerHTML = '{{ value }}';
+    scope['value'] = 'a';
+    const compile = injector.get<(root: Element, scope: Scope) => () => void>('$compile');
+    const dispose = compile(element, scope);
+    expect(element.textContent).toBe('a');
+    dispose();
+    scope['value'] = 'b';
+    await scope.$nextTick();
+    expect(element.textContent).toBe('a');
+  });
+});
