@@ -1,6 +1,7 @@
 /** Every benchmark `npm run bench` runs, in order. Add a module by listing it here. */
 import type { Bench } from './bench';
 import { cipherBench } from './cipher';
+import { requestBench } from './request';
 import { unzipBench } from './unzip';
 
-export const benches: readonly Bench[] = [unzipBench, cipherBench];
+export const benches: readonly Bench[] = [unzipBench, requestBench, cipherBench];

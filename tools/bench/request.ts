@@ -58,27 +58,31 @@ async function measureInChromium(): Promise<Timings> {
         const call = service[operation];
         const type = 'application/json; charset=utf-8';
         const url = new URL(endpoint, location.href).href;
-        const plain = async (): Promise<{ retCode: unknown }> => {
-          const answer = await fetch(url, {
-            method: 'POST',
-            headers: { 'Content-Type': type, Accept: type },
-            body: JSON.stringify(param),
-            credentials: 'include',
-          });
-          return (await answer.json()) as { retCode: unknown };
-        };
-        const time = async (run: () => Promise<{ retCode: unknown }>, count: number): Promise<number> => {
-          const start = performance.now();
-          for (let index = 0; index < count; index += 1) {
-            const envelope = await run();
-            if (envelope.retCode !== 0) throw new Error(`the stand-in answered ${String(envelope.retCode)}`);
+        // Unnamed functions only: the page gets this code as text, without the bundler's helpers.
+        const runners: (() => Promise<{ retCode: unknown }>)[] = [
+          () => call(param),
+          async () => {
+            const answer = await fetch(url, {
+              method: 'POST',
+              headers: { 'Content-Type': type, Accept: type },
+              body: JSON.stringify(param),
+              credentials: 'include',
+            });
+            return (await answer.json()) as { retCode: unknown };
+          },
+        ];
+        const times: number[] = [];
+        for (const run of runners) {
+          for (const count of [warmUp, calls]) {
+            const start = performance.now();
+            for (let index = 0; index < count; index += 1) {
+              const envelope = await run();
+              if (envelope.retCode !== 0) throw new Error(`the stand-in answered ${String(envelope.retCode)}`);
+            }
+            if (count === calls) times.push(performance.now() - start);
           }
-          return performance.now() - start;
-        };
-        await time(() => call(param), warmUp);
-        await time(plain, warmUp);
-        const pipelineMs = await time(() => call(param), calls);
-        const fetchMs = await time(plain, calls);
+        }
+        const [pipelineMs, fetchMs] = times;
         return { pipelineMs, fetchMs };
       },
       { calls: CALLS, warmUp: WARM_UP, operation: OPERATION, param: PARAM, endpoint: ENDPOINT },
