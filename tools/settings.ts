@@ -81,6 +81,12 @@ export function loadSettings(
   if (!MODES.includes(merged.mode as Settings['mode'])) {
     throw new Error(`Unknown server MODE "${String(merged.mode)}": use one of ${MODES.join(', ')}`);
   }
+  // Every API address is the base URL with a suffix appended, so a base must end in "/veyra/".
+  for (const key of ['devUrl', 'betaUrl', 'releaseUrl'] as const) {
+    if (merged[key] !== '' && !/^https?:\/\/[^/?#]+\/veyra\/$/.test(String(merged[key]))) {
+      throw new Error(`Setting ${key} must be empty (the page's own server) or scheme, host and port followed by "/veyra/"`);
+    }
+  }
   for (const key of ['umappkeyIos', 'umappkeyOther'] as const) {
     if (!/^[0-9a-f]{24}$/.test(String(merged[key]))) {
       throw new Error(`Setting ${key} must be 24 lowercase hexadecimal digits`);

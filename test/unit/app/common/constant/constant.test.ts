@@ -84,4 +84,13 @@ describe('constant', () => {
     const win = { location: { origin: 'http://127.0.0.1:1' } };
     expect(() => buildConstant(settingsWith('Beta'), win)).toThrow('Unknown server MODE "Beta"');
   });
+
+  it.each([['https://beta.example.com/veyra'], ['https://beta.example.com/api/'], ['beta.example.com/veyra/']])(
+    'refuses a base URL %s that does not end in the path "/veyra/" at build time',
+    (url) => {
+      const root = mkdtempSync(join(tmpdir(), 'zuvano-settings-'));
+      expect(() => loadSettings({ ZUVANO_BETA_URL: url }, root)).toThrow('Setting betaUrl must be empty');
+      expect(loadSettings({ ZUVANO_BETA_URL: 'https://beta.example.com:8443/veyra/' }, root).betaUrl).toBe('https://beta.example.com:8443/veyra/');
+    },
+  );
 });
