@@ -8,7 +8,7 @@ import type { PageFramework } from '../../src/platform/page/types';
 import { test, expect } from './fixtures';
 import { createShellWorkspace, emulatorCalls, waitForStart, type FixtureApp } from './shell-fixture';
 
-const screen = (name: string): string => `<vm-view view-title="${name}"><vm-content><p id="screen">${name}</p></vm-content></vm-view>`;
+const screen = (name: string): string => `<vm-view view-title="${name}"><vm-content><p class="screen" id="screen-${name}">${name}</p></vm-content></vm-view>`;
 
 const withStates: FixtureApp = {
   marker: 'states',
@@ -35,7 +35,7 @@ test.afterAll(() => workspace.dispose());
 async function open(page: Page, hash: string): Promise<void> {
   await page.goto(`/index.html${hash}`);
   await waitForStart(page);
-  await expect(page.locator('#screen')).toBeVisible();
+  await expect(page.locator('.screen').first()).toBeVisible();
 }
 
 /** Calls a dialog in the page and keeps its result (as JSON, "undefined" for none) on the window. */
@@ -131,7 +131,8 @@ test.describe('back-button policy', () => {
     expect(await stateName(page)).toBe('home.message');
     await pressBack(page);
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/home/main');
-    await expect(page.locator('#screen')).toHaveText('main');
+    await expect.poll(() => stateName(page)).toBe('home.main');
+    await expect(page.locator('#screen-main')).toBeVisible();
   });
 
   test('a feature state with a previous view goes back to it', async ({ page }) => {
@@ -139,10 +140,11 @@ test.describe('back-button policy', () => {
     await page.evaluate(() => {
       location.hash = '#/home/message';
     });
-    await expect(page.locator('#screen')).toHaveText('message');
+    await expect(page.locator('#screen-message')).toBeVisible();
     await pressBack(page);
     await expect.poll(() => stateName(page)).toBe('detail');
-    await expect(page.locator('#screen')).toHaveText('detail');
+    await expect(page.locator('#screen-detail')).toBeVisible();
+    expect(await page.evaluate(() => location.hash)).toBe('#/detail');
   });
 
   test('a screen with no previous view that is no feature state stays', async ({ page }) => {
