@@ -1,0 +1,233 @@
+/**
+ * The home shell of the packaged module app on the emulated phone: the start ends on the home
+ * screen with the media portal open over it, closing the portal ends the application, unknown
+ * addresses fall back to the home screen, and the side menu under the portal shows its badges
+ * and navigates.
+ */
+import type { Page } from '@playwright/test';
+import type { Injector, PageFramework, Scope } from '../../src/platform/page/types';
+import type { SideMenuService } from '../../src/platform/page/ui/sideMenuService';
+import type { StateService } from '../../src/platform/page/screens/router';
+import { expect, test } from './fixtures';
+
+declare global {
+  interface Window {
+    pageFramework?: PageFramework;
+    /** The business module's injector, found from the index page's root container. */
+    businessInjector?: () => Injector;
+    /** Hash URLs announced by `$locationChangeStart` since the last reset. */
+    seenRoutes?: string[];
+    /** A view model inside the home page, which reads through to the home controller's. */
+    homeScope?: Scope;
+  }
+}
+
+const HOME = '#/home/main';
+const PORTAL_OPTIONS = 'location=yes,toolbar=yes,clearcache=no,hardwareback=yes';
+
+test.beforeEach(async ({ page }) => {
+  await page.addInitScript(() => {
+    window.businessInjector = () => {
+      const root = document.querySelector('[vm-controller="commonCtrl"]');
+      const injector = root ? window.pageFramework?.injectorOf(root) : undefined;
+      if (!injector) throw new Error('the business module has not started');
+      return injector;
+    };
+  });
+});
+
+const openPortal = (page: Page) => page.evaluate(() => window.deviceEmulator?.inAppBrowser ?? null);
+const exited = (page: Page) => page.evaluate(() => window.deviceEmulator?.exited ?? false);
+
+/** Starts the application at `path` and waits for the home screen and the portal over it. */
+async function start(page: Page, path = '/'): Promise<void> {
+  await page.goto(path);
+  await expect(page).toHaveURL(new RegExp(`${HOME}$`));
+  await expect.poll(() => openPortal(page)).not.toBeNull();
+}
+
+/** Records every announced address change from now on. */
+async function recordRoutes(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    window.seenRoutes = [];
+    window.businessInjector!()
+      .get<Scope>('$rootScope')
+      .$on('$locationChangeStart', (_event, next) => window.seenRoutes!.push(new URL(String(next)).hash));
+  });
+}
+
+const seenRoutes = (page: Page) => page.evaluate(() => window.seenRoutes ?? []);
+const menuOpen = (page: Page) => page.evaluate(() => window.businessInjector!().get<SideMenuService>('$sideMenu').isOpen());
+
+/**
+ * The home controller's records live on its own view model, which no service hands out; the
+ * settings screen's view model sits inside the home page and reads through to it.
+ */
+async function captureHomeScope(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const injector = window.businessInjector!();
+    const stop = injector.get<Scope>('$rootScope').$on('$viewEnter', (event) => {
+      stop();
+      window.homeScope = event.targetScope;
+    });
+    void injector.get<StateService>('$state').go('home.setup');
+  });
+  await expect.poll(() => page.evaluate(() => window.homeScope !== undefined)).toBe(true);
+}
+
+async function openMenu(page: Page): Promise<void> {
+  await page.evaluate(() => window.businessInjector!().get<SideMenuService>('$sideMenu').toggleLeft(true));
+  await expect.poll(() => menuOpen(page)).toBe(true);
+}
+
+test.describe('start', () => {
+  test('ends on the home screen with the media portal open over it', async ({ page, server }) => {
+    await start(page);
+    expect(await openPortal(page)).toMatchObject({
+      address: new URL('portal/index.html', server.url).href,
+      target: '_blank',
+      options: PORTAL_OPTIONS,
+    });
+    const opened = await page.evaluate(() =>
+      window.deviceEmulator!.calls.filter((call) => call.plugin === 'inAppBrowser' && call.operation === 'open'),
+    );
+    expect(opened).toHaveLength(1);
+    await expect(page.locator('#mainContent')).toBeAttached();
+    await expect(page.locator('#mainContent')).toBeEmpty();
+    expect(await exited(page)).toBe(false);
+  });
+
+  const closings: readonly [string, (page: Page) => Promise<void>][] = [
+    ['its close control', (page) => page.locator('#device-emulator-inappbrowser-close').click()],
+    ['the hardware back button on its first page', (page) => page.evaluate(() => window.deviceEmulator!.pressBack())],
+  ];
+  for (const [how, close] of closings) {
+    test(`closing the portal with ${how} ends the application`, async ({ page }) => {
+      await start(page);
+      await close(page);
+      await expect.poll(() => exited(page)).toBe(true);
+      expect(await openPortal(page)).toBeNull();
+    });
+  }
+});
+
+test.describe('fallback', () => {
+  test('an address that matches no state leads to the home screen', async ({ page }) => {
+    await start(page, '/#/no/such/screen');
+    await recordRoutes(page);
+    await page.evaluate(() => (window.location.hash = '#/home/nowhere'));
+    await expect.poll(() => seenRoutes(page)).toEqual(['#/home/nowhere', HOME]);
+    await expect(page).toHaveURL(new RegExp(`${HOME}$`));
+  });
+});
+
+test.describe('side menu', () => {
+  test('badges: unread messages, and favourites 0 without rowData and 3 with three entries', async ({ page }) => {
+    await start(page);
+    const messages = page.locator('.home-badge-message');
+    const favourites = page.locator('.home-badge-collection');
+    await expect(messages).toHaveText('0');
+    await expect(favourites).toHaveText('0');
+    await captureHomeScope(page);
+    await page.evaluate(() => {
+      const slideData = window.homeScope!.slideData as { collectData: { rowData?: unknown[] } };
+      slideData.collectData.rowData = [{ id: 1 }, { id: 2 }, { id: 3 }];
+      const root = window.businessInjector!().get<Scope>('$rootScope');
+      (root.messageData as { unReadNum: number }).unReadNum = 5;
+    });
+    await expect(favourites).toHaveText('3');
+    await expect(messages).toHaveText('5');
+  });
+
+  /** In this order: the home icon needs a screen other than the home screen before it. */
+  const entries: readonly { readonly entry: string; readonly route: string }[] = [
+    { entry: '.home-menu-setup', route: '#/home/setup' },
+    { entry: '.home-menu-home', route: HOME },
+    { entry: 'text=问答', route: '#/home/questions' },
+    { entry: 'text=时间轴', route: '#/home/timeLine' },
+    { entry: 'text=随便看看', route: '#/home/lookAround' },
+    { entry: 'text=消息', route: '#/home/message' },
+    { entry: 'text=趣味排行', route: '#/home/tasteOrder' },
+    { entry: 'text=我的收藏', route: '#/home/schoolCollection' },
+    { entry: 'text=查看已答问题', route: '#/home/matchingAnswer' },
+    { entry: '.home-menu-avatar', route: '#/home/login' },
+  ];
+
+  test('every entry but "智能匹配" navigates to its route and closes the menu', async ({ page }) => {
+    await start(page);
+    await recordRoutes(page);
+    for (const { entry, route } of entries) {
+      await openMenu(page);
+      await page.evaluate(() => (window.seenRoutes = []));
+      // The portal covers the home shell, so the tap goes to the entry itself.
+      await page.locator('.home-menu').locator(entry).dispatchEvent('click');
+      await expect.poll(() => seenRoutes(page), { message: entry }).toContain(route);
+      expect((await seenRoutes(page))[0], entry).toBe(route);
+      await expect.poll(() => menuOpen(page), { message: entry }).toBe(false);
+    }
+  });
+
+  test('the settings icon opens the settings page as a screen of the home shell', async ({ page }) => {
+    await start(page);
+    await openMenu(page);
+    await page.locator('.home-menu-setup').dispatchEvent('click');
+    await expect(page).toHaveURL(/#\/home\/setup$/);
+    await expect(page.locator('[data-state="home.setup"] .setup-item')).toHaveText([
+      '修改密码',
+      '通知',
+      '意见反馈',
+      '关于我们',
+      '检查新版本1.0 beta',
+      '清除缓存20MB',
+    ]);
+    await expect(page.locator('.vm-nav-title').filter({ hasText: '设置' })).toBeVisible();
+  });
+
+  test('"智能匹配" opens the intelligent-matching route and leaves the menu open', async ({ page }) => {
+    await start(page);
+    await recordRoutes(page);
+    await openMenu(page);
+    await page.locator('.home-menu-matching').dispatchEvent('click');
+    await expect.poll(() => seenRoutes(page)).toContain('#/home/intelligentMatching');
+    expect(await menuOpen(page)).toBe(true);
+  });
+
+  test('the avatar follows the login state', async ({ page, server }) => {
+    await start(page);
+    const avatar = page.locator('.home-menu-avatar img');
+    await expect(avatar).toHaveAttribute('src', 'app/img/userHead_noLogin.png');
+    const setUser = (detail: Record<string, unknown>) =>
+      page.evaluate((userDetail) => {
+        const root = window.businessInjector!().get<Scope>('$rootScope');
+        const globalData = root.globalData as { userData: { isLogin: boolean; userDetail: unknown } };
+        globalData.userData.userDetail = userDetail;
+        globalData.userData.isLogin = true;
+      }, detail);
+    await setUser({});
+    await expect(avatar).toHaveAttribute('src', 'app/img/userHead_login.png');
+    await setUser({ avatar: 'u1.png' });
+    await expect(avatar).toHaveAttribute('src', new URL('veyra/files/face/u1.png', server.url).href);
+    await recordRoutes(page);
+    await openMenu(page);
+    await page.locator('.home-menu-avatar').dispatchEvent('click');
+    await expect.poll(() => seenRoutes(page)).toContain('#/home/userDetail');
+  });
+});
+
+test.describe('agreement', () => {
+  test('openXieyi(1) opens the agreement, its close control closes it', async ({ page }) => {
+    await start(page);
+    await captureHomeScope(page);
+    const modal = page.locator('.xieyi-modal');
+    await expect(modal).toBeHidden();
+    await page.evaluate(() => (window.homeScope!.openXieyi as (kind: number) => void)(1));
+    await expect(modal).toBeVisible();
+    await expect(modal.locator('.xieyi-title')).toHaveText('Zuvano协议');
+    const text = modal.locator('.xieyi-text');
+    await expect(text).toHaveCSS('white-space', 'pre-wrap');
+    const headings = (await text.innerText()).split('\n').filter((line) => /^\d+\. /.test(line));
+    expect(headings.map((line) => line.split('. ')[0])).toEqual(['1', '2', '3', '4', '5', '6', '7', '8', '10']);
+    await modal.locator('.xieyi-close').dispatchEvent('click');
+    await expect(modal).toBeHidden();
+  });
+});
