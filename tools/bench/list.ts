@@ -2,6 +2,7 @@
 import type { Bench } from './bench';
 import { cipherBench } from './cipher';
 import { requestBench } from './request';
+import { startupBench } from './startup';
 import { unzipBench } from './unzip';
 
-export const benches: readonly Bench[] = [unzipBench, requestBench, cipherBench];
+export const benches: readonly Bench[] = [unzipBench, requestBench, cipherBench, startupBench];
