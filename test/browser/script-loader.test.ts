@@ -1,16 +1,17 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'esbuild';
 import { projectRoot } from '../../tools/settings';
 import { expect, test } from './fixtures';
 
-/** The loader alone, built into a page of its own with a few scripts to run. */
-const pages = mkdtempSync(join(tmpdir(), 'zuvano-script-loader-'));
+/** The loader alone, built into a page of its own with a few scripts to run (one folder per worker). */
+const pages = join(tmpdir(), `zuvano-script-loader-${process.pid}`);
 
 test.use({ fixturesDir: pages });
 
 test.beforeAll(async () => {
+  mkdirSync(pages, { recursive: true });
   await build({
     entryPoints: [join(projectRoot, 'src/platform/scripts/index.ts')],
     outfile: join(pages, 'loader.js'),
@@ -19,7 +20,7 @@ test.beforeAll(async () => {
     globalName: 'scriptLoaderUnderTest',
     logLevel: 'warning',
   });
-  mkdirSync(join(pages, 'lib'));
+  mkdirSync(join(pages, 'lib'), { recursive: true });
   writeFileSync(join(pages, 'page.html'), '<!DOCTYPE html><html><head><script src="loader.js"></script></head><body></body></html>');
   writeFileSync(join(pages, 'lib/a.js'), '(window.ran = window.ran || []).push("a");');
   writeFileSync(join(pages, 'lib/b.js'), '(window.ran = window.ran || []).push("b");');
