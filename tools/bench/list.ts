@@ -1,8 +1,9 @@
 /** Every benchmark `npm run bench` runs, in order. Add a module by listing it here. */
 import type { Bench } from './bench';
 import { cipherBench } from './cipher';
+import { repeatBench } from './repeat';
 import { requestBench } from './request';
 import { startupBench } from './startup';
 import { unzipBench } from './unzip';
 
-export const benches: readonly Bench[] = [unzipBench, requestBench, cipherBench, startupBench];
+export const benches: readonly Bench[] = [unzipBench, requestBench, cipherBench, startupBench, repeatBench];

@@ -15,7 +15,7 @@ import type { ControllerService } from '../controller';
 import { PageError, reportError } from '../errors';
 import type { Parse } from '../expressions/parser';
 import type { AppInjector } from '../injector';
-import { parseInterpolation } from '../interpolate';
+import { parseInterpolation, type Interpolation } from '../interpolate';
 import { classDirective } from '../directives/class';
 import type { Directive } from '../directives/context';
 import { htmlDirective } from '../directives/html';
@@ -86,6 +86,16 @@ function attributesOf(texts: readonly AttributeText[]): Attributes {
   return Object.freeze(attrs);
 }
 
+/** Whether any attribute of the element is a binding (the walk can skip the rest otherwise). */
+function hasBindings(element: Element): boolean {
+  const attributes = element.attributes;
+  for (let index = 0; index < attributes.length; index += 1) {
+    const attribute = attributes[index];
+    if (attribute && (attribute.name.startsWith('vm-') || attribute.value.includes('{{'))) return true;
+  }
+  return false;
+}
+
 function hasTemplate(component: MatchedComponent): boolean {
   return component.definition.template !== undefined || component.definition.templateUrl !== undefined;
 }
@@ -113,6 +123,8 @@ function mergeAttributes(from: Element, into: Element): void {
 
 class Compiler implements NodeCompiler {
   private readonly components: ComponentRegistry;
+  /** Interpolations by text: repeated markup (a vm-repeat's copies) splits each text once. */
+  private readonly interpolations = new Map<string, Interpolation | undefined>();
 
   constructor(
     private readonly injector: AppInjector,
@@ -142,8 +154,14 @@ class Compiler implements NodeCompiler {
     return !this.components.match(element).some((component) => component.definition.replace === true && hasTemplate(component));
   }
 
+  interpolation(text: string): Interpolation | undefined {
+    if (!this.interpolations.has(text)) this.interpolations.set(text, parseInterpolation(text, this.parse));
+    return this.interpolations.get(text);
+  }
+
   private compileText(node: Text, scope: Scope): Disposer {
-    const interpolation = parseInterpolation(node.data, this.parse);
+    if (!node.data.includes('{{')) return noop;
+    const interpolation = this.interpolation(node.data);
     if (!interpolation) return noop;
     return bindEffect(() => {
       const text = interpolation.render(scope);
@@ -154,7 +172,12 @@ class Compiler implements NodeCompiler {
   private compileChildren(parent: Node, scope: Scope, context: CompileContext): Disposer {
     if (!parent.firstChild) return noop;
     const disposers = new Disposers();
-    for (const child of Array.from(parent.childNodes)) disposers.add(this.compileNode(child, scope, context));
+    // The next sibling is taken first: compiling a node may put comments in its place.
+    for (let child: Node | null = parent.firstChild; child; ) {
+      const next: Node | null = child.nextSibling;
+      disposers.add(this.compileNode(child, scope, context));
+      child = next;
+    }
     return disposers.disposer();
   }
 
@@ -162,6 +185,7 @@ class Compiler implements NodeCompiler {
     if (element.hasAttribute(REPEAT_ATTRIBUTE)) return repeatDirective(element, scope, context, this);
     if (element.hasAttribute(IF_ATTRIBUTE)) return ifDirective(element, scope, context, this);
     const components = this.components.match(element);
+    if (components.length === 0 && !hasBindings(element)) return this.compileChildren(element, scope, context);
     const templated = components.filter(hasTemplate);
     if (templated.length > 1) throw new PageError('component', `"${templated[0]?.name}" and "${templated[1]?.name}" both bring a template`);
     if (components.filter((component) => component.definition.scope === 'isolated').length > 1) {
@@ -323,7 +347,7 @@ class Compiler implements NodeCompiler {
   }
 
   private interpolateAttribute(element: Element, name: string, value: string, scope: Scope): Disposer {
-    const interpolation = parseInterpolation(value, this.parse);
+    const interpolation = this.interpolation(value);
     if (!interpolation) return noop;
     return bindEffect(() => {
       const text = interpolation.render(scope);

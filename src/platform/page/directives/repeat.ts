@@ -143,16 +143,27 @@ export function repeatDirective(element: Element, scope: Scope, context: Compile
     }
   };
 
-  const setFields = (entry: Entry, item: Item, index: number, count: number): void => {
-    const fields = entry.scope;
-    if (fields[form.valueName] !== item.value) fields[form.valueName] = item.value;
-    if (form.keyName) fields[form.keyName] = item.key;
-    fields['$index'] = index;
-    fields['$first'] = index === 0;
-    fields['$last'] = index === count - 1;
-    fields['$middle'] = index !== 0 && index !== count - 1;
-    fields['$even'] = index % 2 === 0;
-    fields['$odd'] = index % 2 === 1;
+  /**
+   * A new entry's view model has no readers yet, so its fields are defined on the record itself
+   * (no notification, no walk up the prototype chain); later changes go through the reactive view.
+   */
+  const setFields = (entry: Entry, item: Item, index: number, count: number, isNew: boolean): void => {
+    const raw = toRaw(entry.scope) as Record<string, unknown>;
+    const write = isNew
+      ? (name: string, value: unknown) => {
+          Object.defineProperty(raw, name, { value, writable: true, enumerable: true, configurable: true });
+        }
+      : (name: string, value: unknown) => {
+          if (entry.scope[name] !== value) entry.scope[name] = value;
+        };
+    write(form.valueName, item.value);
+    if (form.keyName) write(form.keyName, item.key);
+    write('$index', index);
+    write('$first', index === 0);
+    write('$last', index === count - 1);
+    write('$middle', index !== 0 && index !== count - 1);
+    write('$even', index % 2 === 0);
+    write('$odd', index % 2 === 1);
   };
 
   const reconcile = (items: readonly Item[]): void => {
@@ -173,7 +184,7 @@ export function repeatDirective(element: Element, scope: Scope, context: Compile
     });
     for (const pool of pools.values()) for (const entry of pool) remove(entry);
     place(next, created);
-    next.forEach((entry, index) => setFields(entry, items[index] as Item, index, next.length));
+    next.forEach((entry, index) => setFields(entry, items[index] as Item, index, next.length, created.has(entry)));
     entries = next;
     for (const entry of next) if (created.has(entry)) entry.dispose = compiler.compileNode(entry.copy, entry.scope, context);
     const last = next[next.length - 1];

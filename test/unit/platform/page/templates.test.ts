@@ -92,6 +92,19 @@ describe('templates', () => {
     expect(texts(root, 's')).toEqual(['1', '2']);
   });
 
+  it('nested vm-repeat entries keep their own $index and read the outer entry', async () => {
+    const { root, scope } = pageFixture().start('<div vm-repeat="group in groups"><i vm-repeat="item in group.items">{{ $parent.$index }}.{{ $index }}={{ group.name }}{{ item }}</i></div>', {
+      groups: [
+        { name: 'a', items: [1, 2] },
+        { name: 'b', items: [3] },
+      ],
+    });
+    expect(texts(root, 'i')).toEqual(['0.0=a1', '0.1=a2', '1.0=b3']);
+    (scope['groups'] as unknown[]).reverse();
+    await scope.$nextTick();
+    expect(texts(root, 'i')).toEqual(['0.0=b3', '1.0=a1', '1.1=a2']);
+  });
+
   it('vm-model binds text fields, check boxes and selects both ways', async () => {
     const { root, scope } = pageFixture().start(
       `<input class="text" vm-model="form.name">
