@@ -1,45 +1,57 @@
 // @vitest-environment happy-dom
 /**
- * `homeCtrl`: the records it creates and the content history's `goback()` / `goahead()`, which
- * show the markup of the entry they move to in "mainContent".
+ * `homeCtrl`, made by the real page framework: the records it creates and the content history's
+ * `goback()` / `goahead()`, which show the markup of the entry they move to in "mainContent".
  */
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Injectable, Module, Scope } from '../../../../src/platform/page/types';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Scope } from '../../../../src/platform/page/types';
+import type { ControllerService } from '../../../../src/platform/page/controller';
+import type { TemplateCache } from '../../../../src/platform/page/http/templateCache';
 import type { PageHistory } from '../../../../src/app/home/controllers/pageHistory';
+import { defineBusinessModule, startBusinessModule } from '../businessModuleTestBed';
+
+interface HomeGlobals {
+  moduleAppDir?: unknown;
+  pageHistory?: PageHistory;
+}
+
+const globals = window as HomeGlobals;
 
 interface Started {
   readonly scope: Scope;
-  readonly win: Record<string, unknown>;
   readonly history: PageHistory;
   readonly content: HTMLElement;
 }
 
-/** Registers the controller on a recording module and creates it once with stand-in services. */
-async function createHomeCtrl(): Promise<Started> {
-  let registered: Injectable<unknown> | undefined;
-  const veyraModule = {
-    controller(name: string, fn: Injectable<unknown>) {
-      if (name === 'homeCtrl') registered = fn;
-      return veyraModule;
-    },
-  };
-  vi.stubGlobal('veyraModule', veyraModule as unknown as Module);
-  vi.resetModules();
+beforeAll(async () => {
+  defineBusinessModule();
   await import('../../../../src/app/home/controllers/homeCtrl');
+});
 
-  document.body.innerHTML = '<div id="mainContent"><p>shown</p></div>';
-  const scope = { $onDestroy: () => undefined } as unknown as Scope;
-  const win: Record<string, unknown> = { location: { href: 'http://127.0.0.1:8100/index.html' }, document, moduleAppDir: 'app/' };
-  const services: Record<string, unknown> = {
-    $scope: scope,
-    $window: win,
-    $state: { go: () => Promise.resolve() },
-    $modal: { fromTemplateUrl: () => new Promise(() => undefined) },
-  };
-  const list = registered as readonly unknown[];
-  const fn = list[list.length - 1] as (...args: unknown[]) => unknown;
-  fn(...list.slice(0, -1).map((name) => services[name as string]));
-  return { scope, win, history: win.pageHistory as PageHistory, content: document.getElementById('mainContent') as HTMLElement };
+beforeEach(() => {
+  globals.moduleAppDir = 'app/';
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  document.body.innerHTML = '';
+});
+
+/** Creates the controller on a view model of a fresh business module, over a content area. */
+function createHomeCtrl(): Started {
+  const injector = startBusinessModule();
+  // The agreement modal's page, which the controller loads at creation.
+  injector.get<TemplateCache>('$templateCache').put('app/home/templates/xieyi_modal.html', '<vm-modal-view></vm-modal-view>');
+  const content = document.createElement('div');
+  content.id = 'mainContent';
+  content.innerHTML = '<p>shown</p>';
+  document.body.append(content);
+  const scope = injector.get<Scope>('$rootScope').$new();
+  injector.get<ControllerService>('$controller')('homeCtrl', { $scope: scope });
+  const history = globals.pageHistory;
+  if (!history) throw new Error('homeCtrl did not create pageHistory');
+  return { scope, history, content };
 }
 
 function call(scope: Scope, operation: 'goback' | 'goahead'): void {
@@ -50,18 +62,9 @@ function snapshot({ history, content }: Started) {
   return { currentIndex: history.currentIndex, operation: history.operation, content: content.innerHTML };
 }
 
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-
-afterEach(() => {
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
-});
-
 describe('homeCtrl at creation', () => {
-  it('creates the home records and the global pageHistory', async () => {
-    const { scope, history } = await createHomeCtrl();
+  it('creates the home records and the global pageHistory', () => {
+    const { scope, history } = createHomeCtrl();
     expect(scope.slideData).toEqual({ slides: [], bannerDetail: {}, isShow: true, collectData: {}, collectHasData: true });
     expect(scope.homeData).toEqual({ xieyimodal: {} });
     expect(history).toEqual({
@@ -77,8 +80,8 @@ describe('homeCtrl at creation', () => {
 });
 
 describe('goback() and goahead()', () => {
-  it.each(['goback', 'goahead'] as const)('%s changes nothing on the initial history', async (operation) => {
-    const started = await createHomeCtrl();
+  it.each(['goback', 'goahead'] as const)('%s changes nothing on the initial history', (operation) => {
+    const started = createHomeCtrl();
     const before = snapshot(started);
     call(started.scope, operation);
     expect(snapshot(started)).toEqual(before);
@@ -97,8 +100,8 @@ describe('goback() and goahead()', () => {
     { moves: ['goback', 'goback'], currentIndex: 0, operation: 1, content: '<p>first</p>' },
     { moves: ['goahead', 'goahead'], currentIndex: 2, operation: 2, content: '<p>third</p>' },
     { moves: ['goahead', 'goback'], currentIndex: 1, operation: 1, content: '<p>second</p>' },
-  ] as const)('$moves on a filled history shows entry $currentIndex', async ({ moves, ...expected }) => {
-    const started = await createHomeCtrl();
+  ] as const)('$moves on a filled history shows entry $currentIndex', ({ moves, ...expected }) => {
+    const started = createHomeCtrl();
     fill(started.history);
     for (const move of moves) call(started.scope, move);
     expect(snapshot(started)).toEqual(expected);
