@@ -5,7 +5,7 @@
 import { PageError } from '../errors';
 import type { AppInjector } from '../injector';
 import type { ComponentDefinition } from '../types';
-import { camelCase } from './names';
+import { kebabCase } from './names';
 
 export interface MatchedComponent {
   readonly name: string;
@@ -14,8 +14,12 @@ export interface MatchedComponent {
 
 export class ComponentRegistry {
   private readonly definitions = new Map<string, ComponentDefinition>();
+  /** Registered names by the kebab-case name markup writes; fixed once the injector exists. */
+  private readonly byMarkupName: ReadonlyMap<string, string>;
 
-  constructor(private readonly injector: AppInjector) {}
+  constructor(private readonly injector: AppInjector) {
+    this.byMarkupName = new Map(Array.from(injector.components.keys(), (name) => [kebabCase(name), name]));
+  }
 
   definition(name: string): ComponentDefinition | undefined {
     const known = this.definitions.get(name);
@@ -34,16 +38,18 @@ export class ComponentRegistry {
   /** Components on the element, by tag name ('E') and attribute names ('A'), highest priority first. */
   match(element: Element): MatchedComponent[] {
     const matched: MatchedComponent[] = [];
-    if (this.injector.components.size === 0) return matched;
-    const tagName = camelCase(element.tagName.toLowerCase());
-    const asElement = this.definition(tagName);
-    if (asElement && (asElement.restrict ?? 'EA').includes('E')) matched.push({ name: tagName, definition: asElement });
-    for (const attribute of Array.from(element.attributes)) {
-      const name = camelCase(attribute.name);
-      if (name === tagName) continue;
+    if (this.byMarkupName.size === 0) return matched;
+    const tagName = this.byMarkupName.get(element.tagName.toLowerCase());
+    const asElement = tagName === undefined ? undefined : this.definition(tagName);
+    if (tagName !== undefined && asElement && (asElement.restrict ?? 'EA').includes('E')) matched.push({ name: tagName, definition: asElement });
+    const attributes = element.attributes;
+    for (let index = 0; index < attributes.length; index += 1) {
+      const name = this.byMarkupName.get(attributes[index]?.name ?? '');
+      if (name === undefined || name === tagName) continue;
       const asAttribute = this.definition(name);
       if (asAttribute && (asAttribute.restrict ?? 'EA').includes('A')) matched.push({ name, definition: asAttribute });
     }
+    if (matched.length < 2) return matched;
     return matched.sort((a, b) => (b.definition.priority ?? 0) - (a.definition.priority ?? 0));
   }
 }

@@ -6,8 +6,9 @@ export const noop: Disposer = () => undefined;
 export class Disposers {
   private readonly list: Disposer[] = [];
 
+  /** Anything but a function (a `link` may return whatever it likes) is ignored. */
   add(disposer: Disposer | void): void {
-    if (disposer && disposer !== noop) this.list.push(disposer);
+    if (typeof disposer === 'function' && disposer !== noop) this.list.push(disposer);
   }
 
   /** One disposer for everything collected (and for anything added later); runs once, newest first. */
