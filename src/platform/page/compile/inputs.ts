@@ -14,16 +14,16 @@ import { Disposers } from './disposers';
 
 const BINDING = /^\s*([=@&])(\??)\s*([\w$]*)\s*$/;
 
-interface InputSpec {
+interface InputDeclaration {
   readonly mode: '=' | '@' | '&';
   readonly optional: boolean;
   readonly attribute: string;
 }
 
-function specOf(component: string, field: string, binding: InputBinding): InputSpec {
+function readBinding(component: string, field: string, binding: InputBinding): InputDeclaration {
   const match = BINDING.exec(binding);
   if (!match) throw new PageError('component', `"${component}": the input "${field}" reads "${binding}"`);
-  return { mode: match[1] as InputSpec['mode'], optional: match[2] === '?', attribute: match[3] || field };
+  return { mode: match[1] as InputDeclaration['mode'], optional: match[2] === '?', attribute: match[3] || field };
 }
 
 function bindTwoWay(field: string, text: string, outer: Scope, own: Scope, parse: Parse): Disposer {
@@ -67,12 +67,12 @@ function bindOperation(field: string, text: string | undefined, outer: Scope, ow
 export function bindInputs(component: string, inputs: Readonly<Record<string, InputBinding>>, attrs: Attributes, outer: Scope, own: Scope, parse: Parse): Disposer {
   const disposers = new Disposers();
   for (const [field, binding] of Object.entries(inputs)) {
-    const spec = specOf(component, field, binding);
-    const text = attrs[spec.attribute];
-    if (text === undefined && spec.optional) continue;
-    if (spec.mode === '&') bindOperation(field, text, outer, own, parse);
+    const declared = readBinding(component, field, binding);
+    const text = attrs[declared.attribute];
+    if (text === undefined && declared.optional) continue;
+    if (declared.mode === '&') bindOperation(field, text, outer, own, parse);
     else if (text === undefined) own[field] = undefined;
-    else if (spec.mode === '=') disposers.add(bindTwoWay(field, text, outer, own, parse));
+    else if (declared.mode === '=') disposers.add(bindTwoWay(field, text, outer, own, parse));
     else disposers.add(bindText(field, text, outer, own, parse));
   }
   return disposers.disposer();
