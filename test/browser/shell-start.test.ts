@@ -49,28 +49,37 @@ test('first start: version 1.3.1 stored, packaged copy with moduleAppDir "app/",
   expect((hide?.at ?? 0) - (check?.at ?? 0)).toBeLessThan(3000);
 });
 
+/** Records each look of the loader page while it is visible: its status and its progress line. */
+function watchLoaderPage(): void {
+  const seen: { status: string | null; line: string }[] = [];
+  (window as unknown as { loaderPageSeen: typeof seen }).loaderPageSeen = seen;
+  new MutationObserver(() => {
+    const loader = document.querySelector('#appFrameworkModule .zv-loader');
+    const logo = document.querySelector('#appFrameworkModule .zv-loader__logo');
+    if (!loader?.checkVisibility() || !logo?.checkVisibility()) return;
+    const look = { status: loader.getAttribute('data-status'), line: (loader.querySelector('.zv-loader__status')?.textContent ?? '').trim() };
+    const last = seen[seen.length - 1];
+    if (last?.status !== look.status || last.line !== look.line) seen.push(look);
+  }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
+}
+
 test('a waiting good package: loader page with unzipping progress, then the unpacked copy; flag "false", package gone', async ({ page, server }) => {
   const cache = cacheOf(server.deviceDir);
   await workspace.pack({ marker: 'unpacked-v2' }, cache);
   await seedStorage(page, { appUpdate: '1', appCurrentVersion: '1.4.0' });
-  // Hold the emulator's write of the unpacked files, so the loader page can be seen meanwhile.
-  let releaseWrite: () => void = () => undefined;
-  const writeHeld = new Promise<void>((resolve) => (releaseWrite = resolve));
-  await page.route('**/device/files/?batch', async (route) => {
-    await writeHeld;
-    await route.continue();
-  });
+  await page.addInitScript(watchLoaderPage);
   await page.goto('/index.html');
-  const loaderPage = page.locator('#appFrameworkModule .zv-loader');
-  await expect(loaderPage).toBeVisible();
-  await expect(loaderPage).toHaveAttribute('data-status', '正在解压');
-  await expect(loaderPage).toContainText(/正在更新：\d+\.\d{2}%/);
-  await expect(page.locator('.zv-loader__logo')).toBeVisible();
-  releaseWrite();
   const start = await waitForStart(page);
   expect(start.started).toEqual(['unpacked-v2']);
   expect(start.moduleAppDir).toBe(`${server.url}device/files/app/`);
   expect(start.storage).toEqual({ appUpdate: 'false', appCurrentVersion: '1.4.0' });
+  const seen = await page.evaluate(() => (window as unknown as { loaderPageSeen: { status: string; line: string }[] }).loaderPageSeen);
+  expect(seen.length).toBeGreaterThan(0);
+  for (const look of seen) {
+    expect(look.status).toBe('正在解压');
+    expect(look.line).toMatch(/^正在更新：\d+\.\d{2}%$/);
+  }
+  expect(seen[seen.length - 1]?.line).toBe('正在更新：100.00%');
   expect(existsSync(join(cache, 'www.zip'))).toBe(false);
   expect(existsSync(join(cache, 'www.zip.sig'))).toBe(false);
   expect(existsSync(join(cache, 'app/index.html'))).toBe(true);
