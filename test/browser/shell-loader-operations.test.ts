@@ -1,0 +1,85 @@
+/**
+ * The loader's own install and removal operations, called by name through the running
+ * application's injector: `updateModuleApp` downloads a package with its signature, installs it
+ * and restarts; `removeWWW` deletes the unpacked copy.
+ */
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { test, expect } from './fixtures';
+import { createShellWorkspace, waitForStart } from './shell-fixture';
+
+const workspace = createShellWorkspace('operations');
+test.use({ wwwDir: workspace.wwwPath('main') });
+test.beforeAll(async () => {
+  await workspace.buildWww('main', { marker: 'packaged' });
+});
+test.afterAll(() => workspace.dispose());
+
+/** Calls an operation of `$kzModuleApp` in the page; resolves with how its result settled. */
+function callLoader(page: Page, operation: 'updateModuleApp' | 'removeWWW', argument?: string): Promise<{ settled: string; value: string; progress: number }> {
+  return page.evaluate(
+    async ([name, arg]) => {
+      interface Loader {
+        updateModuleApp(url: string): Promise<unknown> & { progress(listener: () => void): unknown };
+        removeWWW(): Promise<unknown>;
+      }
+      const framework = (window as unknown as { pageFramework: { injectorOf(el: Element): { get(n: string): unknown } | undefined } }).pageFramework;
+      const loader = framework.injectorOf(document.getElementById('fixture-root') as Element)?.get('$kzModuleApp') as Loader;
+      let progress = 0;
+      const result = name === 'removeWWW' ? loader.removeWWW() : loader.updateModuleApp(arg as string);
+      if (name === 'updateModuleApp') (result as ReturnType<Loader['updateModuleApp']>).progress(() => (progress += 1));
+      try {
+        const value = await result;
+        return { settled: 'fulfilled', value: String(value), progress };
+      } catch (reason) {
+        return { settled: 'rejected', value: reason instanceof Error ? reason.message : String(reason), progress };
+      }
+    },
+    [operation, argument ?? ''] as const,
+  );
+}
+
+test('updateModuleApp downloads the package and its signature, installs it and restarts into the new copy', async ({ page, server }) => {
+  await workspace.pack({ marker: 'downloaded' }, join(server.deviceDir, 'offer'));
+  await page.goto('/index.html');
+  await waitForStart(page);
+  const navigated = page.waitForEvent('framenavigated');
+  const outcome = await callLoader(page, 'updateModuleApp', `${server.url}device/offer/www.zip`);
+  expect(outcome.settled).toBe('fulfilled');
+  expect(outcome.progress).toBeGreaterThan(0);
+  await navigated;
+  const start = await waitForStart(page);
+  expect(start.started).toEqual(['downloaded']);
+  expect(start.storage.appUpdate).toBe('false');
+  expect(existsSync(join(server.deviceDir, 'files/www.zip'))).toBe(false);
+});
+
+test('updateModuleApp refuses a package whose signature is missing or wrong, and installs nothing', async ({ page, server }) => {
+  const offer = join(server.deviceDir, 'offer');
+  mkdirSync(offer, { recursive: true });
+  writeFileSync(join(offer, 'www.zip'), await workspace.zip({ marker: 'unsigned' }));
+  await workspace.pack({ marker: 'tampered' }, join(server.deviceDir, 'tampered'));
+  writeFileSync(join(server.deviceDir, 'tampered/www.zip'), await workspace.zip({ marker: 'swapped' }));
+  await page.goto('/index.html');
+  await waitForStart(page);
+
+  const unsigned = await callLoader(page, 'updateModuleApp', `${server.url}device/offer/www.zip`);
+  expect(unsigned).toMatchObject({ settled: 'rejected', value: 'undefined' });
+  const tampered = await callLoader(page, 'updateModuleApp', `${server.url}device/tampered/www.zip`);
+  expect(tampered.settled).toBe('rejected');
+  expect(tampered.value).toContain('signature');
+  expect(existsSync(join(server.deviceDir, 'files/app'))).toBe(false);
+  expect(existsSync(join(server.deviceDir, 'files/www.zip'))).toBe(false);
+  expect(await page.locator('#copy-marker').textContent()).toBe('packaged');
+});
+
+test('removeWWW deletes the unpacked copy; the next start runs the packaged copy', async ({ page, server }) => {
+  await workspace.buildCopy({ marker: 'unpacked' }, join(server.deviceDir, 'files/app'));
+  await page.goto('/index.html');
+  expect((await waitForStart(page)).started).toEqual(['unpacked']);
+  expect(await callLoader(page, 'removeWWW')).toMatchObject({ settled: 'fulfilled' });
+  expect(existsSync(join(server.deviceDir, 'files/app'))).toBe(false);
+  await page.goto('/index.html');
+  expect((await waitForStart(page)).started).toEqual(['packaged']);
+});

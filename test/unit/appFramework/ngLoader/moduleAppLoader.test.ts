@@ -1,0 +1,98 @@
+// @vitest-environment happy-dom
+import { describe, expect, it, vi } from 'vitest';
+import { createModuleAppLoader, type ModuleAppLoaderDependencies } from '../../../../src/appFramework/lib/ngLoader/moduleAppLoader';
+import { createStartGuard } from '../../../../src/appFramework/lib/ngLoader/startGuard';
+import type { DeviceBridge } from '../../../../src/platform/device/definitions';
+import { deviceError } from '../../../../src/platform/device/deviceError';
+import { createDeferred } from '../../../../src/platform/page/progress';
+
+const cache = 'http://device/files/';
+
+function bridgeWithoutUnpackedCopy(): DeviceBridge {
+  return {
+    platform: { name: () => 'android', ready: () => Promise.resolve() },
+    file: { documentsDirectory: 'http://device/Documents/', dataDirectory: cache, checkDir: () => Promise.reject(deviceError('NOT_FOUND_ERR')) },
+    splashScreen: { hide: () => Promise.resolve() },
+  } as unknown as DeviceBridge;
+}
+
+function setUp(overrides: Partial<ModuleAppLoaderDependencies> = {}) {
+  const storage = new Map<string, string>();
+  const bootstrap = vi.fn();
+  const deps: ModuleAppLoaderDependencies = {
+    bridge: bridgeWithoutUnpackedCopy(),
+    storage: { getItem: (key) => storage.get(key) ?? null, setItem: (key, value) => void storage.set(key, value) },
+    get: async (url) => ({ data: url.endsWith('config.json') ? { script: [], style: [] } : '<main id="app"></main>' }),
+    scripts: { runScript: async () => undefined, runScripts: async () => undefined },
+    document,
+    businessModuleExists: () => true,
+    bootstrap,
+    defer: () => createDeferred(),
+    subtle: undefined,
+    packagePublicKey: '',
+    guard: createStartGuard(),
+    globals: {},
+    setTimer: vi.fn(),
+    restart: vi.fn(),
+    onCopyStarted: vi.fn(),
+    log: { log: vi.fn(), error: vi.fn() },
+    ...overrides,
+  };
+  return { deps, storage, bootstrap, loader: createModuleAppLoader(deps) };
+}
+
+describe('$kzModuleApp.loadModuleApp', () => {
+  it('starts one copy only: a second load while the first runs, or after it started, is refused', async () => {
+    const { deps, bootstrap, loader } = setUp();
+    void loader.loadModuleApp();
+    await expect(loader.loadModuleApp()).rejects.toThrow('already loading');
+    await vi.waitFor(() => expect(bootstrap).toHaveBeenCalledTimes(1));
+    await expect(loader.loadModuleApp()).rejects.toThrow('already running');
+    const second = createModuleAppLoader(deps);
+    await expect(second.loadModuleApp()).rejects.toThrow('already running');
+    expect(bootstrap).toHaveBeenCalledTimes(1);
+    expect(document.getElementById('app')).not.toBeNull();
+    expect(deps.onCopyStarted).toHaveBeenCalledTimes(1);
+  });
+
+  it('rejects with "加载异常" when the first fetch cannot even be made, and may be retried', async () => {
+    let fail = true;
+    const { bootstrap, loader } = setUp({
+      get: async (url) => {
+        if (fail) throw new Error('no HTTP service');
+        return { data: url.endsWith('config.json') ? { style: [] } : '<main></main>' };
+      },
+    });
+    const getThrowsAtOnce = setUp({
+      get: () => {
+        throw new Error('no HTTP service');
+      },
+    });
+    await expect(getThrowsAtOnce.loader.loadModuleApp()).rejects.toBe('加载异常');
+    expect(getThrowsAtOnce.bootstrap).not.toHaveBeenCalled();
+
+    await expect(loader.loadModuleApp()).rejects.toMatchObject({ name: 'CopyLoadError', step: 'indexPage' });
+    fail = false;
+    void loader.loadModuleApp();
+    await vi.waitFor(() => expect(bootstrap).toHaveBeenCalledTimes(1));
+  });
+
+  it('hides the splash 1000 ms after a folder check that found no unpacked copy, and stores the default version', async () => {
+    const { deps, storage, loader } = setUp();
+    void loader.loadModuleApp();
+    await vi.waitFor(() => expect(deps.setTimer).toHaveBeenCalledWith(expect.any(Function), 1000));
+    expect(storage.get('appCurrentVersion')).toBe('1.3.1');
+    expect(deps.globals.moduleAppDir).toBe('app/');
+  });
+
+  it('puts the loader page back when the business module fails to start', async () => {
+    document.body.innerHTML = '<div id="appFrameworkModule"></div>';
+    const { loader } = setUp({
+      bootstrap: () => {
+        throw new Error('unknown module');
+      },
+    });
+    await expect(loader.loadModuleApp()).rejects.toMatchObject({ step: 'start' });
+    expect(document.getElementById('appFrameworkModule')).not.toBeNull();
+  });
+});
