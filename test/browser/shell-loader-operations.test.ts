@@ -83,3 +83,24 @@ test('removeWWW deletes the unpacked copy; the next start runs the packaged copy
   await page.goto('/index.html');
   expect((await waitForStart(page)).started).toEqual(['packaged']);
 });
+
+test.describe('map of China', () => {
+  const mapWorkspace = createShellWorkspace('china-map');
+  const chinaGeoJson = { type: 'FeatureCollection', features: [{ type: 'Feature', properties: { name: '北京' }, geometry: { type: 'Polygon', coordinates: [[[116, 39], [117, 39], [117, 40], [116, 39]]] } }] };
+  test.use({ wwwDir: mapWorkspace.wwwPath('map') });
+  test.beforeAll(async () => {
+    await mapWorkspace.buildWww('map', { marker: 'packaged', files: { 'maps/china.json': JSON.stringify(chinaGeoJson) } }, { chinaMapGeoJsonUrl: 'app/maps/china.json' });
+  });
+  test.afterAll(() => mapWorkspace.dispose());
+
+  test('the map "china" is registered with the charts library from the GeoJSON file the settings name', async ({ page }) => {
+    await page.goto('/index.html');
+    await waitForStart(page);
+    const map = await page.evaluate(async () => {
+      const charts = (window as unknown as { echarts: { getMap(name: string): { geoJSON?: { features: unknown[] } } | undefined } }).echarts;
+      for (let tries = 0; tries < 50 && !charts.getMap('china'); tries += 1) await new Promise((resolve) => setTimeout(resolve, 20));
+      return charts.getMap('china')?.geoJSON?.features.length;
+    });
+    expect(map).toBe(1);
+  });
+});

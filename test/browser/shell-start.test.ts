@@ -40,6 +40,12 @@ test('first start: version 1.3.1 stored, packaged copy with moduleAppDir "app/",
   expect(start.storage).toEqual({ appUpdate: null, appCurrentVersion: '1.3.1' });
   await expect(page.locator('#copy-marker')).toHaveText('packaged');
   await expect(page.locator('#appFrameworkModule')).toHaveCount(0);
+  // The charts and screenshot libraries the shell loads are there for module apps as globals.
+  const libraries = await page.evaluate(() => {
+    const win = window as unknown as { echarts?: { init?: unknown }; modernScreenshot?: { domToPng?: unknown } };
+    return { charts: typeof win.echarts?.init, screenshot: typeof win.modernScreenshot?.domToPng };
+  });
+  expect(libraries).toEqual({ charts: 'function', screenshot: 'function' });
   await page.waitForFunction(() => window.deviceEmulator?.splashVisible === false);
   const times = await page.evaluate(() => (window as unknown as { callTimes: { call: string; at: number }[] }).callTimes);
   const check = times.find((entry) => entry.call === 'file.checkDir');
