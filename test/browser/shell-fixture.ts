@@ -27,8 +27,6 @@ export interface FixtureApp {
   readonly files?: Readonly<Record<string, string>>;
   /** Extra source for the entry script, run after the business module has been created. */
   readonly entryExtra?: string;
-  /** Replaces the whole config.json. */
-  readonly config?: unknown;
 }
 
 /** Records a listed script's run in `window.fixtureRuns`. */
@@ -57,7 +55,7 @@ export function writeFixtureApp(root: string, fixture: FixtureApp): string {
   const files: Record<string, string> = {
     'index.html': `<div id="fixture-root"><p id="copy-marker">${fixture.marker}</p></div>\n`,
     'app.js': entryScript(fixture),
-    'config.json': JSON.stringify(fixture.config ?? { version: '1.0', script: Object.keys(scripts), style: fixture.style ?? 'css/app' }),
+    'config.json': JSON.stringify({ version: '1.0', script: Object.keys(scripts), style: fixture.style ?? 'css/app' }),
     'css/app.css': `#copy-marker { color: rgb(1, 2, 3); }\n`,
     ...Object.fromEntries(Object.entries(scripts).map(([path, source]) => [path + '.js', source])),
     ...fixture.files,

@@ -5,6 +5,7 @@
  */
 import type { DeviceBridge, ProgressRecord } from '../../../platform/device/definitions';
 import { deviceError, isDeviceError } from '../../../platform/device/deviceError';
+import type { Deferred } from '../../../platform/page/progress';
 import type { ProgressPromise } from '../../../platform/page/types';
 import { cacheDirectoryFor } from './cacheDirectory';
 import { CopyLoadError, prepareCopy, type CopyLoaderDependencies, type PreparedCopy } from './copyLoader';
@@ -34,17 +35,10 @@ export interface KzModuleApp {
   removeWWW(): Promise<void>;
 }
 
-/** The page framework's `$q.defer()`, as the loader uses it. */
-export interface Deferred<T, P> {
-  readonly promise: ProgressPromise<T, P>;
-  resolve(value: T): void;
-  reject(reason?: unknown): void;
-  notify(progress: P): void;
-}
-
 export interface ModuleAppLoaderDependencies extends Omit<CopyLoaderDependencies, 'setModuleAppDir'> {
   readonly bridge: DeviceBridge | undefined;
   readonly storage: Pick<Storage, 'getItem' | 'setItem'>;
+  /** The page framework's `$q.defer()`. */
   defer<T, P>(): Deferred<T, P>;
   readonly subtle: SubtleCrypto | undefined;
   /** Public key (SPKI, base64) packages must be signed with. */

@@ -7,7 +7,8 @@ import { createScriptLoader } from '../../../platform/scripts';
 import type { PageFramework, Scope } from '../../../platform/page/types';
 import { settings } from '../../../settings';
 import { loaderNames } from './loaderNames';
-import { createModuleAppLoader, type Deferred } from './moduleAppLoader';
+import type { Deferred } from '../../../platform/page/progress';
+import { createModuleAppLoader } from './moduleAppLoader';
 import { createStartGuard } from './startGuard';
 
 interface LoaderGlobals {
