@@ -105,6 +105,9 @@ test.describe('toast and splash screen', () => {
     await expect(splash).toBeVisible();
     const onTop = () => page.evaluate(() => document.elementFromPoint(innerWidth / 2, innerHeight / 2)?.id);
     expect(await onTop()).toBe('device-emulator-splash');
+    // The shell replaces the whole body while the splash still covers the start.
+    await page.evaluate(() => document.body.replaceChildren());
+    await expect(splash).toBeVisible();
     await page.evaluate(() => window.deviceBridge!.splashScreen.hide());
     await expect(splash).toHaveCount(0);
     const state = await emulator(page);

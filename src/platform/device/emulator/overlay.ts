@@ -10,9 +10,12 @@ export const layers = {
   endScreen: 2147483647,
 } as const;
 
-/** Puts an element above the page; before the body exists it goes into the root element. */
+/**
+ * Puts an element above the page. Layers go into the root element beside the body, not into it,
+ * because the shell empties and refills the body while a splash or toast may still be showing.
+ */
 export function mountOverlay(doc: Document, element: HTMLElement): void {
-  (doc.body ?? doc.documentElement).appendChild(element);
+  doc.documentElement.appendChild(element);
 }
 
 /** A full-screen layer at the given height. */
