@@ -12,6 +12,7 @@ import { waitForBridge } from './bridgeWait';
 import { isWindowsDesktop } from './desktopMode';
 import { defineShellModule, SHELL_MODULE } from './shellModule';
 import { createShellGlobals, type ShellGlobals } from './shellGlobals';
+import { revealPage } from './revealPage';
 import { showStartFailure } from './startFailure';
 
 /** Folder of the shell, the base of every library path. */
@@ -68,6 +69,13 @@ function startShell(win: Window & ShellGlobals): void {
   const scripts = createScriptLoader({ document: doc, window: win });
   scripts.setBaseFolder(shellFolder);
 
+  // A failure line must not stay hidden under the splash screen, which the bridge may only
+  // put up after the failure was found.
+  const showFailure = (retry: () => void): void => {
+    showStartFailure(doc, retry);
+    void bridgeSettled.then(() => revealPage(win));
+  };
+
   let shellDefined = false;
   const showLoaderPage = async (): Promise<void> => {
     doc.body.replaceChildren();
@@ -76,7 +84,7 @@ function startShell(win: Window & ShellGlobals): void {
       markup = await fetchText(loaderPageAddress);
     } catch (error: unknown) {
       console.error('the loader page could not be fetched', error);
-      showStartFailure(doc, () => void showLoaderPage());
+      showFailure(() => void showLoaderPage());
       return;
     }
     doc.body.insertAdjacentHTML('beforeend', markup);
@@ -87,7 +95,7 @@ function startShell(win: Window & ShellGlobals): void {
     const root = doc.getElementById(loaderPageRootId);
     if (root === null) {
       console.error(`the loader page has no element #${loaderPageRootId}`);
-      showStartFailure(doc, () => void showLoaderPage());
+      showFailure(() => void showLoaderPage());
       return;
     }
     try {
@@ -95,7 +103,7 @@ function startShell(win: Window & ShellGlobals): void {
     } catch (error: unknown) {
       console.error('the shell module could not be started', error);
       doc.body.replaceChildren();
-      showStartFailure(doc, () => win.location.reload());
+      showFailure(() => win.location.reload());
     }
   };
 
@@ -103,7 +111,7 @@ function startShell(win: Window & ShellGlobals): void {
     () => showLoaderPage(),
     (error: ScriptLoadError) => {
       console.error('shell libraries did not run', error);
-      if (requiredLibraryFailed(error)) showStartFailure(doc, () => win.location.reload());
+      if (requiredLibraryFailed(error)) showFailure(() => win.location.reload());
       else void showLoaderPage();
     },
   );

@@ -5,6 +5,7 @@
  * the business module starts, and from then on serve the business screens.
  */
 import { getDeviceBridge } from '../platform/device/bridge';
+import { revealPage } from './revealPage';
 import type { Disposer, Module, PageFramework, Scope } from '../platform/page/types';
 import type { FrameworkConfigProvider } from '../platform/page/ui/frameworkConfig';
 import type { KzModuleApp } from './lib/ngLoader/moduleAppLoader';
@@ -115,11 +116,7 @@ export function defineShellModule(framework: PageFramework, win: Window & ShellG
           loader,
           storage: win.localStorage,
           log: console,
-          revealPage: () => {
-            getDeviceBridge(win)
-              ?.splashScreen.hide()
-              .catch((error: unknown) => console.error('hiding the splash screen failed', error));
-          },
+          revealPage: () => revealPage(win),
         }),
     ]);
 }

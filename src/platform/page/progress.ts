@@ -62,12 +62,15 @@ export function createDeferred<T, P = unknown>(): Deferred<T, P> {
   };
 }
 
+/** What the work behind a progress promise drives it with. */
+export type ProgressControls<T, P = unknown> = Omit<Deferred<T, P>, 'promise'>;
+
 /**
  * Runs `work` with the controls of a new progress promise; a throw inside `work` rejects it.
  * Listeners a caller attaches right after the call see every record `work` sends after its
  * first await.
  */
-export function progressPromise<T, P = unknown>(work: (controls: Omit<Deferred<T, P>, 'promise'>) => void): ProgressPromise<T, P> {
+export function progressPromise<T, P = unknown>(work: (controls: ProgressControls<T, P>) => void): ProgressPromise<T, P> {
   const deferred = createDeferred<T, P>();
   try {
     work(deferred);

@@ -8,7 +8,7 @@ import type { DeviceEntry, FileTransferPlugin, ProgressRecord } from '../definit
 import { deviceError, isDeviceError } from '../deviceError';
 import type { CallLog } from './callLog';
 import type { DeviceStorage, Fetch } from './deviceStorage';
-import { progressPromise, type ProgressControls } from './progressPromise';
+import { progressPromise, type ProgressControls } from '../../page/progress';
 
 export interface FileTransferOptions {
   readonly fetch?: Fetch;

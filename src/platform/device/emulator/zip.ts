@@ -7,7 +7,7 @@
 import type { ProgressRecord, UnzipResult, ZipPlugin } from '../definitions';
 import type { CallLog } from './callLog';
 import type { DeviceStorage } from './deviceStorage';
-import { progressPromise } from './progressPromise';
+import { progressPromise } from '../../page/progress';
 
 export const UNZIP_FAILED = -1;
 
