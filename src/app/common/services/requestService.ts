@@ -122,6 +122,14 @@ function queryValue(value: unknown): string {
   return String(value);
 }
 
+/** A surrogate without its partner: UTF-8 cannot hold it, and `encodeURIComponent` throws on it. */
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/** Percent-encodes text as a URI component; a lone surrogate goes as U+FFFD, as a browser writes it in a URL. */
+function encodeComponent(text: string): string {
+  return encodeURIComponent(text.replace(LONE_SURROGATE, '\uFFFD'));
+}
+
 /**
  * The query text of a GET: "?" and each key=value& in the caller's key order, percent-encoded
  * as URI components, with the last character dropped, so that an empty or absent record gives
@@ -131,7 +139,7 @@ export function translateJson(param?: ApiParams | null): string {
   let text = '?';
   for (const [key, value] of Object.entries(param ?? {})) {
     if (value === undefined) continue;
-    text += encodeURIComponent(key) + '=' + encodeURIComponent(queryValue(value)) + '&';
+    text += encodeComponent(key) + '=' + encodeComponent(queryValue(value)) + '&';
   }
   return text.slice(0, -1);
 }

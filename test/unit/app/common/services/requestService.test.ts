@@ -312,6 +312,15 @@ describe('the request as it arrives', () => {
     expect(arrival.headers.accept).toBe(JSON_TYPE);
   });
 
+  it('sends a GET whose text holds a lone surrogate (a half-deleted emoji), writing it as U+FFFD', async () => {
+    const { arrival, outcome } = await exchange(() => service.modifyDetail({ nickName: 'Ann\uD83D', sign: '😀' }), { body: { retCode: 0 } });
+    expect(outcome.fulfilled).toBe(true);
+    expect([...new URL(arrival.url, server.origin).searchParams]).toEqual([
+      ['nickName', 'Ann\uFFFD'],
+      ['sign', '😀'],
+    ]);
+  });
+
   it.each([
     ['an empty record', () => service.modifyDetail({})],
     ['no record', () => service.modifyDetail()],
@@ -365,6 +374,7 @@ describe('translateJson', () => {
     [{ skipped: undefined, kept: 0 }, '?kept=0'],
     [{ nested: { x: [1, 2] } }, '?nested=%7B%22x%22%3A%5B1%2C2%5D%7D'],
     [{ 'k y': 'v&=#+' }, '?k%20y=v%26%3D%23%2B'],
+    [{ 'k\uDC00': 'cut \uD83D', whole: '😀' }, '?k%EF%BF%BD=cut%20%EF%BF%BD&whole=%F0%9F%98%80'],
   ])('makes the query of %j', (param, query) => {
     expect(translateJson(param)).toBe(query);
   });
