@@ -24,13 +24,16 @@ export interface ProgressView {
   readonly per: string;
 }
 
-/** The view fields after `progress`, given the size `t` shown so far (0 until the first one). */
+/**
+ * The view fields after `progress`, given the size `t` shown so far: the number 0 until the
+ * first notification sets it, and then kept, even when that first size reads "0.00".
+ */
 export function progressView(progress: LoaderProgress, t: number | string): ProgressView {
   const total = progress.total !== undefined && progress.total !== 0 ? progress.total : defaultProgressTotal;
   const loaded = progress.loaded ?? 0;
   return {
     status: progress.status ?? '',
-    t: Number(t) === 0 ? (total / bytesPerMegabyte).toFixed(2) : t,
+    t: t === 0 ? (total / bytesPerMegabyte).toFixed(2) : t,
     per: ((loaded / total) * 100).toFixed(2) + '%',
   };
 }
