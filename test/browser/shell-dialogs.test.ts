@@ -95,6 +95,20 @@ test.describe('dialogs', () => {
   });
 });
 
+test('the facade\'s loading indicator is a small iOS-style spinner of twelve spokes over a backdrop', async ({ page }) => {
+  await open(page, '#/home/main');
+  await page.evaluate(() => (window as unknown as { appFramework: { loading: { showNoBg(message: string): void } } }).appFramework.loading.showNoBg('请稍候'));
+  const overlay = page.locator('.vm-loading-container');
+  await expect(overlay).toBeVisible();
+  await expect(overlay).not.toHaveCSS('background-color', 'rgba(0, 0, 0, 0)');
+  await expect(overlay.locator('.vm-loading')).toHaveText('');
+  await expect(overlay.locator('.zv-spinner-ios > span')).toHaveCount(12);
+  await expect(overlay.locator('.zv-spinner-ios')).toHaveCSS('width', '20px');
+  await expect(overlay.locator('.zv-spinner-ios > span').nth(3)).toHaveCSS('transform', /matrix\(0, 1, -1, 0/);
+  await page.evaluate(() => (window as unknown as { appFramework: { loading: { hide(): void } } }).appFramework.loading.hide());
+  await expect(overlay).toHaveCount(0);
+});
+
 const stateName = (page: Page): Promise<string | undefined> =>
   page.evaluate(() => {
     const root = document.getElementById('fixture-root');

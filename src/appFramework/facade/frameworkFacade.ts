@@ -7,12 +7,16 @@ import type { ToastPlugin } from '../../platform/device/definitions';
 import type { LoadingService } from '../../platform/page/ui/loading';
 import { shellTexts } from '../shellTexts';
 import { inheritMethod } from './inheritMethod';
+import { iosSpinnerMarkup } from './iosSpinner';
 import { throwError } from './throwError';
 
 export interface AppFrameworkFacade {
-  throwError(message?: string, error?: unknown): void;
-  /** Shows a short toast centred on the screen; without the toast plug-in the message is logged. */
-  toast(message?: string): void;
+  throwError(message?: string | null, error?: unknown): void;
+  /**
+   * Shows a short toast centred on the screen; without the toast plug-in the message is logged.
+   * A missing message (absent, null or empty) raises instead.
+   */
+  toast(message?: string | null): void;
   readonly loading: {
     /** Shows the loading overlay with a small spinner over a backdrop; the message is not shown. */
     show(message?: string): void;
@@ -34,15 +38,15 @@ export interface FacadeDependencies {
 }
 
 export function createFrameworkFacade(deps: FacadeDependencies): AppFrameworkFacade {
-  const raise = (message?: string, error?: unknown): void => throwError(message, error, deps.log);
-  // The overlay's own content is the framework's small spinner, and nothing else.
+  const raise = (message?: string | null, error?: unknown): void => throwError(message, error, deps.log);
+  // The overlay holds the small iOS-style spinner and nothing else; the message is not shown.
   const showOverlay = (): void => {
-    deps.loading.show({ noBackdrop: false });
+    deps.loading.show({ template: iosSpinnerMarkup, noBackdrop: false });
   };
   return {
     throwError: raise,
-    toast(message?: string): void {
-      if (message === undefined || message === '') {
+    toast(message?: string | null): void {
+      if (message === undefined || message === null || message === '') {
         raise(shellTexts.toastWithoutMessage);
         return;
       }

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createFrameworkFacade } from '../../../../src/appFramework/facade/frameworkFacade';
+import { iosSpinnerMarkup } from '../../../../src/appFramework/facade/iosSpinner';
 
 function setUp(withPlugin: boolean) {
   const log = { log: vi.fn(), error: vi.fn() };
@@ -10,7 +11,7 @@ function setUp(withPlugin: boolean) {
 }
 
 describe('appFramework facade', () => {
-  it.each([undefined, ''])('toast(%j) raises the missing-message error and shows nothing', (message) => {
+  it.each([undefined, null, ''])('toast(%j) raises the missing-message error and shows nothing', (message) => {
     const { facade, plugin } = setUp(true);
     expect(() => facade.toast(message)).toThrowError('函数appFramework.toast的参数msg不存在');
     expect(plugin.showShortCenter).not.toHaveBeenCalled();
@@ -27,13 +28,14 @@ describe('appFramework facade', () => {
     expect(without.log.log).toHaveBeenCalledWith('已保存');
   });
 
-  it('show and showNoBg both show the spinner over a backdrop; hide hides', () => {
+  it('show and showNoBg both show only the iOS-style spinner over a backdrop; hide hides', () => {
     const { facade, loading } = setUp(true);
     facade.loading.show('ignored');
-    facade.loading.showNoBg();
+    facade.loading.showNoBg('ignored too');
     facade.loading.hide();
     expect(loading.show).toHaveBeenCalledTimes(2);
-    expect(loading.show.mock.calls).toEqual([[{ noBackdrop: false }], [{ noBackdrop: false }]]);
+    const overlay = { template: iosSpinnerMarkup, noBackdrop: false };
+    expect(loading.show.mock.calls).toEqual([[overlay], [overlay]]);
     expect(loading.hide).toHaveBeenCalledTimes(1);
   });
 

@@ -5,6 +5,7 @@ describe('throwError', () => {
   it.each([
     { message: undefined, raised: '错误:' },
     { message: '', raised: '错误:' },
+    { message: null, raised: '错误:' },
     { message: '出错了', raised: '出错了' },
   ])('raises $raised without an error object (message $message)', ({ message, raised }) => {
     const log = { error: vi.fn() };
