@@ -2,11 +2,13 @@
 /**
  * Every operation of the API catalogue, called through `requestService` against a real local
  * server that records what arrives: method, full URL (with the query of a GET), body, headers,
- * whether a failure is toasted and whether the loading indicator is used. The expected table
+ * whether a failure is toasted, whether the loading indicator is used and the per-call timeout
+ * the operation asks for (which the business interceptor then caps). The expected table
  * is written out here on its own, so a slip in the service's table shows up as a failure.
  */
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiResult, RequestService } from '../../../../../src/app/common/services/requestService';
+import type { HttpProvider } from '../../../../../src/platform/page/http/httpProvider';
 import { defineBusinessModule, installFacade, startBusinessModule, type FacadeRecorder } from '../../businessModuleTestBed';
 import { startRecordingServer, type RecordingServer } from './recordingServer';
 
@@ -75,7 +77,9 @@ bannerList|pipes/v1|banner/getListBanner|get|no|no|empty
   .split('\n')
   .map((line) => {
     const [name, module, path, method, toast, loading, params] = line.split('|');
-    return { name, module, path, method: method.toUpperCase(), toast, loading: loading === 'yes', params };
+    // Every operation asks for 10000 ms except intelligentMatchingQuery, which asks for 30000 ms.
+    const timeout = name === 'intelligentMatchingQuery' ? 30000 : 10000;
+    return { name, module, path, method: method.toUpperCase(), toast, loading: loading === 'yes', params, timeout };
   });
 
 type Operation = (...args: unknown[]) => ApiResult;
@@ -86,6 +90,8 @@ const param = { id: 7, name: 'a b&c=d#e+f', flag: true };
 let server: RecordingServer;
 let facade: FacadeRecorder;
 let service: RequestService;
+/** The timeout of each request as the operation asked for it, before the business interceptor replaces it. */
+let askedTimeouts: unknown[] = [];
 
 function operation(name: string): Operation {
   return (service as unknown as Record<string, Operation>)[name];
@@ -94,7 +100,12 @@ function operation(name: string): Operation {
 beforeAll(async () => {
   server = await startRecordingServer();
   (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(`${server.origin}/index.html`);
-  defineBusinessModule();
+  defineBusinessModule().config([
+    '$httpProvider',
+    (http: HttpProvider) => {
+      http.interceptors.unshift({ request: (config) => void askedTimeouts.push(config.timeout) });
+    },
+  ]);
   await import('../../../../../src/app/common/constant/constant');
   await import('../../../../../src/app/common/services/requestErrorService');
   await import('../../../../../src/app/common/services/requestService');
@@ -103,6 +114,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 beforeEach(() => {
+  askedTimeouts = [];
   facade = installFacade();
   service = startBusinessModule().get<RequestService>('requestService');
 });
@@ -133,6 +145,7 @@ describe('the API catalogue', () => {
     expect(arrival.body).toBe(row.method === 'POST' ? JSON.stringify(sent) : '');
     expect(arrival.headers.accept).toBe(JSON_TYPE);
     expect(arrival.headers['content-type']).toBe(row.method === 'POST' ? JSON_TYPE : undefined);
+    expect(askedTimeouts).toEqual([row.timeout]);
 
     await vi.advanceTimersByTimeAsync(300);
     expect(facade.loading.showNoBg).toHaveBeenCalledTimes(row.loading ? 1 : 0);

@@ -4,7 +4,7 @@
  * server that records each request and answers when the test says so.
  */
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ApiResult, RequestService } from '../../../../../src/app/common/services/requestService';
+import type { ApiResult, PipelineRequest, PipelineServices, RequestService } from '../../../../../src/app/common/services/requestService';
 import type { Scope } from '../../../../../src/platform/page/types';
 import { defineBusinessModule, installFacade, startBusinessModule, type FacadeRecorder } from '../../businessModuleTestBed';
 import { startRecordingServer, type Arrival, type RecordingServer, type Reply } from './recordingServer';
@@ -15,6 +15,7 @@ interface HappyDomWindow {
 
 let server: RecordingServer;
 let translateJson: typeof import('../../../../../src/app/common/services/requestService').translateJson;
+let createPostData: typeof import('../../../../../src/app/common/services/requestService').createPostData;
 let facade: FacadeRecorder;
 let service: RequestService;
 let rootScope: Scope;
@@ -41,7 +42,7 @@ beforeAll(async () => {
   defineBusinessModule();
   await import('../../../../../src/app/common/constant/constant');
   await import('../../../../../src/app/common/services/requestErrorService');
-  ({ translateJson } = await import('../../../../../src/app/common/services/requestService'));
+  ({ translateJson, createPostData } = await import('../../../../../src/app/common/services/requestService'));
 });
 
 afterAll(() => server.close());
@@ -195,11 +196,12 @@ describe('result code 1010001', () => {
     ['as text, toasted', () => service.getUserDetail(true), '1010001', [['您未登录']]],
     ['with toasts off by the caller', () => service.getUserDetail(false), 1010001, []],
     ['from an operation that never toasts', () => service.messageEdit({}), 1010001, []],
-  ])('%s: clears the login, tells every screen and goes home before the caller hears of it', async (_name, call, retCode, toasts) => {
+  ])('%s: toasts first, then clears the login, tells every screen and goes home before the caller hears of it', async (_name, call, retCode, toasts) => {
     storeLogin();
     giveGlobalData();
     const steps: string[] = [];
     const stored = (): string => `${String(localStorage.getItem('loginUserDetail'))},${String(localStorage.getItem('userIsLogin'))}`;
+    facade.toast.mockImplementation((message) => steps.push(`toast ${message}: stored ${stored()}`));
     rootScope.$on('userloginOutEvent', (_event, ...payload) =>
       steps.push(`event ${payload.length}: stored ${stored()}, isLogin ${String(isLogin())}, at "${location.url()}"`),
     );
@@ -212,6 +214,7 @@ describe('result code 1010001', () => {
     (await server.nextArrival()).reply({ body: envelope });
     expect(await outcome).toEqual({ fulfilled: false, reason: envelope });
     expect(steps).toEqual([
+      ...toasts.map(([message]) => `toast ${message}: stored {"userName":"u"},true`),
       'event 0: stored null,null, isLogin true, at ""',
       'navigate /home/main isLogin false',
       'caller',
@@ -377,5 +380,49 @@ describe('translateJson', () => {
     [{ 'k\uDC00': 'cut \uD83D', whole: '😀' }, '?k%EF%BF%BD=cut%20%EF%BF%BD&whole=%F0%9F%98%80'],
   ])('makes the query of %j', (param, query) => {
     expect(translateJson(param)).toBe(query);
+  });
+});
+
+describe('postData\'s method and per-call timeout', () => {
+  /** The request postData hands to the HTTP client, which here never answers. */
+  function requestOf(isDelay: boolean, delayTime: number | string | undefined, method: string | undefined): PipelineRequest {
+    const injector = startBusinessModule();
+    const sent: PipelineRequest[] = [];
+    const take = <T,>(name: string): T => injector.get<T>(name);
+    const postData = createPostData({
+      $http: (request) => {
+        sent.push(request);
+        return new Promise<never>(() => undefined);
+      },
+      $q: take<PipelineServices['$q']>('$q'),
+      $timeout: take<PipelineServices['$timeout']>('$timeout'),
+      $rootScope: take<Scope>('$rootScope'),
+      $location: take<PipelineServices['$location']>('$location'),
+      $window: window,
+      constant: take<PipelineServices['constant']>('constant'),
+      requestErrorService: take<PipelineServices['requestErrorService']>('requestErrorService'),
+    });
+    void postData('pipes/v1', 'user/login', { a: 1 }, false, isDelay, delayTime, method, false);
+    expect(sent).toHaveLength(1);
+    return sent[0];
+  }
+
+  it.each([
+    ['get', 'GET'],
+    ['post', 'POST'],
+    ['GET', 'POST'],
+    ['', 'POST'],
+    [undefined, 'POST'],
+  ])('sends %j as %s', (method, sent) => {
+    expect(requestOf(true, 10000, method).method).toBe(sent);
+  });
+
+  it.each([
+    [true, 12345, 12345],
+    [true, 30000.9, 30000],
+    [true, '2500.7', 2500],
+    [false, 5000, undefined],
+  ])('with isDelay %s and delayTime %j asks for %j ms', (isDelay, delayTime, timeout) => {
+    expect(requestOf(isDelay, delayTime, 'post').timeout).toBe(timeout);
   });
 });
