@@ -17,23 +17,37 @@ test.beforeAll(async () => {
 test.afterAll(() => workspace.dispose());
 
 /** Calls an operation of `$kzModuleApp` in the page; resolves with how its result settled. */
-function callLoader(page: Page, operation: 'updateModuleApp' | 'removeWWW', argument?: string): Promise<{ settled: string; value: string; progress: number }> {
+function callLoader(
+  page: Page,
+  operation: 'updateModuleApp' | 'removeWWW',
+  argument?: string,
+): Promise<{ settled: string; value: string; progress: number; statuses: string[]; downloads: unknown[][] }> {
   return page.evaluate(
     async ([name, arg]) => {
       interface Loader {
-        updateModuleApp(url: string): Promise<unknown> & { progress(listener: () => void): unknown };
+        updateModuleApp(url: string): Promise<unknown> & { progress(listener: (record: { status?: string }) => void): unknown };
         removeWWW(): Promise<unknown>;
       }
       const framework = (window as unknown as { pageFramework: { injectorOf(el: Element): { get(n: string): unknown } | undefined } }).pageFramework;
       const loader = framework.injectorOf(document.getElementById('fixture-root') as Element)?.get('$kzModuleApp') as Loader;
       let progress = 0;
+      const statuses: string[] = [];
       const result = name === 'removeWWW' ? loader.removeWWW() : loader.updateModuleApp(arg as string);
-      if (name === 'updateModuleApp') (result as ReturnType<Loader['updateModuleApp']>).progress(() => (progress += 1));
+      if (name === 'updateModuleApp') {
+        (result as ReturnType<Loader['updateModuleApp']>).progress((record) => {
+          progress += 1;
+          const status = record.status ?? 'download';
+          if (statuses[statuses.length - 1] !== status) statuses.push(status);
+        });
+      }
+      // Read before a restart takes the page (and the emulator's record) away.
+      const downloads = (): unknown[][] =>
+        (window.deviceEmulator?.calls ?? []).filter((call) => call.plugin === 'fileTransfer' && call.operation === 'download').map((call) => [call.args[0], call.args[2]]);
       try {
         const value = await result;
-        return { settled: 'fulfilled', value: String(value), progress };
+        return { settled: 'fulfilled', value: String(value), progress, statuses, downloads: downloads() };
       } catch (reason) {
-        return { settled: 'rejected', value: reason instanceof Error ? reason.message : String(reason), progress };
+        return { settled: 'rejected', value: reason instanceof Error ? reason.message : String(reason), progress, statuses, downloads: downloads() };
       }
     },
     [operation, argument ?? ''] as const,
@@ -41,14 +55,23 @@ function callLoader(page: Page, operation: 'updateModuleApp' | 'removeWWW', argu
 }
 
 test('updateModuleApp downloads the package and its signature, installs it and restarts into the new copy', async ({ page, server }) => {
-  await workspace.pack({ marker: 'downloaded' }, join(server.deviceDir, 'offer'));
+  await workspace.pack({ marker: 'downloaded' }, join(server.deviceDir, 'offer 新'));
   await page.goto('/index.html');
   await waitForStart(page);
   const navigated = page.waitForEvent('framenavigated');
-  const outcome = await callLoader(page, 'updateModuleApp', `${server.url}device/offer/www.zip`);
+  const outcome = await callLoader(page, 'updateModuleApp', `${server.url}device/offer 新/www.zip`);
   expect(outcome.settled).toBe('fulfilled');
   expect(outcome.progress).toBeGreaterThan(0);
+  // Download progress first (no status), then the unpacking's.
+  expect(outcome.statuses).toEqual(['download', '正在解压']);
+  // The address percent-encoded as a URI, the server's TLS certificate checked (trustAllHosts false).
+  const encoded = `${server.url}device/offer%20%E6%96%B0/www.zip`;
+  expect(outcome.downloads).toEqual([
+    [encoded, false],
+    [`${encoded}.sig`, false],
+  ]);
   await navigated;
+  expect(new URL(page.url()).pathname).toBe('/index.html');
   const start = await waitForStart(page);
   expect(start.started).toEqual(['downloaded']);
   expect(start.storage.appUpdate).toBe('false');
