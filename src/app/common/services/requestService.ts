@@ -167,13 +167,18 @@ export function createPostData(services: PipelineServices) {
     facadeOf($window).toast(message);
   }
 
-  /** The five logout steps, in this order; the flag is skipped when there is no `globalData` yet. */
-  function logOut(): void {
-    for (const key of STORED_LOGIN_KEYS) $window.localStorage.removeItem(key);
-    $rootScope.$broadcast(LOGOUT_EVENT);
-    const globalData = $rootScope.globalData;
-    if (isRecord(globalData) && isRecord(globalData.userData)) globalData.userData.isLogin = false;
-    $location.url(HOME_URL);
+  /**
+   * The five logout steps, in this order, each on its own so that one that fails (storage that
+   * refuses) leaves the others to run; the flag is skipped when there is no `globalData` yet.
+   */
+  function logOut(url: string): void {
+    for (const key of STORED_LOGIN_KEYS) guarded(url, () => $window.localStorage.removeItem(key));
+    guarded(url, () => $rootScope.$broadcast(LOGOUT_EVENT));
+    guarded(url, () => {
+      const globalData = $rootScope.globalData;
+      if (isRecord(globalData) && isRecord(globalData.userData)) globalData.userData.isLogin = false;
+    });
+    guarded(url, () => $location.url(HOME_URL));
   }
 
   /**
@@ -231,7 +236,7 @@ export function createPostData(services: PipelineServices) {
         guarded(url, () => toast(requestErrorService.get(String(retCode)) ?? messages.unknownError));
       }
       if (retCode === NOT_LOGGED_IN_CODE || retCode === String(NOT_LOGGED_IN_CODE)) {
-        guarded(url, logOut);
+        logOut(url);
       }
       cleanUp();
       deferred.reject(body === '' ? undefined : body);

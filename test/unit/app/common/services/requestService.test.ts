@@ -236,6 +236,22 @@ describe('result code 1010001', () => {
     expect(location.url()).toBe('/home/main');
   });
 
+  it('still tells every screen, clears the flag and goes home when the storage refuses', async () => {
+    giveGlobalData();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.spyOn(localStorage, 'removeItem').mockImplementation(() => {
+      throw new DOMException('storage refused', 'SecurityError');
+    });
+    const heard = vi.fn();
+    rootScope.$on('userloginOutEvent', heard);
+    const { outcome } = await exchange(() => service.getUserDetail(true), { body: { retCode: 1010001 } });
+    expect(outcome).toEqual({ fulfilled: false, reason: { retCode: 1010001 } });
+    expect(heard).toHaveBeenCalledTimes(1);
+    expect(isLogin()).toBe(false);
+    expect(location.url()).toBe('/home/main');
+    expect(facade.toast.mock.calls).toEqual([['您未登录']]);
+  });
+
   it('runs the logout steps for each of two calls that both hear it', async () => {
     const heard = vi.fn();
     rootScope.$on('userloginOutEvent', heard);
