@@ -31,10 +31,27 @@ test.afterAll(() => workspace.dispose());
 /** The emulator's Android data folder on disk, the cache directory of every test here. */
 const cacheOf = (deviceDir: string): string => join(deviceDir, 'files');
 
+const shellLibraries = ['ngLoader/ngLoader', 'ngEncrypt/ngEncrypt', 'echarts/echarts.min', 'chinaMap/chinaMap', 'modernScreenshot/modern-screenshot'].map(
+  (name) => `appFramework/lib/${name}.js`,
+);
+
 test('first start: version 1.3.1 stored, packaged copy with moduleAppDir "app/", splash hidden 1000 ms after the check', async ({ page }) => {
   await page.addInitScript(stampEmulatorCalls);
+  const traffic: string[] = [];
+  page.on('request', (request) => traffic.push(`requested ${new URL(request.url()).pathname}`));
+  page.on('requestfinished', (request) => traffic.push(`finished ${new URL(request.url()).pathname}`));
   await page.goto('/index.html');
   const start = await waitForStart(page);
+  // The start's order: the framework's and the loading bar's style sheets, the bridge, the five
+  // libraries together; the loader page only once all of them have arrived, the copy after it.
+  const head = await page.evaluate(() =>
+    [...document.head.querySelectorAll('link[rel="stylesheet"], script[src]')].map((element) => element.getAttribute('href') ?? element.getAttribute('src')),
+  );
+  expect(head.slice(0, 8)).toEqual(['appFramework/lib/page/page.css', 'appFramework/lib/loadingBar/loadingBar.css', 'device-bridge.js', ...shellLibraries]);
+  const loaderPageAt = traffic.indexOf('requested /appFramework/appFramework.html');
+  expect(loaderPageAt).toBeGreaterThan(0);
+  for (const library of shellLibraries) expect(traffic.indexOf(`finished /${library}`)).toBeLessThan(loaderPageAt);
+  expect(traffic.indexOf('requested /app/index.html')).toBeGreaterThan(loaderPageAt);
   expect(start.started).toEqual(['packaged']);
   expect(start.moduleAppDir).toBe('app/');
   expect(start.storage).toEqual({ appUpdate: null, appCurrentVersion: '1.3.1' });
