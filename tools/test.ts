@@ -4,9 +4,10 @@
  * check or lint counts as one failure each. Exits non-zero when anything failed or nothing ran.
  */
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { projectRoot } from './settings';
+import { exitStatus, playwrightCounts, runnerCounts, vitestCounts, type Counts } from './testCounts';
 
 const outputDir = join(projectRoot, '.test-output');
 const bin = (name: string): string => join(projectRoot, 'node_modules', '.bin', name);
@@ -17,23 +18,6 @@ function step(title: string, command: string, args: string[], env: NodeJS.Proces
   return result.status === 0;
 }
 
-interface Counts {
-  passed: number;
-  failed: number;
-}
-
-function vitestCounts(file: string): Counts {
-  if (!existsSync(file)) return { passed: 0, failed: 1 };
-  const report = JSON.parse(readFileSync(file, 'utf8')) as { numPassedTests: number; numFailedTests: number };
-  return { passed: report.numPassedTests, failed: report.numFailedTests };
-}
-
-function playwrightCounts(file: string): Counts {
-  if (!existsSync(file)) return { passed: 0, failed: 1 };
-  const report = JSON.parse(readFileSync(file, 'utf8')) as { stats: { expected: number; unexpected: number; flaky: number } };
-  return { passed: report.stats.expected + report.stats.flaky, failed: report.stats.unexpected };
-}
-
 rmSync(outputDir, { recursive: true, force: true });
 mkdirSync(outputDir, { recursive: true });
 
@@ -42,17 +26,17 @@ if (!step('type check', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json'])) failed
 if (!step('lint', bin('eslint'), ['--max-warnings', '0', '.'])) failedSteps += 1;
 
 const vitestFile = join(outputDir, 'vitest.json');
-step('unit tests', bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestFile}`]);
-const unit = vitestCounts(vitestFile);
+const unitExited = step('unit tests', bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestFile}`]);
+const unit = runnerCounts(vitestCounts(vitestFile), unitExited);
 
 const playwrightFile = join(outputDir, 'playwright.json');
 let browser: Counts = { passed: 0, failed: 1 };
 if (step('build', bin('tsx'), ['tools/build.ts'])) {
-  step('browser tests', bin('playwright'), ['test', '--reporter=list,json'], { PLAYWRIGHT_JSON_OUTPUT_NAME: playwrightFile });
-  browser = playwrightCounts(playwrightFile);
+  const browserExited = step('browser tests', bin('playwright'), ['test', '--reporter=list,json'], { PLAYWRIGHT_JSON_OUTPUT_NAME: playwrightFile });
+  browser = runnerCounts(playwrightCounts(playwrightFile), browserExited);
 }
 
 const passed = unit.passed + browser.passed;
 const failed = unit.failed + browser.failed + failedSteps;
 console.log(`\n${passed} passed, ${failed} failed`);
-process.exit(failed > 0 || passed === 0 ? 1 : 0);
+process.exit(exitStatus({ passed, failed }));
