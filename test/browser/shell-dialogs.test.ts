@@ -78,6 +78,7 @@ test.describe('dialogs', () => {
     await expect(popup.locator('.vm-popup-title')).toHaveText('Zuvano');
     await expect(popup.locator('.vm-popup-body b')).toHaveText('已保存');
     await expect(popup.locator('.vm-popup-buttons button')).toHaveText(['确定']);
+    await expect(popup.getByRole('button', { name: '确定' })).toHaveClass(/home_select_app_btn/);
     expect(await popup.locator('.vm-popup-body img').getAttribute('onerror')).toBeNull();
     await popup.getByRole('button', { name: '确定' }).click();
     await expect.poll(() => dialogResult(page)).toBe('true');
