@@ -211,6 +211,7 @@ test.describe('side menu', () => {
     await openMenu(page);
     await page.locator('.home-menu-avatar').dispatchEvent('click');
     await expect.poll(() => seenRoutes(page)).toContain('#/home/userDetail');
+    await expect.poll(() => menuOpen(page)).toBe(false);
   });
 });
 
