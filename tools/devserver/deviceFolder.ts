@@ -3,7 +3,8 @@
  *
  *   GET    /device/<path>              the file's bytes (404 when there is no file)
  *   GET    /device/<path>?stat         {"kind":"file","size":n} | {"kind":"directory"}; 404 {"kind":"none"}
- *   PUT    /device/<path>              writes the body as the file, creating folders (204)
+ *   PUT    /device/<path>              writes the body as the file, creating folders (204; 409 when
+ *                                       a folder is at the path or a file where a folder is needed)
  *   POST   /device/<zip>?unzip=<folder> unpacks the zip into the folder (a path inside the device
  *                                       folder); answers 200 with one JSON line per progress record
  *                                       {"loaded","total"} and a last line {"result":0} or
@@ -48,9 +49,21 @@ async function writeOne(path: string, data: Uint8Array): Promise<void> {
   await writeFile(path, data);
 }
 
+/** Whether writing failed because a file stands where the path needs a folder. */
+function fileInTheWay(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'ENOTDIR' || code === 'EEXIST';
+}
+
 async function answerWrite(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
   if ((await kindOf(path)) === 'directory') return send(res, 409, 'a folder is in the way');
-  await writeOne(path, await readBody(req, BODY_LIMIT));
+  const data = await readBody(req, BODY_LIMIT);
+  try {
+    await writeOne(path, data);
+  } catch (error) {
+    if (fileInTheWay(error)) return send(res, 409, 'a file is in the way');
+    throw error;
+  }
   send(res, 204);
 }
 

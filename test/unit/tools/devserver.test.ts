@@ -125,6 +125,16 @@ describe('device folder over HTTP', () => {
     expect((await raw('GET', '/device/%E0%A4%A')).status).toBe(400);
   });
 
+  it.each([
+    ['a folder at the path', '/device/files'],
+    ['a file where a folder is needed', '/device/files/plain.txt/inner.txt'],
+    ['a file deeper in the way', '/device/files/plain.txt/deeper/inner.txt'],
+  ])('refuses a write with 409 for %s and leaves the file alone', async (_case, path) => {
+    writeFileSync(join(root, 'device/files/plain.txt'), 'plain');
+    expect((await raw('PUT', path, 'x')).status).toBe(409);
+    expect(readFileSync(join(root, 'device/files/plain.txt'), 'utf8')).toBe('plain');
+  });
+
   it('unpacks a zip of the device folder into a folder of it, streaming progress lines', async () => {
     writeFileSync(join(root, 'device/files/p.zip'), zipSync({ 'app/x.js': new TextEncoder().encode('x') }));
     const answer = await raw('POST', '/device/files/p.zip?unzip=files%2Fcopy');
