@@ -1,7 +1,7 @@
 /**
  * What a template expression may never reach. Names are refused wherever they appear (as a
  * field, a member or a record key, also when computed at run time); values are refused when an
- * expression would hand them on (the window, the Function constructor).
+ * expression would hand them on (the window, a document, the Function constructor).
  */
 import { isProxy } from '@vue/reactivity';
 import { PageError } from '../errors';
@@ -34,10 +34,18 @@ function isWindow(value: object): boolean {
   return (value as { window?: unknown }).window === value;
 }
 
+const DOCUMENT_NODE = 9;
+
+/** A document node: what every element of the page leads to (`$event.target.ownerDocument`). */
+function isDocument(value: object): boolean {
+  return (value as { nodeType?: unknown }).nodeType === DOCUMENT_NODE;
+}
+
 export function checkValue<T>(value: T, source: string): T {
   if (value === Function) throw new PageError('unsafe', `the Function constructor in "${source}"`);
-  if (typeof value === 'object' && value !== null && !isProxy(value) && isWindow(value)) {
-    throw new PageError('unsafe', `the window in "${source}"`);
+  if (typeof value === 'object' && value !== null && !isProxy(value)) {
+    if (isWindow(value)) throw new PageError('unsafe', `the window in "${source}"`);
+    if (isDocument(value)) throw new PageError('unsafe', `the document in "${source}"`);
   }
   return value;
 }

@@ -83,12 +83,14 @@ describe('expressions', () => {
     expect(() => parse(source)({ a: {}, fn: () => 1, list: [] })).toThrow(/reaches something it may not/);
   });
 
-  it('cannot reach globals or the window', () => {
+  it('cannot reach globals, the window or the document', () => {
     expect(parse('window')({})).toBeUndefined();
     expect(parse('globalThis')({})).toBeUndefined();
     const fakeWindow: Record<string, unknown> = {};
     fakeWindow['window'] = fakeWindow;
     expect(() => parse('host.view')({ host: { view: fakeWindow } })).toThrow(/the window/);
+    const $event = { target: { ownerDocument: { nodeType: 9, cookie: 'secret' } } };
+    expect(() => parse('$event.target.ownerDocument.cookie')({}, { $event })).toThrow(/the document/);
   });
 
   it.each([
