@@ -7,7 +7,7 @@
 import type { Page } from '@playwright/test';
 import type { Injector, PageFramework, Scope } from '../../src/platform/page/types';
 import type { SideMenuService } from '../../src/platform/page/ui/sideMenuService';
-import type { StateService } from '../../src/platform/page/screens/router';
+import type { HistoryService, StateService } from '../../src/platform/page/screens/router';
 import { expect, test } from './fixtures';
 
 declare global {
@@ -181,6 +181,43 @@ test.describe('side menu', () => {
       '清除缓存20MB',
     ]);
     await expect(page.locator('.vm-nav-title').filter({ hasText: '设置' })).toBeVisible();
+  });
+
+  test('the menu opens only while globalData.homeMenuDrag is true', async ({ page }) => {
+    await start(page);
+    const setDrag = (flag: boolean) =>
+      page.evaluate((value) => {
+        const root = window.businessInjector!().get<Scope>('$rootScope');
+        (root.globalData as { homeMenuDrag: boolean }).homeMenuDrag = value;
+      }, flag);
+    await openMenu(page);
+    await setDrag(false);
+    await expect.poll(() => menuOpen(page)).toBe(false);
+    await page.evaluate(() => window.businessInjector!().get<SideMenuService>('$sideMenu').toggleLeft(true));
+    expect(await menuOpen(page)).toBe(false);
+    await setDrag(true);
+    await openMenu(page);
+  });
+
+  test('the content can be dragged open on a screen that has a previous view', async ({ page }) => {
+    await start(page);
+    await page.evaluate(() => window.businessInjector!().get<StateService>('$state').go('home.setup'));
+    await expect(page).toHaveURL(/#\/home\/setup$/);
+    await expect
+      .poll(() => page.evaluate(() => window.businessInjector!().get<HistoryService>('$history').backView() !== null))
+      .toBe(true);
+    // The portal covers the home shell, so the drag is sent to the content itself.
+    await page.evaluate(() => {
+      const content = document.querySelector('.home-menus vm-side-menu-content');
+      if (!content) throw new Error('no side-menu content');
+      const at = (type: string, x: number) =>
+        content.dispatchEvent(new PointerEvent(type, { pointerId: 7, clientX: x, clientY: 300, bubbles: true }));
+      at('pointerdown', 20);
+      at('pointermove', 120);
+      at('pointermove', 260);
+      at('pointerup', 260);
+    });
+    await expect.poll(() => menuOpen(page)).toBe(true);
   });
 
   test('"智能匹配" opens the intelligent-matching route and leaves the menu open', async ({ page }) => {
