@@ -8,6 +8,7 @@ import { cryptBlocks } from '../../src/appFramework/lib/ngEncrypt/desBlock';
 import { createKeyScheduler } from '../../src/appFramework/lib/ngEncrypt/desKeySchedule';
 import { createDataEncrypt } from '../../src/appFramework/lib/ngEncrypt/dataEncrypt';
 import { opensslTimeEcb } from '../opensslDesEcb';
+import { seededBytes } from '../seededBytes';
 import { loadSettings } from '../settings';
 import type { Bench } from './bench';
 
@@ -15,19 +16,6 @@ const BLOCK_BYTES = 8 * 1024 * 1024;
 const TEXT_BYTES = 1024 * 1024;
 const RUNS = 7;
 const KEY1 = 'Zuvano密钥';
-
-/** Deterministic pseudo-random bytes, so every run measures the same data. */
-function seededBytes(count: number, seed: number): Uint8Array {
-  const bytes = new Uint8Array(count);
-  let state = seed;
-  for (let i = 0; i < count; i++) {
-    state ^= state << 13;
-    state ^= state >>> 17;
-    state ^= state << 5;
-    bytes[i] = state & 255;
-  }
-  return bytes;
-}
 
 /** Milliseconds of the fastest of RUNS runs, after one run to warm up. */
 function bestMs(work: () => void): number {
@@ -69,7 +57,7 @@ function blockFunctionMs(pc1: readonly number[], key: Uint8Array, data: Uint8Arr
 
 /** A text of TEXT_BYTES / 2 code units, none of them zero. */
 function sampleText(): string {
-  const bytes = seededBytes(TEXT_BYTES, 0x6d2b79f5);
+  const bytes = seededBytes(0x6d2b79f5)(TEXT_BYTES);
   const units = new Uint16Array(TEXT_BYTES / 2);
   for (let i = 0; i < units.length; i++) units[i] = ((bytes[2 * i] << 8) | bytes[2 * i + 1]) || 1;
   let text = '';
@@ -84,8 +72,8 @@ export const cipherBench: Bench = {
   async run() {
     const pc1 = loadSettings().cipherPc1;
 
-    const data = seededBytes(BLOCK_BYTES, 0x2545f491);
-    const key = seededBytes(8, 0x9e3779b9);
+    const data = seededBytes(0x2545f491)(BLOCK_BYTES);
+    const key = seededBytes(0x9e3779b9)(8);
     const ownBlocks = mbPerSecond(BLOCK_BYTES, blockFunctionMs(pc1, key, data));
     const opensslBlocks = mbPerSecond(BLOCK_BYTES, opensslTimeEcb([key], data, RUNS) * 1000);
     console.log(`(a) block function, 8 MB:       ${ownBlocks.toFixed(1)} MB/s`);

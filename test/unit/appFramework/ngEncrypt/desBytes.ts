@@ -5,6 +5,8 @@
 import { cryptBlocks } from '../../../../src/appFramework/lib/ngEncrypt/desBlock';
 import { createKeyScheduler } from '../../../../src/appFramework/lib/ngEncrypt/desKeySchedule';
 
+export { seededBytes } from '../../../../tools/seededBytes';
+
 function wordAt(bytes: Uint8Array, at: number): number {
   return (bytes[at] << 24) | (bytes[at + 1] << 16) | (bytes[at + 2] << 8) | bytes[at + 3];
 }
@@ -18,21 +20,6 @@ export function fastDes(key: Uint8Array, block: Uint8Array, pc1: readonly number
   new DataView(out.buffer).setInt32(0, words[0]);
   new DataView(out.buffer).setInt32(4, words[1]);
   return out;
-}
-
-/** Deterministic pseudo-random bytes (xorshift32). */
-export function seededBytes(seed: number): (count: number) => Uint8Array {
-  let state = seed >>> 0 || 1;
-  return (count) => {
-    const bytes = new Uint8Array(count);
-    for (let i = 0; i < count; i++) {
-      state ^= state << 13;
-      state ^= state >>> 17;
-      state ^= state << 5;
-      bytes[i] = state & 255;
-    }
-    return bytes;
-  };
 }
 
 export function hex(bytes: Uint8Array): string {
