@@ -15,6 +15,7 @@ import { createInAppBrowser } from './inAppBrowser';
 import { createNetwork } from './network';
 import { createPlatformPlugin, documentParsed } from './platform';
 import { createSplashScreen } from './splashScreen';
+import { createSqlitePlugin, sqlEngineLoader } from './sqlite';
 import { createToastPlugin } from './toast';
 import { createZipPlugin } from './zip';
 
@@ -44,6 +45,7 @@ function startEmulator(win: Window): void {
     inAppBrowser: browser.plugin,
     network: network.plugin,
     app: app.plugin,
+    sqlite: createSqlitePlugin(storage, log, sqlEngineLoader(new URL(config.sqlEngineUrl, win.location.origin).href)),
   };
 
   const emulator: DeviceEmulator = {
