@@ -78,6 +78,15 @@ export interface FilePlugin {
   readAsBytes(directory: string, name: string): Promise<Uint8Array>;
   /** Creates or replaces a file (text is written as UTF-8), creating missing folders on the way. */
   write(directory: string, name: string, data: Uint8Array | string): Promise<DeviceEntry>;
+  /**
+   * Renames a file or folder: `name` in `directory` becomes `newName` below the same folder
+   * (a relative path, so an entry can also move into or out of a subfolder that exists).
+   * Resolves with the entry at its new place. The rename is atomic: at no moment is the entry
+   * at neither place, and a failed rename leaves it where it was. Rejects with "NOT_FOUND_ERR"
+   * when nothing is at `name` (or the folder of `newName` is missing) and with
+   * "INVALID_MODIFICATION_ERR" when something is already at `newName`: nothing is replaced.
+   */
+  move(directory: string, name: string, newName: string): Promise<DeviceEntry>;
   /** Deletes one file; "NOT_FOUND_ERR" when there is none, "TYPE_MISMATCH_ERR" for a folder. */
   removeFile(directory: string, name: string): Promise<void>;
   /** Deletes a folder with everything in it; "NOT_FOUND_ERR" when there is none. */
