@@ -176,6 +176,20 @@ export interface AppPlugin {
   onBackButton(handler: () => void): Disposer;
 }
 
+/**
+ * The platform's secure credential storage (the iOS keychain, Android's keystore-backed store):
+ * small secret texts kept by name, outside the web view's storage, so nothing that can read local
+ * storage or the files of the application sees them. Names and values are any text.
+ */
+export interface SecureStoragePlugin {
+  /** Stores `value` under `name`, replacing what was there. */
+  set(name: string, value: string): Promise<void>;
+  /** The value stored under `name`, or null when nothing is. */
+  get(name: string): Promise<string | null>;
+  /** Forgets the value under `name`; resolves as well when nothing was stored. */
+  remove(name: string): Promise<void>;
+}
+
 /** Every plug-in of the phone container, as the global `window.deviceBridge` offers them. */
 export interface DeviceBridge {
   readonly platform: PlatformPlugin;
@@ -187,6 +201,7 @@ export interface DeviceBridge {
   readonly inAppBrowser: InAppBrowserPlugin;
   readonly network: NetworkPlugin;
   readonly app: AppPlugin;
+  readonly secureStorage: SecureStoragePlugin;
 }
 
 declare global {
