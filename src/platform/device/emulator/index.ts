@@ -14,6 +14,7 @@ import { createFileTransferPlugin } from './fileTransfer';
 import { createInAppBrowser } from './inAppBrowser';
 import { createNetwork } from './network';
 import { createPlatformPlugin, documentParsed } from './platform';
+import { createSecureStoragePlugin } from './secureStorage';
 import { createSplashScreen } from './splashScreen';
 import { createSqlitePlugin, sqlEngineLoader } from './sqlite';
 import { createToastPlugin } from './toast';
@@ -46,6 +47,7 @@ function startEmulator(win: Window): void {
     network: network.plugin,
     app: app.plugin,
     sqlite: createSqlitePlugin(storage, log, sqlEngineLoader(new URL(config.sqlEngineUrl, win.location.origin).href)),
+    secureStorage: createSecureStoragePlugin(storage, log),
   };
 
   const emulator: DeviceEmulator = {
