@@ -3,6 +3,7 @@
  *
  *   GET    /device/<path>              the file's bytes (404 when there is no file)
  *   GET    /device/<path>?stat         {"kind":"file","size":n} | {"kind":"directory"}; 404 {"kind":"none"}
+ *   GET    /device/<folder>?list       [{"name","kind"}, ...] of the folder's entries (404 none, 409 a file)
  *   PUT    /device/<path>              writes the body as the file, creating folders (204; 409 when
  *                                       a folder is at the path or a file where a folder is needed)
  *   POST   /device/<zip>?unzip=<folder> unpacks the zip into the folder (a path inside the device
@@ -18,7 +19,7 @@
  * Every path is confined to the device folder: one that climbs out is refused with 403 and
  * nothing is touched. Changes are refused with 403 when they come from a page of another origin.
  */
-import { mkdir, rename, rm, stat, unlink, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, rename, rm, stat, unlink, writeFile } from 'node:fs/promises';
 import { dirname, sep } from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { confine, decodePath } from './confine';
@@ -45,6 +46,17 @@ async function answerStat(res: ServerResponse, path: string): Promise<void> {
   if (info === undefined) return send(res, 404, { kind: 'none' });
   if (info.isDirectory()) return send(res, 200, { kind: 'directory' });
   send(res, 200, { kind: 'file', size: info.size });
+}
+
+async function answerList(res: ServerResponse, path: string): Promise<void> {
+  const kind = await kindOf(path);
+  if (kind === 'none') return send(res, 404, { kind });
+  if (kind === 'file') return send(res, 409, { kind });
+  const entries = await readdir(path, { withFileTypes: true });
+  const listed = entries
+    .filter((entry) => entry.isFile() || entry.isDirectory())
+    .map((entry) => ({ name: entry.name, kind: entry.isDirectory() ? 'directory' : 'file' }));
+  send(res, 200, listed);
 }
 
 async function writeOne(path: string, data: Uint8Array): Promise<void> {
@@ -112,14 +124,14 @@ async function answer(req: IncomingMessage, res: ServerResponse, url: URL, conte
   const root = confine(context.deviceDir, '') as string;
   const encoded = url.pathname.slice(DEVICE_PREFIX.length);
   const method = req.method ?? 'GET';
-  if ((method === 'GET' || method === 'HEAD') && !url.searchParams.has('stat')) {
+  if ((method === 'GET' || method === 'HEAD') && !url.searchParams.has('stat') && !url.searchParams.has('list')) {
     return sendFile(res, root, encoded, method === 'HEAD');
   }
   const decoded = decodePath(encoded);
   if (decoded === undefined) return send(res, 400, 'bad path');
   const path = confine(root, decoded);
   if (path === undefined) return send(res, 403, 'outside the device folder');
-  if (method === 'GET') return answerStat(res, path);
+  if (method === 'GET') return url.searchParams.has('list') ? answerList(res, path) : answerStat(res, path);
   if (!sameOrigin(req, context)) return send(res, 403, 'changes only from this server\'s pages');
   if (method === 'POST' && url.searchParams.has('unzip')) {
     const target = confine(root, url.searchParams.get('unzip') as string);
