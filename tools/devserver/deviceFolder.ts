@@ -134,7 +134,7 @@ async function answer(req: IncomingMessage, res: ServerResponse, url: URL, conte
     return answerUnzip(res, path, target, context);
   }
   if (method === 'POST' && url.searchParams.has('move')) {
-    const target = confine(root, url.searchParams.get('move') as string);
+    const target = await confineReal(root, url.searchParams.get('move') as string);
     if (target === undefined) return send(res, 403, 'new place outside the device folder');
     return answerMove(res, path, target, root);
   }

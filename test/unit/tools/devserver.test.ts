@@ -159,6 +159,8 @@ describe('device folder over HTTP', () => {
     ['PUT', '/device/Documents/app/index.html'],
     ['POST', '/device/files/p.zip?unzip=Documents%2Fapp'],
     ['POST', '/device/files/out/secret.txt?unzip=files'],
+    ['POST', '/device/files/p.zip?move=files%2Fout%2Fp.zip'],
+    ['POST', '/device/files/out/secret.txt?move=files%2Fstolen.txt'],
     ['GET', '/out/secret.txt'],
   ])('refuses %s %s through a link that leaves the folder with 403 and writes nothing outside', async (method, path) => {
     writeFileSync(join(root, 'device/files/p.zip'), zipSync({ 'app/x.js': new TextEncoder().encode('x') }));
