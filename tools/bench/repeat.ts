@@ -84,6 +84,7 @@ function line(label: string, framework: number, hand: number): void {
 }
 
 export const repeatBench: Bench = {
+  key: 'repeat',
   name: `vm-repeat of ${ROWS.toLocaleString('en')} rows in Chromium`,
   async run() {
     const timings = await measure(await pageScript());
