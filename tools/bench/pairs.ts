@@ -32,15 +32,19 @@ export interface PairOptions<R> {
   readonly goal: Goal;
 }
 
-export interface PairSummary {
+/** The per-round ratios, summed up. */
+export interface RatioSummary {
   readonly median: number;
   readonly low: number;
   readonly high: number;
+  readonly met: boolean;
+}
+
+export interface PairSummary extends RatioSummary {
   readonly firstMs: number;
   readonly secondMs: number;
   /** Median over rounds of first minus second, in ms. */
   readonly differenceMs: number;
-  readonly met: boolean;
 }
 
 export function median(values: readonly number[]): number {
@@ -63,8 +67,13 @@ export function meets(goal: Goal, ratio: number): boolean {
   return goal.atLeast === undefined || ratio >= goal.atLeast;
 }
 
+export function summarize(ratios: readonly number[], goal: Goal): RatioSummary {
+  const middle = median(ratios);
+  return { median: middle, low: Math.min(...ratios), high: Math.max(...ratios), met: meets(goal, middle) };
+}
+
 /** One line: label, median ratio, spread, rounds, the goal and whether it is met. */
-export function pairLine(label: string, summary: PairSummary, rounds: number, goal: Goal): string {
+export function pairLine(label: string, summary: RatioSummary, rounds: number, goal: Goal): string {
   const verdict = summary.met ? 'met' : 'NOT met';
   return `${label}: median ratio ${summary.median.toFixed(2)} (spread ${summary.low.toFixed(2)}–${summary.high.toFixed(2)} over ${rounds} rounds), goal ${goalText(goal)}: ${verdict}`;
 }
@@ -88,13 +97,10 @@ export async function runPair<R>(options: PairOptions<R>): Promise<PairSummary> 
     ratios.push(ratioOf(first.ms, second.ms));
   }
   const summary: PairSummary = {
-    median: median(ratios),
-    low: Math.min(...ratios),
-    high: Math.max(...ratios),
+    ...summarize(ratios, options.goal),
     firstMs: median(firstTimes),
     secondMs: median(secondTimes),
     differenceMs: median(differences),
-    met: meets(options.goal, median(ratios)),
   };
   console.log(pairLine(options.label, summary, options.rounds, options.goal));
   return summary;
