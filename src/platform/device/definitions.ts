@@ -80,6 +80,15 @@ export interface FilePlugin {
   readAsBytes(directory: string, name: string): Promise<Uint8Array>;
   /** Creates or replaces a file (text is written as UTF-8), creating missing folders on the way. */
   write(directory: string, name: string, data: Uint8Array | string): Promise<DeviceEntry>;
+  /**
+   * Renames a file or folder: `name` in `directory` becomes `newName` below the same folder
+   * (a relative path, so an entry can also move into or out of a subfolder that exists).
+   * Resolves with the entry at its new place. The rename is atomic: at no moment is the entry
+   * at neither place, and a failed rename leaves it where it was. Rejects with "NOT_FOUND_ERR"
+   * when nothing is at `name` (or the folder of `newName` is missing) and with
+   * "INVALID_MODIFICATION_ERR" when something is already at `newName`: nothing is replaced.
+   */
+  move(directory: string, name: string, newName: string): Promise<DeviceEntry>;
   /** Deletes one file; "NOT_FOUND_ERR" when there is none, "TYPE_MISMATCH_ERR" for a folder. */
   removeFile(directory: string, name: string): Promise<void>;
   /** Deletes a folder with everything in it; "NOT_FOUND_ERR" when there is none. */
@@ -355,6 +364,20 @@ export interface ShareKitPlugin {
   screenshot(options: unknown, stored: (address: string) => void): void;
 }
 
+/**
+ * The platform's secure credential storage (the iOS keychain, Android's keystore-backed store):
+ * small secret texts kept by name, outside the web view's storage, so nothing that can read local
+ * storage or the files of the application sees them. Names and values are any text.
+ */
+export interface SecureStoragePlugin {
+  /** Stores `value` under `name`, replacing what was there. */
+  set(name: string, value: string): Promise<void>;
+  /** The value stored under `name`, or null when nothing is. */
+  get(name: string): Promise<string | null>;
+  /** Forgets the value under `name`; resolves as well when nothing was stored. */
+  remove(name: string): Promise<void>;
+}
+
 /** Every plug-in of the phone container, as the global `window.deviceBridge` offers them. */
 export interface DeviceBridge {
   readonly platform: PlatformPlugin;
@@ -366,6 +389,7 @@ export interface DeviceBridge {
   readonly inAppBrowser: InAppBrowserPlugin;
   readonly network: NetworkPlugin;
   readonly app: AppPlugin;
+  readonly secureStorage: SecureStoragePlugin;
   readonly camera: CameraPlugin;
   readonly upload: UploadPlugin;
   readonly socialLogin: SocialLoginPlugin;

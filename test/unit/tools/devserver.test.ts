@@ -95,6 +95,20 @@ describe('device folder over HTTP', () => {
     expect(existsSync(join(root, 'device/files/app'))).toBe(false);
   });
 
+  it('renames a folder in one step, never over something that is there', async () => {
+    mkdirSync(join(root, 'device/files/staging/app'), { recursive: true });
+    writeFileSync(join(root, 'device/files/staging/app/index.html'), 'new');
+    mkdirSync(join(root, 'device/files/taken'), { recursive: true });
+    expect((await raw('POST', '/device/files/staging/app?move=files%2Ftaken')).status).toBe(412);
+    expect((await raw('POST', '/device/files/none?move=files%2Fother')).status).toBe(404);
+    expect((await raw('POST', '/device/files/staging/app?move=files%2Fmissing%2Fapp')).status).toBe(404);
+    expect((await raw('POST', '/device/files/staging?move=files%2Fstaging%2Fapp%2Finner')).status).toBe(409);
+    expect(readFileSync(join(root, 'device/files/staging/app/index.html'), 'utf8')).toBe('new');
+    expect((await raw('POST', '/device/files/staging/app?move=files%2Flive')).status).toBe(204);
+    expect(readFileSync(join(root, 'device/files/live/index.html'), 'utf8')).toBe('new');
+    expect(existsSync(join(root, 'device/files/staging/app'))).toBe(false);
+  });
+
   it('makes the iOS Documents and Android data folders at start', () => {
     expect(existsSync(join(root, 'device/Documents'))).toBe(true);
     expect(existsSync(join(root, 'device/files'))).toBe(true);
@@ -112,6 +126,9 @@ describe('device folder over HTTP', () => {
     ['DELETE', '/device/?recursive'],
     ['POST', '/device/files/p.zip?unzip=..%2F..'],
     ['POST', '/device/..%2fsecret.zip?unzip=files'],
+    ['POST', '/device/files?move=..%2Fmoved'],
+    ['POST', '/device/..%2fsecret.txt?move=files%2Fstolen'],
+    ['POST', '/device/?move=files%2Fall'],
     ['GET', '/fixtures/..%2fsecret.txt'],
     ['GET', '/..%2fsecret.txt'],
   ])('refuses %s %s with 403 and leaves the outside alone', async (method, path) => {

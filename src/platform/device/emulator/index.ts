@@ -14,6 +14,7 @@ import { createFileTransferPlugin } from './fileTransfer';
 import { createInAppBrowser } from './inAppBrowser';
 import { createNetwork } from './network';
 import { createPlatformPlugin, documentParsed } from './platform';
+import { createSecureStoragePlugin } from './secureStorage';
 import { createSplashScreen } from './splashScreen';
 import { createToastPlugin } from './toast';
 import { createZipPlugin } from './zip';
@@ -44,6 +45,7 @@ function startEmulator(win: Window): void {
     inAppBrowser: browser.plugin,
     network: network.plugin,
     app: app.plugin,
+    secureStorage: createSecureStoragePlugin(storage, log),
   };
 
   const emulator: DeviceEmulator = {
