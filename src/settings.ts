@@ -8,7 +8,7 @@
  * them, as `__ZUVANO_SOCIAL_PLATFORMS__`, only into the scripts that read
  * `socialPlatformSettings`, so no other script carries them.
  */
-import type { SocialPlatformSettings } from './platform/device/definitions';
+import type { socialPlatformSettingNames, SocialPlatformSettings } from './platform/device/definitions';
 
 export interface Settings {
   /** Which API server the application talks to. */
@@ -51,11 +51,8 @@ export interface Settings {
   readonly tecentSecret: string;
 }
 
-/** The settings that carry the social platforms' registration, in the plug-in's field names. */
-export const socialPlatformKeys = ['wechatKey', 'wechatSecret', 'sinaKey', 'sinaSecret', 'tecentKey', 'tecentSecret'] as const;
-
 /** Every setting but the social platforms' registration. */
-export type PublicSettings = Omit<Settings, (typeof socialPlatformKeys)[number]>;
+export type PublicSettings = Omit<Settings, (typeof socialPlatformSettingNames)[number]>;
 
 declare const __ZUVANO_SETTINGS__: PublicSettings;
 declare const __ZUVANO_SOCIAL_PLATFORMS__: SocialPlatformSettings;

@@ -4,8 +4,8 @@
  */
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { socialPlatformKeys, type PublicSettings, type Settings } from '../src/settings';
-import type { SocialPlatformSettings } from '../src/platform/device/definitions';
+import type { PublicSettings, Settings } from '../src/settings';
+import { socialPlatformSettingNames as socialPlatformKeys, type SocialPlatformSettings } from '../src/platform/device/definitions';
 import { permutedChoice1Problem } from '../src/appFramework/lib/ngEncrypt/permutedChoice1';
 
 export const projectRoot = join(import.meta.dirname, '..');

@@ -245,14 +245,9 @@ export interface UploadPlugin {
  * The application's registration with the three social platforms. The field names are the
  * plug-in's own, `tecentKey` and `tecentSecret` included. Secrets: never log or show them.
  */
-export interface SocialPlatformSettings {
-  readonly wechatKey: string;
-  readonly wechatSecret: string;
-  readonly sinaKey: string;
-  readonly sinaSecret: string;
-  readonly tecentKey: string;
-  readonly tecentSecret: string;
-}
+export const socialPlatformSettingNames = ['wechatKey', 'wechatSecret', 'sinaKey', 'sinaSecret', 'tecentKey', 'tecentSecret'] as const;
+
+export type SocialPlatformSettings = { readonly [Name in (typeof socialPlatformSettingNames)[number]]: string };
 
 /** The platforms a user can sign in with: WeChat, Sina Weibo, QQ. */
 export type SocialPlatform = 'wechat' | 'sina' | 'tencent';
