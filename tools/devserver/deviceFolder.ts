@@ -4,7 +4,8 @@
  *   GET    /device/<path>              the file's bytes (404 when there is no file)
  *   GET    /device/<path>?stat         {"kind":"file","size":n} | {"kind":"directory"}; 404 {"kind":"none"}
  *   PUT    /device/<path>              writes the body as the file, creating folders (204; 409 when
- *                                       a folder is at the path or a file where a folder is needed)
+ *                                       a folder is at the path or a file where a folder is needed);
+ *                                       the file is replaced only once the whole body has arrived
  *   POST   /device/<zip>?unzip=<folder> unpacks the zip into the folder (a path inside the device
  *                                       folder); answers 200 with one JSON line per progress record
  *                                       {"loaded","total"} and a last line {"result":0} or
@@ -18,8 +19,9 @@
  * Every path is confined to the device folder: one that climbs out is refused with 403 and
  * nothing is touched. Changes are refused with 403 when they come from a page of another origin.
  */
-import { mkdir, rename, rm, stat, unlink, writeFile } from 'node:fs/promises';
-import { dirname, sep } from 'node:path';
+import { randomUUID } from 'node:crypto';
+import { mkdir, open, rename, rm, stat, unlink } from 'node:fs/promises';
+import { basename, dirname, join, sep } from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { confine, decodePath } from './confine';
 import { BodyTooLargeError, readBody, send } from './respond';
@@ -47,9 +49,26 @@ async function answerStat(res: ServerResponse, path: string): Promise<void> {
   send(res, 200, { kind: 'file', size: info.size });
 }
 
+/**
+ * Writes the file whole beside the old one, then swaps the two: whoever reads the path (or the
+ * next start after a crash) finds either the old file or the new one, never a part of one.
+ */
 async function writeOne(path: string, data: Uint8Array): Promise<void> {
   await mkdir(dirname(path), { recursive: true });
-  await writeFile(path, data);
+  const partial = join(dirname(path), `.${basename(path)}.${randomUUID()}.partial`);
+  try {
+    const handle = await open(partial, 'wx');
+    try {
+      await handle.writeFile(data);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await rename(partial, path);
+  } catch (error) {
+    await rm(partial, { force: true });
+    throw error;
+  }
 }
 
 /** Whether writing failed because a file stands where the path needs a folder. */

@@ -30,6 +30,7 @@ export const deviceErrors = {
   UNSUPPORTED_ERR: { code: 31, text: 'this platform does not offer the operation' },
   INVALID_ARGUMENT_ERR: { code: 32, text: 'an argument does not have the form the operation needs' },
   INVALID_STATE_ERR: { code: 33, text: 'the plug-in has not been set up for this operation yet' },
+  SQL_ERR: { code: 41, text: 'the database refused the statement or could not be used' },
 } as const;
 
 export type DeviceErrorName = keyof typeof deviceErrors;
@@ -359,6 +360,74 @@ export interface ShareKitPlugin {
   screenshot(options: unknown, stored: (address: string) => void): void;
 }
 
+/** A value bound to a statement parameter. */
+export type SqlValue = string | number | null;
+
+/** A column's value in a row that a statement returns; SQLite blobs come back as bytes. */
+export type SqlColumnValue = SqlValue | Uint8Array;
+
+/** One row a statement returns, from column name to value, in the statement's column order. */
+export type SqlRow = Readonly<Record<string, SqlColumnValue>>;
+
+/** One statement of a transaction: SQL text with "?" placeholders, and one value per placeholder. */
+export interface SqlStatement {
+  readonly sql: string;
+  readonly values?: readonly SqlValue[];
+}
+
+/** What one statement did. */
+export interface SqlResult {
+  /** The row id of the row an INSERT added; undefined for every other statement. */
+  readonly insertId: number | undefined;
+  /** How many rows an INSERT, UPDATE or DELETE changed; 0 for every other statement. */
+  readonly rowsAffected: number;
+  /** The rows a statement returned (a SELECT's), in the database's order; empty otherwise. */
+  readonly rows: readonly SqlRow[];
+}
+
+/** How each statement of a transaction ended. */
+export type SqlOutcome =
+  | { readonly status: 'done'; readonly result: SqlResult }
+  /** The statement failed ("SQL_ERR", with the database's message as `detail`); it changed nothing. */
+  | { readonly status: 'failed'; readonly error: DeviceError }
+  /** The statement did not run, because an earlier one failed under "rollback". */
+  | { readonly status: 'skipped' };
+
+/**
+ * What a transaction does when one of its statements fails:
+ * - "rollback": the statements after it do not run and the whole transaction is undone;
+ * - "continue": the statements after it still run, and the transaction keeps every statement
+ *   that succeeded.
+ */
+export type SqlFailurePolicy = 'rollback' | 'continue';
+
+/** One open database file. */
+export interface SqliteDatabase {
+  /** The file name it was opened by. */
+  readonly name: string;
+  /**
+   * Runs the statements in order, each after the previous one has finished, in one
+   * transaction, and resolves with one outcome per statement once the transaction's changes
+   * are stored for good (or undone). Statements with the same text are parsed once per
+   * transaction, so a batch of inserts binds each row to one prepared statement.
+   *
+   * The transactions of one file run one at a time, in the order in which they were started,
+   * whichever `SqliteDatabase` handle started them. Rejects ("SQL_ERR" or a file error) only
+   * when the transaction as a whole could not be stored: then none of its changes remain.
+   */
+  transaction(statements: readonly SqlStatement[], onFailure: SqlFailurePolicy): Promise<readonly SqlOutcome[]>;
+}
+
+export interface SqlitePlugin {
+  /**
+   * Opens the database file `name` (a plain file name such as "tollgrove.db") in the
+   * application's database folder, creating an empty database when there is none. Rejects with
+   * "SECURITY_ERR" for a name that is not a plain file name and with "SQL_ERR" when the file is
+   * not a database.
+   */
+  open(name: string): Promise<SqliteDatabase>;
+}
+
 /**
  * The platform's secure credential storage (the iOS keychain, Android's keystore-backed store):
  * small secret texts kept by name, outside the web view's storage, so nothing that can read local
@@ -384,6 +453,7 @@ export interface DeviceBridge {
   readonly inAppBrowser: InAppBrowserPlugin;
   readonly network: NetworkPlugin;
   readonly app: AppPlugin;
+  readonly sqlite: SqlitePlugin;
   readonly secureStorage: SecureStoragePlugin;
   readonly camera: CameraPlugin;
   readonly upload: UploadPlugin;

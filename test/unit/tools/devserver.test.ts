@@ -1,5 +1,5 @@
 import { request } from 'node:http';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -152,6 +152,22 @@ describe('device folder over HTTP', () => {
     expect(readFileSync(join(root, 'device/files/plain.txt'), 'utf8')).toBe('plain');
   });
 
+  it('replaces a file only once the whole body has arrived, leaving no part of a write behind', async () => {
+    const folder = join(root, 'device/files/db');
+    mkdirSync(folder, { recursive: true });
+    writeFileSync(join(folder, 'store.db'), 'earlier file');
+    await new Promise<void>((resolve) => {
+      const req = request({ host: '127.0.0.1', port: server.port, method: 'PUT', path: '/device/files/db/store.db', headers: { 'Content-Length': 1000 } });
+      req.on('error', () => resolve());
+      req.write('x'.repeat(500), () => setTimeout(() => req.destroy(), 50));
+      req.on('close', () => resolve());
+    });
+    expect((await raw('GET', '/device/files/db/store.db')).body).toBe('earlier file');
+    expect((await raw('PUT', '/device/files/db/store.db', 'whole new file')).status).toBe(204);
+    expect(readFileSync(join(folder, 'store.db'), 'utf8')).toBe('whole new file');
+    expect(readdirSync(folder)).toEqual(['store.db']);
+  });
+
   it('unpacks a zip of the device folder into a folder of it, streaming progress lines', async () => {
     writeFileSync(join(root, 'device/files/p.zip'), zipSync({ 'app/x.js': new TextEncoder().encode('x') }));
     const answer = await raw('POST', '/device/files/p.zip?unzip=files%2Fcopy');
@@ -186,8 +202,17 @@ describe('served pages', () => {
   it('puts its configuration in front of the emulator script', async () => {
     const script = await raw('GET', '/device-bridge.js');
     expect(script.body).toBe(
-      'self.deviceEmulatorConfig={"platform":"ios","deviceUrl":"/device/","splashTimeoutMs":1234};window.built = true;\n',
+      'self.deviceEmulatorConfig={"platform":"ios","deviceUrl":"/device/","splashTimeoutMs":1234,' +
+        '"sqlEngineUrl":"/device-engine/sql-wasm.wasm"};window.built = true;\n',
     );
+  });
+
+  it("serves the SQLite engine's WebAssembly file from the installed package", async () => {
+    const answer = await fetch(`${server.url}device-engine/sql-wasm.wasm`);
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('content-type')).toBe('application/wasm');
+    expect([...new Uint8Array(await answer.arrayBuffer()).slice(0, 4)]).toEqual([0, 0x61, 0x73, 0x6d]);
+    expect((await raw('PUT', '/device-engine/sql-wasm.wasm', 'x')).status).toBe(405);
   });
 });
 
