@@ -67,6 +67,13 @@ export interface DeviceEntry {
   readonly url: string;
 }
 
+/** One entry of a folder, as the file plug-in lists it. */
+export interface FolderEntry {
+  /** Its name inside the folder (no "/"). */
+  readonly name: string;
+  readonly kind: 'file' | 'directory';
+}
+
 export interface FilePlugin {
   /** iOS: the application's Documents folder, a URL ending in "/". */
   readonly documentsDirectory: string;
@@ -77,6 +84,11 @@ export interface FilePlugin {
    * there and with "TYPE_MISMATCH_ERR" when a file is.
    */
   checkDir(directory: string, name: string): Promise<DeviceEntry>;
+  /**
+   * The entries directly inside the folder `name` of `directory`, in no particular order.
+   * Rejects with "NOT_FOUND_ERR" when nothing is there and "TYPE_MISMATCH_ERR" when a file is.
+   */
+  list(directory: string, name: string): Promise<readonly FolderEntry[]>;
   /** The bytes of a file; "NOT_FOUND_ERR" when there is none. */
   readAsBytes(directory: string, name: string): Promise<Uint8Array>;
   /** Creates or replaces a file (text is written as UTF-8), creating missing folders on the way. */

@@ -6,7 +6,7 @@
  */
 import type { DeviceErrorName } from '../definitions';
 import { deviceError } from '../deviceError';
-import type { ProgressRecord } from '../definitions';
+import type { FolderEntry, ProgressRecord } from '../definitions';
 
 export type EntryKind = 'file' | 'directory' | 'none';
 
@@ -30,6 +30,8 @@ export interface DeviceStorage {
   displayUrl(address: string): string;
   stat(path: string): Promise<EntryKind>;
   read(path: string): Promise<Uint8Array>;
+  /** The entries of the folder at `path`; "NOT_FOUND_ERR" or "TYPE_MISMATCH_ERR" as the file plug-in says. */
+  list(path: string): Promise<readonly FolderEntry[]>;
   write(path: string, data: Uint8Array): Promise<void>;
   /**
    * Has the server unpack the zip file at `archive` into the folder `target`; resolves with the
@@ -207,6 +209,16 @@ export function createDeviceStorage(base: string, fetchFn: Fetch = fetch): Devic
       } catch {
         throw deviceError('NOT_READABLE_ERR', { detail: `read ${path}` });
       }
+    },
+    async list(path) {
+      const response = await request(`${urlOf(path)}?list`, {}, 'NOT_READABLE_ERR');
+      await expectOk(response, 'NOT_READABLE_ERR', `list ${path}`);
+      const body: unknown = await response.json().catch(() => undefined);
+      if (!Array.isArray(body)) throw deviceError('NOT_READABLE_ERR', { detail: `list ${path}` });
+      return body.filter(
+        (entry): entry is FolderEntry =>
+          typeof entry === 'object' && entry !== null && typeof entry.name === 'string' && (entry.kind === 'file' || entry.kind === 'directory'),
+      );
     },
     async write(path, data) {
       const response = await request(urlOf(path), { method: 'PUT', body: data as Uint8Array<ArrayBuffer> }, 'INVALID_MODIFICATION_ERR');

@@ -29,6 +29,11 @@ export function createFilePlugin(storage: DeviceStorage, log: CallLog): FilePlug
       return { kind: 'directory', url: storage.urlOf(path, true) };
     },
 
+    async list(directory, name) {
+      log.record('file', 'list', [directory, name]);
+      return storage.list(located(storage, directory, name));
+    },
+
     async readAsBytes(directory, name) {
       log.record('file', 'readAsBytes', [directory, name]);
       return storage.read(located(storage, directory, name));
