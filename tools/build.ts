@@ -10,7 +10,7 @@ import { build as esbuild, transform, type BuildOptions } from 'esbuild';
 import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, watch, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { loadSettings, projectRoot, type SettingsOverrides } from './settings';
+import { loadSettings, projectRoot, settingsDefines, type SettingsOverrides } from './settings';
 import { ensureDevKeyPair } from './packageKeys';
 import type { Settings } from '../src/settings';
 
@@ -39,7 +39,7 @@ function scriptOptions(settings: Settings): BuildOptions {
     sourcemap: 'external',
     legalComments: 'none',
     logLevel: 'warning',
-    define: { __ZUVANO_SETTINGS__: JSON.stringify(settings) },
+    define: settingsDefines(settings),
   };
 }
 
