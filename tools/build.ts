@@ -2,14 +2,15 @@
  * Builds www/ from src/: the start page, the shell's main script and libraries, the device
  * emulator, and the packaged module app (each script of its config.json as its own file).
  *
- *   tsx tools/build.ts            build once
- *   tsx tools/build.ts --watch    build, then rebuild whenever src/ changes
+ *   tsx tools/build.ts              build once
+ *   tsx tools/build.ts --watch      build, then rebuild whenever src/ changes
+ *   tsx tools/build.ts --showcase   add the showcase to the packaged module app of www/
  */
-import { build as esbuild, type BuildOptions } from 'esbuild';
+import { build as esbuild, transform, type BuildOptions } from 'esbuild';
 import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, watch, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { loadSettings, projectRoot, type SettingsOverrides } from './settings';
+import { loadSettings, projectRoot, settingsDefines, type SettingsOverrides } from './settings';
 import { ensureDevKeyPair } from './packageKeys';
 import type { Settings } from '../src/settings';
 
@@ -22,17 +23,23 @@ const vendorFiles: readonly { from: string; to: string }[] = [
   { from: 'modern-screenshot/dist/index.js', to: 'appFramework/lib/modernScreenshot/modern-screenshot.js' },
 ];
 
-/** The esbuild options every browser script is built with. */
+/**
+ * The esbuild options every browser script is built with: minified, with its source map beside
+ * it but not named in the script, so the page never fetches it (a debugger can be pointed at
+ * it). Names the system looks up at run time are texts (registered names, globals, injected
+ * names in the `['name', fn]` form), which minifying leaves alone.
+ */
 function scriptOptions(settings: Settings): BuildOptions {
   return {
     bundle: true,
     format: 'iife',
     target: 'es2020',
     platform: 'browser',
-    sourcemap: 'linked',
+    minify: true,
+    sourcemap: 'external',
     legalComments: 'none',
     logLevel: 'warning',
-    define: { __ZUVANO_SETTINGS__: JSON.stringify(settings) },
+    define: settingsDefines(settings),
   };
 }
 
@@ -65,6 +72,7 @@ function scriptSource(appSrc: string, script: string): string {
 
 interface ModuleAppConfig {
   readonly script?: readonly string[];
+  readonly style?: string | readonly string[];
 }
 
 /**
@@ -84,7 +92,20 @@ function bundleFrameworkStyles(outDir: string): void {
   const names = existsSync(cssDir) ? readdirSync(cssDir).filter((name) => name.endsWith('.css')).sort() : [];
   const target = join(outDir, 'appFramework', 'lib', 'page', 'page.css');
   mkdirSync(dirname(target), { recursive: true });
-  writeFileSync(target, names.map((name) => `/* ${name} */\n${readFileSync(join(cssDir, name), 'utf8')}`).join('\n'));
+  writeFileSync(target, names.map((name) => readFileSync(join(cssDir, name), 'utf8')).join('\n'));
+}
+
+/** The style sheets the start page gets from the shell, minified in place. */
+const shellStyleSheets = ['appFramework/lib/page/page.css', 'appFramework/lib/loadingBar/loadingBar.css'] as const;
+
+async function minifyStyleSheets(outDir: string): Promise<void> {
+  await Promise.all(
+    shellStyleSheets.map(async (sheet) => {
+      const path = join(outDir, sheet);
+      const minified = await transform(readFileSync(path, 'utf8'), { loader: 'css', minify: true, sourcefile: sheet });
+      writeFileSync(path, minified.code);
+    }),
+  );
 }
 
 /** Builds the shell: main script, start page, loader page and each library under lib/<name>/<name>. */
@@ -101,11 +122,37 @@ async function buildShell(outDir: string, settings: Settings): Promise<void> {
     if (existsSync(entry)) jobs.push(buildScript(entry, join(shellOut, 'lib', name, name + '.js'), settings));
   }
   await Promise.all(jobs);
+  await minifyStyleSheets(outDir);
+}
+
+/** A config.json's "style": a single text counts as a list of one. */
+function styleList(style: ModuleAppConfig['style']): string[] {
+  if (style === undefined) return [];
+  return typeof style === 'string' ? [style] : [...style];
+}
+
+/** The showcase's script and style sheet, relative to the module-app folder, without suffixes. */
+export const SHOWCASE_ENTRY = 'showcase/showcase';
+
+/**
+ * Adds the showcase to a built module-app folder: its script and style sheet beside the app's,
+ * and both listed last in that folder's config.json. Only www/ gets it, never a package.
+ */
+async function addShowcase(appOut: string, settings: Settings): Promise<void> {
+  const showcaseSrc = join(srcDir, 'showcase');
+  await buildScript(join(showcaseSrc, 'showcase.ts'), join(appOut, SHOWCASE_ENTRY + '.js'), settings);
+  cpSync(join(showcaseSrc, 'showcase.css'), join(appOut, SHOWCASE_ENTRY + '.css'));
+  const configPath = join(appOut, 'config.json');
+  const config = JSON.parse(readFileSync(configPath, 'utf8')) as ModuleAppConfig & Record<string, unknown>;
+  const withShowcase = { ...config, script: [...(config.script ?? []), SHOWCASE_ENTRY], style: [...styleList(config.style), SHOWCASE_ENTRY] };
+  writeFileSync(configPath, JSON.stringify(withShowcase, null, 2) + '\n');
 }
 
 export interface BuildRequest {
   readonly outDir?: string;
   readonly settingsOverrides?: SettingsOverrides;
+  /** Adds the showcase screens to the packaged module app. */
+  readonly showcase?: boolean;
 }
 
 /** Builds the whole www/ folder afresh. */
@@ -127,15 +174,16 @@ export async function buildAll(request: BuildRequest = {}): Promise<string> {
     buildScript(join(srcDir, 'platform/device/emulator/index.ts'), join(outDir, 'device-bridge.js'), settings),
     buildModuleApp(join(srcDir, 'app'), join(outDir, 'app'), settings),
   ]);
+  if (request.showcase === true) await addShowcase(join(outDir, 'app'), settings);
   return outDir;
 }
 
-function watchAndRebuild(): void {
+function watchAndRebuild(request: BuildRequest): void {
   let timer: NodeJS.Timeout | undefined;
   watch(srcDir, { recursive: true }, () => {
     clearTimeout(timer);
     timer = setTimeout(() => {
-      buildAll().then(
+      buildAll(request).then(
         () => console.log(`rebuilt www/ at ${new Date().toLocaleTimeString()}`),
         (error: unknown) => console.error(error instanceof Error ? error.message : error),
       );
@@ -145,10 +193,11 @@ function watchAndRebuild(): void {
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  buildAll().then(
+  const request: BuildRequest = { showcase: process.argv.includes('--showcase') };
+  buildAll(request).then(
     (outDir) => {
       console.log(`built ${relative(process.cwd(), outDir) || '.'}`);
-      if (process.argv.includes('--watch')) watchAndRebuild();
+      if (process.argv.includes('--watch')) watchAndRebuild(request);
     },
     (error: unknown) => {
       console.error(error instanceof Error ? error.message : error);

@@ -6,7 +6,7 @@
 import { cpSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { build } from 'esbuild';
-import { loadSettings, projectRoot } from '../../tools/settings';
+import { loadSettings, projectRoot, settingsDefines } from '../../tools/settings';
 
 export async function buildFixturePage(sourceDir: string, pageDir: string): Promise<void> {
   await build({
@@ -16,7 +16,7 @@ export async function buildFixturePage(sourceDir: string, pageDir: string): Prom
     format: 'iife',
     target: 'es2020',
     logLevel: 'warning',
-    define: { __ZUVANO_SETTINGS__: JSON.stringify(loadSettings()) },
+    define: settingsDefines(loadSettings()),
   });
   cpSync(join(sourceDir, 'index.html'), join(pageDir, 'index.html'));
   const cssDir = join(projectRoot, 'src/platform/page/css');
