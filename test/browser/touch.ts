@@ -1,7 +1,13 @@
 /**
- * Real touch input for browser tests: touch points sent through the browser's input pipeline
- * (CDP Input.dispatchTouchEvent), so the page sees the same touch and pointer events as on a
- * phone, with touch-action honoured. One finger drags; two fingers pinch.
+ * Real touch input for browser tests: touch points sent through the browser's own input
+ * pipeline (the DevTools protocol's Input.dispatchTouchEvent), so the page gets the same touch
+ * and pointer events as on a phone, with touch-action honoured: taps become clicks and swipes
+ * scroll natively. The page's context needs `hasTouch`.
+ *
+ *   const hand = await touchscreen(page);
+ *   await hand.drag({ x: 10, y: 300 }, { x: 300, y: 300 });
+ *   await hand.tapOn('.rename');
+ *   await hand.pinch({ x: 195, y: 400 }, 60, 240);      // two fingers spread apart
  */
 import type { CDPSession, Page } from '@playwright/test';
 
@@ -11,15 +17,27 @@ export interface Point {
 }
 
 export interface Touchscreen {
-  /** One finger from `from` to `to` in `steps` moves, then lifted. */
+  /** One finger from `from` to `to` in `steps` moves, held still a moment, then lifted. */
   drag(from: Point, to: Point, steps?: number): Promise<void>;
   /** One finger down and up at once. */
   tap(at: Point): Promise<void>;
+  /**
+   * A tap at the centre of the first element the selector finds, once nothing covers it there
+   * (a splash screen, a sliding screen).
+   */
+  tapOn(selector: string): Promise<void>;
   /** Two fingers around `centre`, `startGap` px apart, moved to `endGap` px apart, then lifted. */
   pinch(centre: Point, startGap: number, endGap: number, steps?: number): Promise<void>;
 }
 
 type TouchType = 'touchStart' | 'touchMove' | 'touchEnd';
+
+/**
+ * A drag ends with the finger held still this long before it lifts, as a person's does: a
+ * finger lifted in full motion starts a fling, and the browser takes the next tap as the one
+ * that stops the fling and sends no click for it.
+ */
+const REST_MS = 120;
 
 async function send(session: CDPSession, type: TouchType, points: readonly Point[]): Promise<void> {
   await session.send('Input.dispatchTouchEvent', {
@@ -30,17 +48,37 @@ async function send(session: CDPSession, type: TouchType, points: readonly Point
 
 const between = (from: Point, to: Point, share: number): Point => ({ x: from.x + (to.x - from.x) * share, y: from.y + (to.y - from.y) * share });
 
+const rest = () => new Promise((resolve) => setTimeout(resolve, REST_MS));
+
 export async function touchscreen(page: Page): Promise<Touchscreen> {
   const session = await page.context().newCDPSession(page);
+  const tap = async (at: Point): Promise<void> => {
+    await send(session, 'touchStart', [at]);
+    await send(session, 'touchEnd', []);
+  };
   return {
-    async drag(from, to, steps = 10) {
+    async drag(from, to, steps = 12) {
       await send(session, 'touchStart', [from]);
       for (let step = 1; step <= steps; step += 1) await send(session, 'touchMove', [between(from, to, step / steps)]);
+      await rest();
+      await send(session, 'touchMove', [to]);
       await send(session, 'touchEnd', []);
     },
-    async tap(at) {
-      await send(session, 'touchStart', [at]);
-      await send(session, 'touchEnd', []);
+    tap,
+    async tapOn(selector) {
+      const centre = await page
+        .locator(selector)
+        .first()
+        .evaluate(async (element) => {
+          for (;;) {
+            const box = element.getBoundingClientRect();
+            const at = { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+            const hit = element.ownerDocument.elementFromPoint(at.x, at.y);
+            if (box.width > 0 && hit !== null && element.contains(hit)) return at;
+            await new Promise((resolve) => requestAnimationFrame(resolve));
+          }
+        });
+      await tap(centre);
     },
     async pinch(centre, startGap, endGap, steps = 10) {
       const fingers = (gap: number): Point[] => [
