@@ -2,8 +2,9 @@
  * Builds www/ from src/: the start page, the shell's main script and libraries, the device
  * emulator, and the packaged module app (each script of its config.json as its own file).
  *
- *   tsx tools/build.ts            build once
- *   tsx tools/build.ts --watch    build, then rebuild whenever src/ changes
+ *   tsx tools/build.ts              build once
+ *   tsx tools/build.ts --watch      build, then rebuild whenever src/ changes
+ *   tsx tools/build.ts --showcase   add the showcase to the packaged module app of www/
  */
 import { build as esbuild, type BuildOptions } from 'esbuild';
 import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, watch, writeFileSync } from 'node:fs';
@@ -65,6 +66,7 @@ function scriptSource(appSrc: string, script: string): string {
 
 interface ModuleAppConfig {
   readonly script?: readonly string[];
+  readonly style?: string | readonly string[];
 }
 
 /**
@@ -103,9 +105,34 @@ async function buildShell(outDir: string, settings: Settings): Promise<void> {
   await Promise.all(jobs);
 }
 
+/** A config.json's "style": a single text counts as a list of one. */
+function styleList(style: ModuleAppConfig['style']): string[] {
+  if (style === undefined) return [];
+  return typeof style === 'string' ? [style] : [...style];
+}
+
+/** The showcase's script and style sheet, relative to the module-app folder, without suffixes. */
+export const SHOWCASE_ENTRY = 'showcase/showcase';
+
+/**
+ * Adds the showcase to a built module-app folder: its script and style sheet beside the app's,
+ * and both listed last in that folder's config.json. Only www/ gets it, never a package.
+ */
+async function addShowcase(appOut: string, settings: Settings): Promise<void> {
+  const showcaseSrc = join(srcDir, 'showcase');
+  await buildScript(join(showcaseSrc, 'showcase.ts'), join(appOut, SHOWCASE_ENTRY + '.js'), settings);
+  cpSync(join(showcaseSrc, 'showcase.css'), join(appOut, SHOWCASE_ENTRY + '.css'));
+  const configPath = join(appOut, 'config.json');
+  const config = JSON.parse(readFileSync(configPath, 'utf8')) as ModuleAppConfig & Record<string, unknown>;
+  const withShowcase = { ...config, script: [...(config.script ?? []), SHOWCASE_ENTRY], style: [...styleList(config.style), SHOWCASE_ENTRY] };
+  writeFileSync(configPath, JSON.stringify(withShowcase, null, 2) + '\n');
+}
+
 export interface BuildRequest {
   readonly outDir?: string;
   readonly settingsOverrides?: SettingsOverrides;
+  /** Adds the showcase screens to the packaged module app. */
+  readonly showcase?: boolean;
 }
 
 /** Builds the whole www/ folder afresh. */
@@ -127,15 +154,16 @@ export async function buildAll(request: BuildRequest = {}): Promise<string> {
     buildScript(join(srcDir, 'platform/device/emulator/index.ts'), join(outDir, 'device-bridge.js'), settings),
     buildModuleApp(join(srcDir, 'app'), join(outDir, 'app'), settings),
   ]);
+  if (request.showcase === true) await addShowcase(join(outDir, 'app'), settings);
   return outDir;
 }
 
-function watchAndRebuild(): void {
+function watchAndRebuild(request: BuildRequest): void {
   let timer: NodeJS.Timeout | undefined;
   watch(srcDir, { recursive: true }, () => {
     clearTimeout(timer);
     timer = setTimeout(() => {
-      buildAll().then(
+      buildAll(request).then(
         () => console.log(`rebuilt www/ at ${new Date().toLocaleTimeString()}`),
         (error: unknown) => console.error(error instanceof Error ? error.message : error),
       );
@@ -145,10 +173,11 @@ function watchAndRebuild(): void {
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  buildAll().then(
+  const request: BuildRequest = { showcase: process.argv.includes('--showcase') };
+  buildAll(request).then(
     (outDir) => {
       console.log(`built ${relative(process.cwd(), outDir) || '.'}`);
-      if (process.argv.includes('--watch')) watchAndRebuild();
+      if (process.argv.includes('--watch')) watchAndRebuild(request);
     },
     (error: unknown) => {
       console.error(error instanceof Error ? error.message : error);

@@ -4,19 +4,24 @@
  *   GET    /device/<path>              the file's bytes (404 when there is no file)
  *   GET    /device/<path>?stat         {"kind":"file","size":n} | {"kind":"directory"}; 404 {"kind":"none"}
  *   PUT    /device/<path>              writes the body as the file, creating folders (204; 409 when
- *                                       a folder is at the path or a file where a folder is needed)
+ *                                       a folder is at the path or a file where a folder is needed);
+ *                                       the file is replaced only once the whole body has arrived
  *   POST   /device/<zip>?unzip=<folder> unpacks the zip into the folder (a path inside the device
  *                                       folder); answers 200 with one JSON line per progress record
  *                                       {"loaded","total"} and a last line {"result":0} or
  *                                       {"result":-1,"reason":"..."}
+ *   POST   /device/<path>?move=<path>  renames the file or folder to the second path (inside the
+ *                                       device folder) in one step (204; 404 when the entry or the
+ *                                       new place's folder is missing, 412 when the new place is taken)
  *   DELETE /device/<path>              deletes a file (404 none, 409 a folder)
  *   DELETE /device/<folder>?recursive  deletes a folder with its contents (404 none, 409 a file)
  *
  * Every path is confined to the device folder: one that climbs out is refused with 403 and
  * nothing is touched. Changes are refused with 403 when they come from a page of another origin.
  */
-import { mkdir, rm, stat, unlink, writeFile } from 'node:fs/promises';
-import { dirname } from 'node:path';
+import { randomUUID } from 'node:crypto';
+import { mkdir, open, rename, rm, stat, unlink } from 'node:fs/promises';
+import { basename, dirname, join, sep } from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { confine, decodePath } from './confine';
 import { BodyTooLargeError, readBody, send } from './respond';
@@ -44,9 +49,26 @@ async function answerStat(res: ServerResponse, path: string): Promise<void> {
   send(res, 200, { kind: 'file', size: info.size });
 }
 
+/**
+ * Writes the file whole beside the old one, then swaps the two: whoever reads the path (or the
+ * next start after a crash) finds either the old file or the new one, never a part of one.
+ */
 async function writeOne(path: string, data: Uint8Array): Promise<void> {
   await mkdir(dirname(path), { recursive: true });
-  await writeFile(path, data);
+  const partial = join(dirname(path), `.${basename(path)}.${randomUUID()}.partial`);
+  try {
+    const handle = await open(partial, 'wx');
+    try {
+      await handle.writeFile(data);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await rename(partial, path);
+  } catch (error) {
+    await rm(partial, { force: true });
+    throw error;
+  }
 }
 
 /** Whether writing failed because a file stands where the path needs a folder. */
@@ -77,6 +99,16 @@ async function answerUnzip(res: ServerResponse, archive: string, target: string)
     const reason = error instanceof Error ? error.message : 'unpacking failed';
     res.end(`${JSON.stringify({ result: -1, reason })}\n`);
   }
+}
+
+async function answerMove(res: ServerResponse, from: string, to: string, root: string): Promise<void> {
+  if (from === root || to === root) return send(res, 403, 'the device folder itself stays');
+  if ((await kindOf(from)) === 'none') return send(res, 404, 'nothing to move');
+  if ((await kindOf(to)) !== 'none') return send(res, 412, 'the new place is taken');
+  if ((await kindOf(dirname(to))) !== 'directory') return send(res, 404, 'the new place has no folder');
+  if (to.startsWith(from + sep)) return send(res, 409, 'a folder cannot move into itself');
+  await rename(from, to);
+  send(res, 204);
 }
 
 async function answerDelete(res: ServerResponse, path: string, recursive: boolean, root: string): Promise<void> {
@@ -112,6 +144,11 @@ async function answer(req: IncomingMessage, res: ServerResponse, url: URL, conte
     const target = confine(root, url.searchParams.get('unzip') as string);
     if (target === undefined) return send(res, 403, 'target outside the device folder');
     return answerUnzip(res, path, target);
+  }
+  if (method === 'POST' && url.searchParams.has('move')) {
+    const target = confine(root, url.searchParams.get('move') as string);
+    if (target === undefined) return send(res, 403, 'new place outside the device folder');
+    return answerMove(res, path, target, root);
   }
   if (method === 'PUT') return answerWrite(req, res, path);
   if (method === 'DELETE') return answerDelete(res, path, url.searchParams.has('recursive'), root);

@@ -16,6 +16,7 @@ import { mediaPortal } from './mediaPortal';
 import { send } from './respond';
 import type { DevServerContext, Route } from './route';
 import { routes } from './routes';
+import { sqlEngine } from './sqlEngine';
 import { sendFile } from './staticFiles';
 
 /** The only address the server listens on. */
@@ -57,7 +58,7 @@ const staticWww: Route = async (req, res, url, context) => {
   return true;
 };
 
-const builtIn: readonly Route[] = [deviceFolder, emulatorScript, mediaPortal, fixtures];
+const builtIn: readonly Route[] = [deviceFolder, emulatorScript, sqlEngine, mediaPortal, fixtures];
 
 /** Requests must name this server, so pages of other sites cannot reach it by a borrowed name. */
 function hostAllowed(req: IncomingMessage, port: number): boolean {

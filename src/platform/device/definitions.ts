@@ -28,6 +28,7 @@ export const deviceErrors = {
   HTTP_ERR: { code: 23, text: 'the server answered with an error status' },
   TIMEOUT_ERR: { code: 24, text: 'no answer arrived in time' },
   UNSUPPORTED_ERR: { code: 31, text: 'this platform does not offer the operation' },
+  SQL_ERR: { code: 41, text: 'the database refused the statement or could not be used' },
 } as const;
 
 export type DeviceErrorName = keyof typeof deviceErrors;
@@ -78,6 +79,15 @@ export interface FilePlugin {
   readAsBytes(directory: string, name: string): Promise<Uint8Array>;
   /** Creates or replaces a file (text is written as UTF-8), creating missing folders on the way. */
   write(directory: string, name: string, data: Uint8Array | string): Promise<DeviceEntry>;
+  /**
+   * Renames a file or folder: `name` in `directory` becomes `newName` below the same folder
+   * (a relative path, so an entry can also move into or out of a subfolder that exists).
+   * Resolves with the entry at its new place. The rename is atomic: at no moment is the entry
+   * at neither place, and a failed rename leaves it where it was. Rejects with "NOT_FOUND_ERR"
+   * when nothing is at `name` (or the folder of `newName` is missing) and with
+   * "INVALID_MODIFICATION_ERR" when something is already at `newName`: nothing is replaced.
+   */
+  move(directory: string, name: string, newName: string): Promise<DeviceEntry>;
   /** Deletes one file; "NOT_FOUND_ERR" when there is none, "TYPE_MISMATCH_ERR" for a folder. */
   removeFile(directory: string, name: string): Promise<void>;
   /** Deletes a folder with everything in it; "NOT_FOUND_ERR" when there is none. */
@@ -167,6 +177,74 @@ export interface AppPlugin {
   onBackButton(handler: () => void): Disposer;
 }
 
+/** A value bound to a statement parameter. */
+export type SqlValue = string | number | null;
+
+/** A column's value in a row that a statement returns; SQLite blobs come back as bytes. */
+export type SqlColumnValue = SqlValue | Uint8Array;
+
+/** One row a statement returns, from column name to value, in the statement's column order. */
+export type SqlRow = Readonly<Record<string, SqlColumnValue>>;
+
+/** One statement of a transaction: SQL text with "?" placeholders, and one value per placeholder. */
+export interface SqlStatement {
+  readonly sql: string;
+  readonly values?: readonly SqlValue[];
+}
+
+/** What one statement did. */
+export interface SqlResult {
+  /** The row id of the row an INSERT added; undefined for every other statement. */
+  readonly insertId: number | undefined;
+  /** How many rows an INSERT, UPDATE or DELETE changed; 0 for every other statement. */
+  readonly rowsAffected: number;
+  /** The rows a statement returned (a SELECT's), in the database's order; empty otherwise. */
+  readonly rows: readonly SqlRow[];
+}
+
+/** How each statement of a transaction ended. */
+export type SqlOutcome =
+  | { readonly status: 'done'; readonly result: SqlResult }
+  /** The statement failed ("SQL_ERR", with the database's message as `detail`); it changed nothing. */
+  | { readonly status: 'failed'; readonly error: DeviceError }
+  /** The statement did not run, because an earlier one failed under "rollback". */
+  | { readonly status: 'skipped' };
+
+/**
+ * What a transaction does when one of its statements fails:
+ * - "rollback": the statements after it do not run and the whole transaction is undone;
+ * - "continue": the statements after it still run, and the transaction keeps every statement
+ *   that succeeded.
+ */
+export type SqlFailurePolicy = 'rollback' | 'continue';
+
+/** One open database file. */
+export interface SqliteDatabase {
+  /** The file name it was opened by. */
+  readonly name: string;
+  /**
+   * Runs the statements in order, each after the previous one has finished, in one
+   * transaction, and resolves with one outcome per statement once the transaction's changes
+   * are stored for good (or undone). Statements with the same text are parsed once per
+   * transaction, so a batch of inserts binds each row to one prepared statement.
+   *
+   * The transactions of one file run one at a time, in the order in which they were started,
+   * whichever `SqliteDatabase` handle started them. Rejects ("SQL_ERR" or a file error) only
+   * when the transaction as a whole could not be stored: then none of its changes remain.
+   */
+  transaction(statements: readonly SqlStatement[], onFailure: SqlFailurePolicy): Promise<readonly SqlOutcome[]>;
+}
+
+export interface SqlitePlugin {
+  /**
+   * Opens the database file `name` (a plain file name such as "tollgrove.db") in the
+   * application's database folder, creating an empty database when there is none. Rejects with
+   * "SECURITY_ERR" for a name that is not a plain file name and with "SQL_ERR" when the file is
+   * not a database.
+   */
+  open(name: string): Promise<SqliteDatabase>;
+}
+
 /**
  * The platform's secure credential storage (the iOS keychain, Android's keystore-backed store):
  * small secret texts kept by name, outside the web view's storage, so nothing that can read local
@@ -192,6 +270,7 @@ export interface DeviceBridge {
   readonly inAppBrowser: InAppBrowserPlugin;
   readonly network: NetworkPlugin;
   readonly app: AppPlugin;
+  readonly sqlite: SqlitePlugin;
   readonly secureStorage: SecureStoragePlugin;
 }
 

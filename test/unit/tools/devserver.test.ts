@@ -1,5 +1,5 @@
 import { request } from 'node:http';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -95,6 +95,20 @@ describe('device folder over HTTP', () => {
     expect(existsSync(join(root, 'device/files/app'))).toBe(false);
   });
 
+  it('renames a folder in one step, never over something that is there', async () => {
+    mkdirSync(join(root, 'device/files/staging/app'), { recursive: true });
+    writeFileSync(join(root, 'device/files/staging/app/index.html'), 'new');
+    mkdirSync(join(root, 'device/files/taken'), { recursive: true });
+    expect((await raw('POST', '/device/files/staging/app?move=files%2Ftaken')).status).toBe(412);
+    expect((await raw('POST', '/device/files/none?move=files%2Fother')).status).toBe(404);
+    expect((await raw('POST', '/device/files/staging/app?move=files%2Fmissing%2Fapp')).status).toBe(404);
+    expect((await raw('POST', '/device/files/staging?move=files%2Fstaging%2Fapp%2Finner')).status).toBe(409);
+    expect(readFileSync(join(root, 'device/files/staging/app/index.html'), 'utf8')).toBe('new');
+    expect((await raw('POST', '/device/files/staging/app?move=files%2Flive')).status).toBe(204);
+    expect(readFileSync(join(root, 'device/files/live/index.html'), 'utf8')).toBe('new');
+    expect(existsSync(join(root, 'device/files/staging/app'))).toBe(false);
+  });
+
   it('makes the iOS Documents and Android data folders at start', () => {
     expect(existsSync(join(root, 'device/Documents'))).toBe(true);
     expect(existsSync(join(root, 'device/files'))).toBe(true);
@@ -112,6 +126,9 @@ describe('device folder over HTTP', () => {
     ['DELETE', '/device/?recursive'],
     ['POST', '/device/files/p.zip?unzip=..%2F..'],
     ['POST', '/device/..%2fsecret.zip?unzip=files'],
+    ['POST', '/device/files?move=..%2Fmoved'],
+    ['POST', '/device/..%2fsecret.txt?move=files%2Fstolen'],
+    ['POST', '/device/?move=files%2Fall'],
     ['GET', '/fixtures/..%2fsecret.txt'],
     ['GET', '/..%2fsecret.txt'],
   ])('refuses %s %s with 403 and leaves the outside alone', async (method, path) => {
@@ -133,6 +150,22 @@ describe('device folder over HTTP', () => {
     writeFileSync(join(root, 'device/files/plain.txt'), 'plain');
     expect((await raw('PUT', path, 'x')).status).toBe(409);
     expect(readFileSync(join(root, 'device/files/plain.txt'), 'utf8')).toBe('plain');
+  });
+
+  it('replaces a file only once the whole body has arrived, leaving no part of a write behind', async () => {
+    const folder = join(root, 'device/files/db');
+    mkdirSync(folder, { recursive: true });
+    writeFileSync(join(folder, 'store.db'), 'earlier file');
+    await new Promise<void>((resolve) => {
+      const req = request({ host: '127.0.0.1', port: server.port, method: 'PUT', path: '/device/files/db/store.db', headers: { 'Content-Length': 1000 } });
+      req.on('error', () => resolve());
+      req.write('x'.repeat(500), () => setTimeout(() => req.destroy(), 50));
+      req.on('close', () => resolve());
+    });
+    expect((await raw('GET', '/device/files/db/store.db')).body).toBe('earlier file');
+    expect((await raw('PUT', '/device/files/db/store.db', 'whole new file')).status).toBe(204);
+    expect(readFileSync(join(folder, 'store.db'), 'utf8')).toBe('whole new file');
+    expect(readdirSync(folder)).toEqual(['store.db']);
   });
 
   it('unpacks a zip of the device folder into a folder of it, streaming progress lines', async () => {
@@ -169,8 +202,17 @@ describe('served pages', () => {
   it('puts its configuration in front of the emulator script', async () => {
     const script = await raw('GET', '/device-bridge.js');
     expect(script.body).toBe(
-      'self.deviceEmulatorConfig={"platform":"ios","deviceUrl":"/device/","splashTimeoutMs":1234};window.built = true;\n',
+      'self.deviceEmulatorConfig={"platform":"ios","deviceUrl":"/device/","splashTimeoutMs":1234,' +
+        '"sqlEngineUrl":"/device-engine/sql-wasm.wasm"};window.built = true;\n',
     );
+  });
+
+  it("serves the SQLite engine's WebAssembly file from the installed package", async () => {
+    const answer = await fetch(`${server.url}device-engine/sql-wasm.wasm`);
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('content-type')).toBe('application/wasm');
+    expect([...new Uint8Array(await answer.arrayBuffer()).slice(0, 4)]).toEqual([0, 0x61, 0x73, 0x6d]);
+    expect((await raw('PUT', '/device-engine/sql-wasm.wasm', 'x')).status).toBe(405);
   });
 });
 

@@ -29,6 +29,8 @@ export interface DeviceStorage {
    */
   unzip(archive: string, target: string, onProgress: (progress: ProgressRecord) => void): Promise<number>;
   remove(path: string, recursive: boolean): Promise<void>;
+  /** Renames `from` to `to`; "NOT_FOUND_ERR" when `from` is missing, "INVALID_MODIFICATION_ERR" when `to` exists. */
+  move(from: string, to: string): Promise<void>;
 }
 
 export type Fetch = typeof fetch;
@@ -179,6 +181,11 @@ export function createDeviceStorage(base: string, fetchFn: Fetch = fetch): Devic
     },
     unzip(archive, target, onProgress) {
       return unzipOnServer(fetchFn, `${urlOf(archive)}?unzip=${encodeURIComponent(target)}`, onProgress);
+    },
+    async move(from, to) {
+      const url = `${urlOf(from)}?move=${encodeURIComponent(to)}`;
+      const response = await request(url, { method: 'POST' }, 'INVALID_MODIFICATION_ERR');
+      await expectOk(response, 'INVALID_MODIFICATION_ERR', `move ${from} to ${to}`);
     },
     async remove(path, recursive) {
       const url = recursive ? `${urlOf(path)}?recursive` : urlOf(path);

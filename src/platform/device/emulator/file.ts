@@ -42,6 +42,16 @@ export function createFilePlugin(storage: DeviceStorage, log: CallLog): FilePlug
       return { kind: 'file', url: storage.urlOf(path) };
     },
 
+    async move(directory, name, newName): Promise<DeviceEntry> {
+      log.record('file', 'move', [directory, name, newName]);
+      const from = located(storage, directory, name);
+      const to = located(storage, directory, newName);
+      if (from === '' || to === '') throw deviceError('INVALID_MODIFICATION_ERR', { detail: 'the device folder itself stays' });
+      await storage.move(from, to);
+      const kind = await storage.stat(to);
+      return { kind: kind === 'directory' ? 'directory' : 'file', url: storage.urlOf(to, kind === 'directory') };
+    },
+
     async removeFile(directory, name) {
       log.record('file', 'removeFile', [directory, name]);
       await storage.remove(located(storage, directory, name), false);

@@ -16,6 +16,7 @@ import { createNetwork } from './network';
 import { createPlatformPlugin, documentParsed } from './platform';
 import { createSecureStoragePlugin } from './secureStorage';
 import { createSplashScreen } from './splashScreen';
+import { createSqlitePlugin, sqlEngineLoader } from './sqlite';
 import { createToastPlugin } from './toast';
 import { createZipPlugin } from './zip';
 
@@ -45,6 +46,7 @@ function startEmulator(win: Window): void {
     inAppBrowser: browser.plugin,
     network: network.plugin,
     app: app.plugin,
+    sqlite: createSqlitePlugin(storage, log, sqlEngineLoader(new URL(config.sqlEngineUrl, win.location.origin).href)),
     secureStorage: createSecureStoragePlugin(storage, log),
   };
 
