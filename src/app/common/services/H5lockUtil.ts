@@ -40,6 +40,9 @@ export const lockTexts = {
   pleaseUnlock: '请解锁',
 } as const;
 
+/** Logged when judging a pattern fails (storage refused, a callback threw). */
+const JUDGING_FAILED = '手势密码判断出错';
+
 /** How long the result of a lift stays on the board. */
 export const REBUILD_DELAY_MS = 500;
 /** The photo address is applied this long after it is given. */
@@ -198,8 +201,13 @@ export class H5lock {
   storePass(pattern: readonly LockPoint[]): Promise<void> {
     const drawnOn = this.boardNumber;
     const run = this.judging.then(() => this.judge([...pattern], drawnOn));
-    this.judging = run.catch((error: unknown) => this.platform.window.console.error('手势密码判断出错', error));
+    this.judging = run.catch((error: unknown) => this.platform.window.console.error(JUDGING_FAILED, error));
     return run;
+  }
+
+  /** Resolves once every pattern lifted so far has been judged and its effects are done. */
+  whenJudged(): Promise<void> {
+    return this.judging;
   }
 
   /** Makes the canvas a square of the window's width and draws every ring. */

@@ -171,7 +171,8 @@ export function createH5lockService(parts: LockServiceParts): H5lockService {
     state.spassword = saved;
     state.step = showing.step;
     lock.showH5Lock({ display: 'block', forgetPassword: showing.forgot });
-    lock.setlockContent({ title: showing.title, getBackButton: showing.backButton, userName: records.currentUser.userName });
+    const user = records.currentUser;
+    lock.setlockContent({ title: showing.title, getBackButton: showing.backButton, userName: user.userName, img: user.userHeadPhoto });
     state.success = showing.success;
   }
 
