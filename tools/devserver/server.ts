@@ -18,6 +18,7 @@ import type { DevServerContext, Route } from './route';
 import { routes } from './routes';
 import { sqlEngine } from './sqlEngine';
 import { sendFile } from './staticFiles';
+import { DEFAULT_UNZIP_LIMITS, type UnzipLimits } from './unzipLimits';
 
 /** The only address the server listens on. */
 export const HOST = '127.0.0.1';
@@ -39,6 +40,8 @@ export interface DevServerOptions {
   readonly splashTimeoutMs?: number;
   /** A folder served at /fixtures/ (browser tests). */
   readonly fixturesDir?: string;
+  /** Limits of the zip plug-in's unpacking; each defaults to DEFAULT_UNZIP_LIMITS. */
+  readonly unzipLimits?: Partial<UnzipLimits>;
 }
 
 export interface DevServer {
@@ -95,6 +98,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     platform: options.platform ?? 'android',
     splashTimeoutMs: options.splashTimeoutMs ?? DEFAULT_SPLASH_TIMEOUT_MS,
     fixturesDir: options.fixturesDir === undefined ? undefined : resolve(options.fixturesDir),
+    unzipLimits: { ...DEFAULT_UNZIP_LIMITS, ...options.unzipLimits },
   };
   let context: DevServerContext = { ...base, origin: '' };
   let port = 0;

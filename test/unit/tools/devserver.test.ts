@@ -1,5 +1,5 @@
 import { request } from 'node:http';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -37,6 +37,16 @@ beforeAll(async () => {
   writeFileSync(join(root, 'www', 'device-bridge.js'), 'window.built = true;\n');
   writeFileSync(join(root, 'fixtures', 'page.html'), '<p>fixture</p>');
   writeFileSync(join(root, 'secret.txt'), 'outside');
+  mkdirSync(join(root, 'outside'));
+  writeFileSync(join(root, 'outside', 'secret.txt'), 'outside');
+  mkdirSync(join(root, 'device', 'files', 'inner'), { recursive: true });
+  writeFileSync(join(root, 'device', 'files', 'inner', 'a.txt'), 'inside');
+  symlinkSync(join(root, 'outside'), join(root, 'device', 'files', 'out'));
+  symlinkSync(join(root, 'outside', 'new.txt'), join(root, 'device', 'files', 'dangling'));
+  symlinkSync(join(root, 'device', 'files', 'inner'), join(root, 'device', 'files', 'in'));
+  mkdirSync(join(root, 'device', 'Documents'));
+  symlinkSync(join(root, 'outside'), join(root, 'device', 'Documents', 'app'));
+  symlinkSync(join(root, 'outside'), join(root, 'www', 'out'));
   server = await startDevServer({
     port: 0,
     wwwDir: join(root, 'www'),
@@ -126,6 +136,7 @@ describe('device folder over HTTP', () => {
     ['DELETE', '/device/?recursive'],
     ['POST', '/device/files/p.zip?unzip=..%2F..'],
     ['POST', '/device/..%2fsecret.zip?unzip=files'],
+    ['GET', '/device/..%2f?list'],
     ['POST', '/device/files?move=..%2Fmoved'],
     ['POST', '/device/..%2fsecret.txt?move=files%2Fstolen'],
     ['POST', '/device/?move=files%2Fall'],
@@ -136,6 +147,44 @@ describe('device folder over HTTP', () => {
     expect(answer.status).toBe(403);
     expect(readFileSync(join(root, 'secret.txt'), 'utf8')).toBe('outside');
     expect(existsSync(join(root, 'device'))).toBe(true);
+  });
+
+  it.each([
+    ['GET', '/device/files/out/secret.txt'],
+    ['GET', '/device/files/out/secret.txt?stat'],
+    ['PUT', '/device/files/out/new.txt'],
+    ['PUT', '/device/files/out/deeper/new.txt'],
+    ['PUT', '/device/files/dangling'],
+    ['DELETE', '/device/files/out/secret.txt'],
+    ['DELETE', '/device/Documents/app?recursive'],
+    ['PUT', '/device/Documents/app/index.html'],
+    ['POST', '/device/files/p.zip?unzip=Documents%2Fapp'],
+    ['POST', '/device/files/out/secret.txt?unzip=files'],
+    ['POST', '/device/files/p.zip?move=files%2Fout%2Fp.zip'],
+    ['POST', '/device/files/out/secret.txt?move=files%2Fstolen.txt'],
+    ['GET', '/out/secret.txt'],
+  ])('refuses %s %s through a link that leaves the folder with 403 and writes nothing outside', async (method, path) => {
+    writeFileSync(join(root, 'device/files/p.zip'), zipSync({ 'app/x.js': new TextEncoder().encode('x') }));
+    const answer = await raw(method, path, method === 'PUT' ? 'overwritten' : undefined);
+    expect(answer.status).toBe(403);
+    expect(readdirSync(join(root, 'outside'))).toEqual(['secret.txt']);
+    expect(readFileSync(join(root, 'outside', 'secret.txt'), 'utf8')).toBe('outside');
+  });
+
+  it('refuses to unpack through a folder "app" that is a link out of the device folder', async () => {
+    writeFileSync(join(root, 'device/Documents/p.zip'), zipSync({ 'app/index.html': new TextEncoder().encode('evil') }));
+    const answer = await raw('POST', '/device/Documents/p.zip?unzip=Documents');
+    expect(JSON.parse(answer.body.trim().split('\n').at(-1) as string)).toEqual({
+      result: -1,
+      reason: 'entry outside the target folder: Documents/app leads out of the device folder',
+    });
+    expect(readdirSync(join(root, 'outside'))).toEqual(['secret.txt']);
+  });
+
+  it('follows links that stay inside the folder', async () => {
+    expect(await raw('GET', '/device/files/in/a.txt')).toEqual({ status: 200, body: 'inside' });
+    expect((await raw('PUT', '/device/files/in/b.txt', 'b')).status).toBe(204);
+    expect(readFileSync(join(root, 'device/files/inner/b.txt'), 'utf8')).toBe('b');
   });
 
   it('answers a malformed escape with 400', async () => {
@@ -221,11 +270,12 @@ describe('command line', () => {
     [[], { port: 8100, platform: 'android' }],
     [['--port', '0', '--platform', 'ios'], { port: 0, platform: 'ios' }],
     [['--device-dir', 'dev', '--splash-timeout', '500'], { deviceDir: 'dev', splashTimeoutMs: 500 }],
+    [['--unzip-max-bytes', '1048576', '--unzip-max-ratio', '20'], { unzipLimits: { maxTotalBytes: 1048576, maxRatio: 20 } }],
   ])('%j', (args, expected) => {
     expect(parseArguments(args)).toMatchObject(expected);
   });
 
-  it.each([[['--port', 'x']], [['--platform', 'windows']], [['--port']], [['--colour', 'red']]])('refuses %j', (args) => {
+  it.each([[['--port', 'x']], [['--platform', 'windows']], [['--port']], [['--colour', 'red']], [['--unzip-max-ratio', '0']]])('refuses %j', (args) => {
     expect(() => parseArguments(args)).toThrow();
   });
 });
