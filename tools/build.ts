@@ -2,8 +2,11 @@
  * Builds www/ from src/: the start page, the shell's main script and libraries, the device
  * emulator, and the packaged module app (each script of its config.json as its own file).
  *
- *   tsx tools/build.ts            build once
- *   tsx tools/build.ts --watch    build, then rebuild whenever src/ changes
+ *   tsx tools/build.ts               build once
+ *   tsx tools/build.ts --watch       build, then rebuild whenever src/ changes
+ *   tsx tools/build.ts --container   build for the phone container: the Capacitor bridge in
+ *                                    place of the emulator, and the web folder a Capacitor
+ *                                    project ships (see docs/phone-build.md)
  */
 import { build as esbuild, type BuildOptions } from 'esbuild';
 import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, watch, writeFileSync } from 'node:fs';
@@ -11,6 +14,7 @@ import { dirname, join, relative } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { loadSettings, projectRoot, type SettingsOverrides } from './settings';
 import { ensureDevKeyPair } from './packageKeys';
+import { assemblePhoneWebFolder } from './phoneWebFolder';
 import type { Settings } from '../src/settings';
 
 export const srcDir = join(projectRoot, 'src');
@@ -103,9 +107,18 @@ async function buildShell(outDir: string, settings: Settings): Promise<void> {
   await Promise.all(jobs);
 }
 
+/** Which device bridge www/device-bridge.js is: the emulator (default) or the phone container's. */
+export type BridgeKind = 'emulator' | 'container';
+
+const bridgeEntries: Readonly<Record<BridgeKind, string>> = {
+  emulator: 'platform/device/emulator/index.ts',
+  container: 'platform/device/container/index.ts',
+};
+
 export interface BuildRequest {
   readonly outDir?: string;
   readonly settingsOverrides?: SettingsOverrides;
+  readonly bridge?: BridgeKind;
 }
 
 /** Builds the whole www/ folder afresh. */
@@ -124,7 +137,7 @@ export async function buildAll(request: BuildRequest = {}): Promise<string> {
   }
   await Promise.all([
     buildShell(outDir, settings),
-    buildScript(join(srcDir, 'platform/device/emulator/index.ts'), join(outDir, 'device-bridge.js'), settings),
+    buildScript(join(srcDir, bridgeEntries[request.bridge ?? 'emulator']), join(outDir, 'device-bridge.js'), settings),
     buildModuleApp(join(srcDir, 'app'), join(outDir, 'app'), settings),
   ]);
   return outDir;
@@ -144,8 +157,17 @@ function watchAndRebuild(): void {
   console.log('watching src/ for changes');
 }
 
+/** The phone container's build: www/ with the Capacitor bridge, then the folder Capacitor ships. */
+async function buildForContainer(): Promise<string> {
+  const outDir = await buildAll({ bridge: 'container' });
+  const phoneDir = assemblePhoneWebFolder(outDir);
+  console.log(`assembled ${relative(process.cwd(), phoneDir)} for the phone container`);
+  return outDir;
+}
+
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  buildAll().then(
+  const container = process.argv.includes('--container');
+  (container ? buildForContainer() : buildAll()).then(
     (outDir) => {
       console.log(`built ${relative(process.cwd(), outDir) || '.'}`);
       if (process.argv.includes('--watch')) watchAndRebuild();
