@@ -4,6 +4,7 @@
  *
  *   tsx tools/build.ts               build once
  *   tsx tools/build.ts --watch       build, then rebuild whenever src/ changes
+ *   tsx tools/build.ts --showcase    add the showcase to the packaged module app of www/
  *   tsx tools/build.ts --container   build for the phone container: the Capacitor bridge in
  *                                    place of the emulator, and the web folder a Capacitor
  *                                    project ships (see docs/phone-build.md)
@@ -12,7 +13,7 @@ import { build as esbuild, type BuildOptions } from 'esbuild';
 import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, watch, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { loadSettings, projectRoot, type SettingsOverrides } from './settings';
+import { loadSettings, projectRoot, settingsDefines, type SettingsOverrides } from './settings';
 import { ensureDevKeyPair } from './packageKeys';
 import { assemblePhoneWebFolder } from './phoneWebFolder';
 import type { Settings } from '../src/settings';
@@ -36,7 +37,7 @@ function scriptOptions(settings: Settings): BuildOptions {
     sourcemap: 'linked',
     legalComments: 'none',
     logLevel: 'warning',
-    define: { __ZUVANO_SETTINGS__: JSON.stringify(settings) },
+    define: settingsDefines(settings),
   };
 }
 
@@ -69,6 +70,7 @@ function scriptSource(appSrc: string, script: string): string {
 
 interface ModuleAppConfig {
   readonly script?: readonly string[];
+  readonly style?: string | readonly string[];
 }
 
 /**
@@ -107,6 +109,29 @@ async function buildShell(outDir: string, settings: Settings): Promise<void> {
   await Promise.all(jobs);
 }
 
+/** A config.json's "style": a single text counts as a list of one. */
+function styleList(style: ModuleAppConfig['style']): string[] {
+  if (style === undefined) return [];
+  return typeof style === 'string' ? [style] : [...style];
+}
+
+/** The showcase's script and style sheet, relative to the module-app folder, without suffixes. */
+export const SHOWCASE_ENTRY = 'showcase/showcase';
+
+/**
+ * Adds the showcase to a built module-app folder: its script and style sheet beside the app's,
+ * and both listed last in that folder's config.json. Only www/ gets it, never a package.
+ */
+async function addShowcase(appOut: string, settings: Settings): Promise<void> {
+  const showcaseSrc = join(srcDir, 'showcase');
+  await buildScript(join(showcaseSrc, 'showcase.ts'), join(appOut, SHOWCASE_ENTRY + '.js'), settings);
+  cpSync(join(showcaseSrc, 'showcase.css'), join(appOut, SHOWCASE_ENTRY + '.css'));
+  const configPath = join(appOut, 'config.json');
+  const config = JSON.parse(readFileSync(configPath, 'utf8')) as ModuleAppConfig & Record<string, unknown>;
+  const withShowcase = { ...config, script: [...(config.script ?? []), SHOWCASE_ENTRY], style: [...styleList(config.style), SHOWCASE_ENTRY] };
+  writeFileSync(configPath, JSON.stringify(withShowcase, null, 2) + '\n');
+}
+
 /** Which device bridge www/device-bridge.js is: the emulator (default) or the phone container's. */
 export type BridgeKind = 'emulator' | 'container';
 
@@ -118,6 +143,8 @@ const bridgeEntries: Readonly<Record<BridgeKind, string>> = {
 export interface BuildRequest {
   readonly outDir?: string;
   readonly settingsOverrides?: SettingsOverrides;
+  /** Adds the showcase screens to the packaged module app. */
+  readonly showcase?: boolean;
   readonly bridge?: BridgeKind;
 }
 
@@ -140,15 +167,16 @@ export async function buildAll(request: BuildRequest = {}): Promise<string> {
     buildScript(join(srcDir, bridgeEntries[request.bridge ?? 'emulator']), join(outDir, 'device-bridge.js'), settings),
     buildModuleApp(join(srcDir, 'app'), join(outDir, 'app'), settings),
   ]);
+  if (request.showcase === true) await addShowcase(join(outDir, 'app'), settings);
   return outDir;
 }
 
-function watchAndRebuild(): void {
+function watchAndRebuild(request: BuildRequest): void {
   let timer: NodeJS.Timeout | undefined;
   watch(srcDir, { recursive: true }, () => {
     clearTimeout(timer);
     timer = setTimeout(() => {
-      buildAll().then(
+      buildAll(request).then(
         () => console.log(`rebuilt www/ at ${new Date().toLocaleTimeString()}`),
         (error: unknown) => console.error(error instanceof Error ? error.message : error),
       );
@@ -157,20 +185,16 @@ function watchAndRebuild(): void {
   console.log('watching src/ for changes');
 }
 
-/** The phone container's build: www/ with the Capacitor bridge, then the folder Capacitor ships. */
-async function buildForContainer(): Promise<string> {
-  const outDir = await buildAll({ bridge: 'container' });
-  const phoneDir = assemblePhoneWebFolder(outDir);
-  console.log(`assembled ${relative(process.cwd(), phoneDir)} for the phone container`);
-  return outDir;
-}
-
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  const container = process.argv.includes('--container');
-  (container ? buildForContainer() : buildAll()).then(
+  const request: BuildRequest = {
+    showcase: process.argv.includes('--showcase'),
+    bridge: process.argv.includes('--container') ? 'container' : 'emulator',
+  };
+  buildAll(request).then(
     (outDir) => {
       console.log(`built ${relative(process.cwd(), outDir) || '.'}`);
-      if (process.argv.includes('--watch')) watchAndRebuild();
+      if (request.bridge === 'container') console.log(`assembled ${relative(process.cwd(), assemblePhoneWebFolder(outDir))} for the phone container`);
+      if (process.argv.includes('--watch')) watchAndRebuild(request);
     },
     (error: unknown) => {
       console.error(error instanceof Error ? error.message : error);

@@ -286,3 +286,21 @@ test('a download with progress, then an unzip with progress, lands files reachab
   const calls = (await emulator(page)).calls.filter((call) => call.plugin === 'fileTransfer' || call.plugin === 'zip');
   expect(calls.map((call) => `${call.plugin}.${call.operation}`)).toEqual(['fileTransfer.download', 'zip.unzip']);
 });
+
+test('secure storage keeps a credential in the device folder across a reload, never in local storage', async ({ page, server }) => {
+  await openPage(page);
+  await page.evaluate(() => window.deviceBridge!.secureStorage.set('张三', 's3cret'));
+  expect(readFileSync(join(server.deviceDir, 'SecureStorage/v-e5bca0e4b889'), 'utf8')).toBe('s3cret');
+  await page.reload();
+  await openPage(page);
+  const found = await page.evaluate(async () => {
+    const secure = window.deviceBridge!.secureStorage;
+    const before = await secure.get('张三');
+    const local = JSON.stringify({ ...localStorage });
+    await secure.remove('张三');
+    return { before, local, after: await secure.get('张三') };
+  });
+  expect(found.before).toBe('s3cret');
+  expect(found.local).not.toContain('s3cret');
+  expect(found.after).toBeNull();
+});

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'esbuild';
 import type { Page } from '@playwright/test';
-import { loadSettings, projectRoot } from '../../tools/settings';
+import { loadSettings, projectRoot, settingsDefines } from '../../tools/settings';
 import { expect, test } from './fixtures';
 
 /** The test page and its bundle are built into this folder, served at /fixtures/. */
@@ -21,7 +21,7 @@ test.beforeAll(async () => {
     format: 'iife',
     target: 'es2020',
     logLevel: 'warning',
-    define: { __ZUVANO_SETTINGS__: JSON.stringify(loadSettings()) },
+    define: settingsDefines(loadSettings()),
   });
   cpSync(join(sourceDir, 'index.html'), join(pageDir, 'index.html'));
   const cssDir = join(projectRoot, 'src/platform/page/css');

@@ -35,6 +35,9 @@ interface CapacitorWindow {
   };
 }
 
+/** Unpacking the real module app into IndexedDB takes a while on a loaded machine. */
+const INSTALL_TIMEOUT_MS = 30000;
+
 const test = base.extend<{ serveUpdates: () => void }, { phone: PhoneBuild }>({
   phone: [
     async ({}, use) => {
@@ -120,15 +123,15 @@ test('the shell downloads a signed package from the update server, installs it a
   await page.addInitScript(playAndroid);
   await page.goto('/www/index.html');
 
-  await expect(page.locator('.veyra-app')).toBeAttached();
+  await expect(page.locator('.veyra-app')).toBeAttached({ timeout: INSTALL_TIMEOUT_MS });
   expect(await moduleAppDir(page)).toBe('app/');
   expect(await page.evaluate(() => window.deviceBridge?.file.dataDirectory)).toBe(`${server.url}DATA/`);
-  await expect.poll(() => stored(page)).toEqual({ version: NEW_VERSION, flag: '1' });
+  await expect.poll(() => stored(page), { timeout: INSTALL_TIMEOUT_MS }).toEqual({ version: NEW_VERSION, flag: '1' });
   expect(await fileExists(page, '/DATA/www.zip')).toBe(true);
   expect(await fileExists(page, '/DATA/www.zip.sig')).toBe(true);
 
   await page.reload();
-  await expect(page.locator('.veyra-app')).toBeAttached();
+  await expect(page.locator('.veyra-app')).toBeAttached({ timeout: INSTALL_TIMEOUT_MS });
   expect(await moduleAppDir(page)).toBe(`${server.url}DATA/app/`);
   expect(await stored(page)).toEqual({ version: NEW_VERSION, flag: 'false' });
   expect(await fileExists(page, '/DATA/app/index.html')).toBe(true);

@@ -19,7 +19,7 @@ import { chromiumArgs, findChromium } from '../chromium.mjs';
 import { startDevServer, type DevServer } from '../devserver/server';
 import { writeSignedPackage, zipModuleApp } from '../package';
 import { generatePackageKeyPair } from '../packageKeys';
-import { loadSettings } from '../settings';
+import { loadSettings, settingsDefines } from '../settings';
 import type { Bench } from './bench';
 
 const RUNS = 7;
@@ -114,7 +114,7 @@ defineShellModule(page, window);
     format: 'iife',
     target: 'es2020',
     logLevel: 'warning',
-    define: { __ZUVANO_SETTINGS__: JSON.stringify(settings) },
+    define: settingsDefines(settings),
   });
   const scripts = [
     'device-bridge.js',

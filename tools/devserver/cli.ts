@@ -3,6 +3,7 @@
  *
  *   tsx tools/devserver/cli.ts [--port 8100] [--device-dir .device] [--platform android|ios]
  *                              [--splash-timeout 3000] [--www www]
+ *                              [--unzip-max-bytes 268435456] [--unzip-max-ratio 100]
  *
  * Port 0 takes a free port; the address is printed either way.
  */
@@ -11,6 +12,7 @@ import type { PlatformName } from '../../src/platform/device/definitions';
 import { defaultUpdateDir } from '../updateFolder';
 import { startDevServer, type DevServer, type DevServerOptions } from './server';
 import { serveUpdatesFrom } from './updateServer';
+import type { UnzipLimits } from './unzipLimits';
 
 export const DEFAULT_PORT = 8100;
 
@@ -23,6 +25,7 @@ export function parseArguments(args: readonly string[]): DevServerOptions {
   let wwwDir: string | undefined;
   let platform: PlatformName = 'android';
   let splashTimeoutMs: number | undefined;
+  const unzipLimits: { -readonly [Key in keyof UnzipLimits]?: number } = {};
   for (let index = 0; index < args.length; index += 2) {
     const name = args[index];
     const value = args[index + 1];
@@ -37,15 +40,21 @@ export function parseArguments(args: readonly string[]): DevServerOptions {
     } else if (name === '--splash-timeout') {
       splashTimeoutMs = Number(value);
       if (!Number.isFinite(splashTimeoutMs) || splashTimeoutMs < 0) throw new Error(`--splash-timeout must be a number of ms, not ${value}`);
+    } else if (name === '--unzip-max-bytes' || name === '--unzip-max-ratio') {
+      const limit = Number(value);
+      if (!Number.isFinite(limit) || limit <= 0) throw new Error(`${name} must be a positive number, not ${value}`);
+      unzipLimits[name === '--unzip-max-bytes' ? 'maxTotalBytes' : 'maxRatio'] = limit;
     } else if (name === '--platform') {
       const found = platforms.find((known) => known === value);
       if (found === undefined) throw new Error(`--platform must be one of ${platforms.join(', ')}`);
       platform = found;
     } else {
-      throw new Error(`unknown option ${name}; use --port, --device-dir, --platform, --splash-timeout, --www`);
+      throw new Error(
+        `unknown option ${name}; use --port, --device-dir, --platform, --splash-timeout, --www, --unzip-max-bytes, --unzip-max-ratio`,
+      );
     }
   }
-  return { port, deviceDir, wwwDir, platform, splashTimeoutMs };
+  return { port, deviceDir, wwwDir, platform, splashTimeoutMs, unzipLimits };
 }
 
 /** Starts the server (its update server offering what `npm run package -- --version` released) and prints the line to open. */

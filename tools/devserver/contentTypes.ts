@@ -21,6 +21,7 @@ const byExtension: Readonly<Record<string, string>> = {
   '.ttf': 'font/ttf',
   '.zip': 'application/zip',
   '.sig': 'application/octet-stream',
+  '.wasm': 'application/wasm',
 };
 
 export function contentType(path: string): string {

@@ -4,7 +4,7 @@
  */
 import * as zlib from 'node:zlib';
 
-const native = (zlib as { crc32?: (data: Uint8Array) => number }).crc32;
+const native = (zlib as { crc32?: (data: Uint8Array, value?: number) => number }).crc32;
 
 const tables = buildTables();
 
@@ -24,15 +24,18 @@ function buildTables(): Int32Array {
   return table;
 }
 
-/** The CRC-32 of `data`, as an unsigned number. */
-export function crc32(data: Uint8Array): number {
-  return native ? native(data) >>> 0 : tableCrc32(data);
+/**
+ * The CRC-32 of `data`, as an unsigned number; given the CRC-32 of the bytes before it, that of
+ * the whole run, so a stream can be checked chunk by chunk.
+ */
+export function crc32(data: Uint8Array, previous = 0): number {
+  return native ? native(data, previous) >>> 0 : tableCrc32(data, previous);
 }
 
 /** The same, computed here. */
-export function tableCrc32(data: Uint8Array): number {
+export function tableCrc32(data: Uint8Array, previous = 0): number {
   const t = tables;
-  let crc = -1;
+  let crc = ~previous;
   let at = 0;
   const wordsEnd = data.length - 3;
   for (; at < wordsEnd; at += 4) {

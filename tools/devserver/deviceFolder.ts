@@ -3,25 +3,34 @@
  *
  *   GET    /device/<path>              the file's bytes (404 when there is no file)
  *   GET    /device/<path>?stat         {"kind":"file","size":n} | {"kind":"directory"}; 404 {"kind":"none"}
+ *   GET    /device/<folder>?list       [{"name","kind"}, ...] of the folder's entries (404 none, 409 a file)
  *   PUT    /device/<path>              writes the body as the file, creating folders (204; 409 when
- *                                       a folder is at the path or a file where a folder is needed)
+ *                                       a folder is at the path or a file where a folder is needed);
+ *                                       the file is replaced only once the whole body has arrived
  *   POST   /device/<zip>?unzip=<folder> unpacks the zip into the folder (a path inside the device
  *                                       folder); answers 200 with one JSON line per progress record
  *                                       {"loaded","total"} and a last line {"result":0} or
  *                                       {"result":-1,"reason":"..."}
+ *   POST   /device/<path>?move=<path>  renames the file or folder to the second path (inside the
+ *                                       device folder) in one step (204; 404 when the entry or the
+ *                                       new place's folder is missing, 412 when the new place is taken)
  *   DELETE /device/<path>              deletes a file (404 none, 409 a folder)
  *   DELETE /device/<folder>?recursive  deletes a folder with its contents (404 none, 409 a file)
  *
- * Every path is confined to the device folder: one that climbs out is refused with 403 and
- * nothing is touched. Changes are refused with 403 when they come from a page of another origin.
+ * Every path is confined to the device folder by its real path: one that climbs out, by ".." or
+ * through a symbolic link, is refused with 403 and nothing is touched. An unpack is refused as a
+ * whole (see unzipInto.ts) with a reason that names no path of the machine. Changes are refused
+ * with 403 when they come from a page of another origin.
  */
-import { mkdir, rm, stat, unlink, writeFile } from 'node:fs/promises';
-import { dirname } from 'node:path';
+import { randomUUID } from 'node:crypto';
+import { mkdir, open, readdir, rename, rm, stat, unlink } from 'node:fs/promises';
+import { basename, dirname, join, sep } from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { confine, decodePath } from './confine';
+import { confineReal, decodePath } from './confine';
 import { BodyTooLargeError, readBody, send } from './respond';
 import type { DevServerContext, Route } from './route';
 import { sendFile } from './staticFiles';
+import { unzipReason } from './unzipError';
 import { unzipInto } from './unzipInto';
 
 export const DEVICE_PREFIX = '/device/';
@@ -44,9 +53,37 @@ async function answerStat(res: ServerResponse, path: string): Promise<void> {
   send(res, 200, { kind: 'file', size: info.size });
 }
 
+async function answerList(res: ServerResponse, path: string): Promise<void> {
+  const kind = await kindOf(path);
+  if (kind === 'none') return send(res, 404, { kind });
+  if (kind === 'file') return send(res, 409, { kind });
+  const entries = await readdir(path, { withFileTypes: true });
+  const listed = entries
+    .filter((entry) => entry.isFile() || entry.isDirectory())
+    .map((entry) => ({ name: entry.name, kind: entry.isDirectory() ? 'directory' : 'file' }));
+  send(res, 200, listed);
+}
+
+/**
+ * Writes the file whole beside the old one, then swaps the two: whoever reads the path (or the
+ * next start after a crash) finds either the old file or the new one, never a part of one.
+ */
 async function writeOne(path: string, data: Uint8Array): Promise<void> {
   await mkdir(dirname(path), { recursive: true });
-  await writeFile(path, data);
+  const partial = join(dirname(path), `.${basename(path)}.${randomUUID()}.partial`);
+  try {
+    const handle = await open(partial, 'wx');
+    try {
+      await handle.writeFile(data);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await rename(partial, path);
+  } catch (error) {
+    await rm(partial, { force: true });
+    throw error;
+  }
 }
 
 /** Whether writing failed because a file stands where the path needs a folder. */
@@ -67,16 +104,31 @@ async function answerWrite(req: IncomingMessage, res: ServerResponse, path: stri
   send(res, 204);
 }
 
-async function answerUnzip(res: ServerResponse, archive: string, target: string): Promise<void> {
-  if ((await kindOf(archive)) !== 'file') return send(res, 404, { result: -1, reason: 'no such archive' });
+async function answerUnzip(res: ServerResponse, archivePath: string, targetPath: string, context: DevServerContext): Promise<void> {
+  if ((await kindOf(archivePath)) !== 'file') return send(res, 404, { result: -1, reason: 'no such archive' });
   res.writeHead(200, { 'Content-Type': 'application/x-ndjson; charset=utf-8', 'Cache-Control': 'no-store' });
   try {
-    await unzipInto(archive, target, (progress) => res.write(`${JSON.stringify(progress)}\n`));
+    await unzipInto({
+      archivePath,
+      targetPath,
+      root: context.deviceDir,
+      limits: context.unzipLimits,
+      onProgress: (progress) => res.write(`${JSON.stringify(progress)}\n`),
+    });
     res.end(`${JSON.stringify({ result: 0 })}\n`);
   } catch (error) {
-    const reason = error instanceof Error ? error.message : 'unpacking failed';
-    res.end(`${JSON.stringify({ result: -1, reason })}\n`);
+    res.end(`${JSON.stringify({ result: -1, reason: unzipReason(error) })}\n`);
   }
+}
+
+async function answerMove(res: ServerResponse, from: string, to: string, root: string): Promise<void> {
+  if (from === root || to === root) return send(res, 403, 'the device folder itself stays');
+  if ((await kindOf(from)) === 'none') return send(res, 404, 'nothing to move');
+  if ((await kindOf(to)) !== 'none') return send(res, 412, 'the new place is taken');
+  if ((await kindOf(dirname(to))) !== 'directory') return send(res, 404, 'the new place has no folder');
+  if (to.startsWith(from + sep)) return send(res, 409, 'a folder cannot move into itself');
+  await rename(from, to);
+  send(res, 204);
 }
 
 async function answerDelete(res: ServerResponse, path: string, recursive: boolean, root: string): Promise<void> {
@@ -96,22 +148,27 @@ function sameOrigin(req: IncomingMessage, context: DevServerContext): boolean {
 }
 
 async function answer(req: IncomingMessage, res: ServerResponse, url: URL, context: DevServerContext): Promise<void> {
-  const root = confine(context.deviceDir, '') as string;
+  const root = context.deviceDir;
   const encoded = url.pathname.slice(DEVICE_PREFIX.length);
   const method = req.method ?? 'GET';
-  if ((method === 'GET' || method === 'HEAD') && !url.searchParams.has('stat')) {
+  if ((method === 'GET' || method === 'HEAD') && !url.searchParams.has('stat') && !url.searchParams.has('list')) {
     return sendFile(res, root, encoded, method === 'HEAD');
   }
   const decoded = decodePath(encoded);
   if (decoded === undefined) return send(res, 400, 'bad path');
-  const path = confine(root, decoded);
+  const path = await confineReal(root, decoded);
   if (path === undefined) return send(res, 403, 'outside the device folder');
-  if (method === 'GET') return answerStat(res, path);
+  if (method === 'GET') return url.searchParams.has('list') ? answerList(res, path) : answerStat(res, path);
   if (!sameOrigin(req, context)) return send(res, 403, 'changes only from this server\'s pages');
   if (method === 'POST' && url.searchParams.has('unzip')) {
-    const target = confine(root, url.searchParams.get('unzip') as string);
+    const target = await confineReal(root, url.searchParams.get('unzip') as string);
     if (target === undefined) return send(res, 403, 'target outside the device folder');
-    return answerUnzip(res, path, target);
+    return answerUnzip(res, path, target, context);
+  }
+  if (method === 'POST' && url.searchParams.has('move')) {
+    const target = await confineReal(root, url.searchParams.get('move') as string);
+    if (target === undefined) return send(res, 403, 'new place outside the device folder');
+    return answerMove(res, path, target, root);
   }
   if (method === 'PUT') return answerWrite(req, res, path);
   if (method === 'DELETE') return answerDelete(res, path, url.searchParams.has('recursive'), root);

@@ -8,6 +8,7 @@ import type { EmulatorConfig } from '../../src/platform/device/emulator/config';
 import { send } from './respond';
 import type { Route } from './route';
 import { DEVICE_PREFIX } from './deviceFolder';
+import { SQL_ENGINE_URL } from './sqlEngine';
 
 export const EMULATOR_SCRIPT = '/device-bridge.js';
 
@@ -22,6 +23,7 @@ export const emulatorScript: Route = async (req, res, url, context) => {
     platform: context.platform,
     deviceUrl: DEVICE_PREFIX,
     splashTimeoutMs: context.splashTimeoutMs,
+    sqlEngineUrl: SQL_ENGINE_URL,
   };
   // On the script's first line, so the source map's lines stay where they were.
   const body = `self.deviceEmulatorConfig=${JSON.stringify(config)};${built}`;

@@ -4,6 +4,7 @@
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { PlatformName } from '../../src/platform/device/definitions';
+import type { UnzipLimits } from './unzipLimits';
 
 /** What the server was started with, handed to every route. */
 export interface DevServerContext {
@@ -11,6 +12,8 @@ export interface DevServerContext {
   readonly wwwDir: string;
   /** The emulator's device folder, served at "/device/". */
   readonly deviceDir: string;
+  /** What an archive unpacked in the device folder may unpack to. */
+  readonly unzipLimits: UnzipLimits;
   /** The platform the emulator plays. */
   readonly platform: PlatformName;
   /** How long the emulator's splash screen stays when nothing hides it, in ms. */

@@ -16,7 +16,9 @@ import { mediaPortal } from './mediaPortal';
 import { send } from './respond';
 import type { DevServerContext, Route } from './route';
 import { routes } from './routes';
+import { sqlEngine } from './sqlEngine';
 import { sendFile } from './staticFiles';
+import { DEFAULT_UNZIP_LIMITS, type UnzipLimits } from './unzipLimits';
 
 /** The only address the server listens on. */
 export const HOST = '127.0.0.1';
@@ -38,6 +40,8 @@ export interface DevServerOptions {
   readonly splashTimeoutMs?: number;
   /** A folder served at /fixtures/ (browser tests). */
   readonly fixturesDir?: string;
+  /** Limits of the zip plug-in's unpacking; each defaults to DEFAULT_UNZIP_LIMITS. */
+  readonly unzipLimits?: Partial<UnzipLimits>;
 }
 
 export interface DevServer {
@@ -57,7 +61,7 @@ const staticWww: Route = async (req, res, url, context) => {
   return true;
 };
 
-const builtIn: readonly Route[] = [deviceFolder, emulatorScript, mediaPortal, fixtures];
+const builtIn: readonly Route[] = [deviceFolder, emulatorScript, sqlEngine, mediaPortal, fixtures];
 
 /** Requests must name this server, so pages of other sites cannot reach it by a borrowed name. */
 function hostAllowed(req: IncomingMessage, port: number): boolean {
@@ -94,6 +98,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     platform: options.platform ?? 'android',
     splashTimeoutMs: options.splashTimeoutMs ?? DEFAULT_SPLASH_TIMEOUT_MS,
     fixturesDir: options.fixturesDir === undefined ? undefined : resolve(options.fixturesDir),
+    unzipLimits: { ...DEFAULT_UNZIP_LIMITS, ...options.unzipLimits },
   };
   let context: DevServerContext = { ...base, origin: '' };
   let port = 0;

@@ -1,9 +1,9 @@
-/** Answers a GET or HEAD with a file of a folder, confined to that folder. */
+/** Answers a GET or HEAD with a file of a folder, confined to that folder by real path. */
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { ServerResponse } from 'node:http';
-import { confine, decodePath } from './confine';
+import { confineReal, decodePath } from './confine';
 import { contentType } from './contentTypes';
 import { send } from './respond';
 
@@ -14,11 +14,12 @@ import { send } from './respond';
 export async function sendFile(res: ServerResponse, root: string, encodedPath: string, headOnly: boolean): Promise<void> {
   const decoded = decodePath(encodedPath);
   if (decoded === undefined) return send(res, 400, 'bad path');
-  let path = confine(root, decoded);
+  let path = await confineReal(root, decoded);
   if (path === undefined) return send(res, 403, 'outside the served folder');
   let info = await stat(path).catch(() => undefined);
   if (info?.isDirectory()) {
-    path = join(path, 'index.html');
+    path = await confineReal(root, join(decoded, 'index.html'));
+    if (path === undefined) return send(res, 403, 'outside the served folder');
     info = await stat(path).catch(() => undefined);
   }
   if (!info?.isFile()) return send(res, 404, 'not found');

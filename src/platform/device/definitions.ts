@@ -28,6 +28,9 @@ export const deviceErrors = {
   HTTP_ERR: { code: 23, text: 'the server answered with an error status' },
   TIMEOUT_ERR: { code: 24, text: 'no answer arrived in time' },
   UNSUPPORTED_ERR: { code: 31, text: 'this platform does not offer the operation' },
+  INVALID_ARGUMENT_ERR: { code: 32, text: 'an argument does not have the form the operation needs' },
+  INVALID_STATE_ERR: { code: 33, text: 'the plug-in has not been set up for this operation yet' },
+  SQL_ERR: { code: 41, text: 'the database refused the statement or could not be used' },
 } as const;
 
 export type DeviceErrorName = keyof typeof deviceErrors;
@@ -64,6 +67,13 @@ export interface DeviceEntry {
   readonly url: string;
 }
 
+/** One entry of a folder, as the file plug-in lists it. */
+export interface FolderEntry {
+  /** Its name inside the folder (no "/"). */
+  readonly name: string;
+  readonly kind: 'file' | 'directory';
+}
+
 export interface FilePlugin {
   /** iOS: the application's Documents folder, a URL ending in "/". */
   readonly documentsDirectory: string;
@@ -74,14 +84,33 @@ export interface FilePlugin {
    * there and with "TYPE_MISMATCH_ERR" when a file is.
    */
   checkDir(directory: string, name: string): Promise<DeviceEntry>;
+  /**
+   * The entries directly inside the folder `name` of `directory`, in no particular order.
+   * Rejects with "NOT_FOUND_ERR" when nothing is there and "TYPE_MISMATCH_ERR" when a file is.
+   */
+  list(directory: string, name: string): Promise<readonly FolderEntry[]>;
   /** The bytes of a file; "NOT_FOUND_ERR" when there is none. */
   readAsBytes(directory: string, name: string): Promise<Uint8Array>;
   /** Creates or replaces a file (text is written as UTF-8), creating missing folders on the way. */
   write(directory: string, name: string, data: Uint8Array | string): Promise<DeviceEntry>;
+  /**
+   * Renames a file or folder: `name` in `directory` becomes `newName` below the same folder
+   * (a relative path, so an entry can also move into or out of a subfolder that exists).
+   * Resolves with the entry at its new place. The rename is atomic: at no moment is the entry
+   * at neither place, and a failed rename leaves it where it was. Rejects with "NOT_FOUND_ERR"
+   * when nothing is at `name` (or the folder of `newName` is missing) and with
+   * "INVALID_MODIFICATION_ERR" when something is already at `newName`: nothing is replaced.
+   */
+  move(directory: string, name: string, newName: string): Promise<DeviceEntry>;
   /** Deletes one file; "NOT_FOUND_ERR" when there is none, "TYPE_MISMATCH_ERR" for a folder. */
   removeFile(directory: string, name: string): Promise<void>;
   /** Deletes a folder with everything in it; "NOT_FOUND_ERR" when there is none. */
   removeRecursively(directory: string, name: string): Promise<void>;
+  /**
+   * An address the web view can load (a picture's source, say) for a local file address that
+   * a plug-in gave (camera, screenshot); any other address comes back as it is.
+   */
+  displayUrl(address: string): string;
 }
 
 /** Progress of a download or an unpacking: bytes done and expected in all. */
@@ -167,6 +196,264 @@ export interface AppPlugin {
   onBackButton(handler: () => void): Disposer;
 }
 
+/** Where a picture comes from: the camera, or the device's photo library. */
+export type PictureSource = 'camera' | 'library';
+
+export interface PictureRequest {
+  readonly source: PictureSource;
+  /**
+   * The target size in pixels, both whole numbers above 0. The picture is scaled down, keeping
+   * its aspect ratio, until it fits inside the target; a picture that fits already keeps its size.
+   */
+  readonly targetWidth: number;
+  readonly targetHeight: number;
+}
+
+export interface CameraPlugin {
+  /**
+   * Lets the user take a photo (camera) or pick one (library), scales it as `PictureRequest`
+   * says and stores it as a JPEG file in the application's own storage. Resolves with the
+   * file's local address, which begins with "file:"; rejects with "ABORT_ERR" when the user
+   * cancels, "INVALID_ARGUMENT_ERR" for a bad target size, "NOT_READABLE_ERR" when the chosen
+   * file is no picture, or a file error when it cannot be stored.
+   */
+  getPicture(request: PictureRequest): Promise<string>;
+}
+
+/** One file to send as a multipart/form-data POST. */
+export interface UploadRequest {
+  /** The address the POST goes to (http or https; relative ones are taken from the page). */
+  readonly serverUrl: string;
+  /** A local file address that a plug-in gave ("file:" addresses, or URLs of the file plug-in's folders). */
+  readonly filePath: string;
+  /** Name of the form field that carries the file; "file" when absent. */
+  readonly fileKey?: string;
+  /** File name sent with the file; the last part of `filePath` when absent. */
+  readonly fileName?: string;
+  /** Content type sent with the file; taken from the name's suffix when absent. */
+  readonly mimeType?: string;
+  /** Further text fields of the form. */
+  readonly params?: Readonly<Record<string, string>>;
+}
+
+/** The server's answer to an upload that it accepted (a 2xx status). */
+export interface UploadAnswer {
+  readonly status: number;
+  /** The answer's body as text. */
+  readonly body: string;
+}
+
+export interface UploadPlugin {
+  /**
+   * Sends the file. Notifies progress records of the bytes of the request body sent so far
+   * (`total` is the body's size); resolves with the server's answer when its status is 2xx;
+   * rejects with "HTTP_ERR" (with `status`) for any other status, "CONNECTION_ERR" when the
+   * connection fails or breaks off, "TIMEOUT_ERR", "INVALID_URL_ERR", or a file error when the
+   * file cannot be read.
+   */
+  upload(request: UploadRequest): ProgressPromise<UploadAnswer, ProgressRecord>;
+}
+
+/**
+ * The application's registration with the three social platforms. The field names are the
+ * plug-in's own, `tecentKey` and `tecentSecret` included. Secrets: never log or show them.
+ */
+export const socialPlatformSettingNames = ['wechatKey', 'wechatSecret', 'sinaKey', 'sinaSecret', 'tecentKey', 'tecentSecret'] as const;
+
+export type SocialPlatformSettings = { readonly [Name in (typeof socialPlatformSettingNames)[number]]: string };
+
+/** The platforms a user can sign in with: WeChat, Sina Weibo, QQ. */
+export type SocialPlatform = 'wechat' | 'sina' | 'tencent';
+
+/** What `share` sends. */
+export interface SocialShareRecord {
+  readonly title: string;
+  readonly content: string;
+  /** Address of the picture that goes with the share. */
+  readonly imgUrl: string;
+  /** Address the shared item leads to. */
+  readonly targetUrl: string;
+}
+
+/** What a successful `login` gives. */
+export interface SocialLoginResult {
+  readonly access_token: string;
+  readonly open_id: string;
+  readonly username: string;
+  /** Address of the user's picture on the platform. */
+  readonly icon: string;
+}
+
+export type SocialSuccess<T> = (value: T) => void;
+/** Receives the plug-in's failure value: a `DeviceError`. */
+export type SocialFailure = (reason: unknown) => void;
+
+/**
+ * The social-login plug-in. Unlike the other plug-ins it reports through a success and a failure
+ * callback, because callers hand their own callbacks straight on. Every operation returns at
+ * once and later calls exactly one of the two callbacks, on the page's thread.
+ */
+export interface SocialLoginPlugin {
+  /**
+   * Takes the platform settings, needed before `login` and `share`. Failure
+   * "INVALID_ARGUMENT_ERR" when a field is missing or not text.
+   */
+  initService(settings: SocialPlatformSettings, success: SocialSuccess<void>, failure: SocialFailure): void;
+  /** Answers `message` back through `success`. */
+  echo(message: string, success: SocialSuccess<string>, failure: SocialFailure): void;
+  /**
+   * Shares the record to `platform`; the empty text lets the user choose the platform. Success
+   * gets the platform it went to. Failures: "INVALID_STATE_ERR" before `initService`,
+   * "ABORT_ERR" when the user cancels, "UNSUPPORTED_ERR" for an unknown platform.
+   */
+  share(platform: SocialPlatform | '', record: SocialShareRecord, success: SocialSuccess<SocialPlatform>, failure: SocialFailure): void;
+  /**
+   * Signs the user in on the platform after asking for consent. Failures: "INVALID_STATE_ERR"
+   * before `initService`, "ABORT_ERR" when the user refuses, "UNSUPPORTED_ERR" for a platform
+   * outside `SocialPlatform`.
+   */
+  login(platform: string, success: SocialSuccess<SocialLoginResult>, failure: SocialFailure): void;
+}
+
+/** The platforms of the share kit: five with an edit panel, and two hand-offs ("sms", "email"). */
+export type ShareKitPlatform = 'sina' | 'tencent' | 'qzone' | 'renren' | 'douban' | 'sms' | 'email';
+
+/** What is shared. */
+export interface ShareContent {
+  /** The text; a share without one is not sent. */
+  readonly text?: string;
+  /** Address of an online picture that goes with the share. */
+  readonly furl?: string;
+  /** Local address of a picture; the edit panel shows it rather than `furl`. */
+  readonly img?: string;
+  /** Subject of a mail ("email" only). */
+  readonly subject?: string;
+}
+
+/** The options of every share: content, statistics topic, display name and the callback. */
+export interface ShareOptions {
+  readonly data?: {
+    readonly content?: ShareContent;
+    /** Per-platform content for the chooser; its fields override `content` for that platform. */
+    readonly platform?: Readonly<Record<string, { readonly content?: ShareContent }>>;
+  };
+  /** Statistics topic the share is filed under. */
+  readonly topic?: { readonly dc?: string; readonly name?: string; readonly ni?: number };
+  /** Display name of the platform; the kit knows the names of `ShareKitPlatform`. */
+  readonly name?: string;
+  /** Called after a successful send. */
+  readonly callback?: () => void;
+}
+
+/**
+ * The share kit: its own panels, sign-ins and messages. Its operations return at once; what
+ * follows (sign-in, panel, sending) shows to the user, who also sees the outcome from the kit.
+ * It reads its statistics key from the global `umappkey` and keeps its statistics identity
+ * ("uid", "ek") and each platform's sign-in (under the platform's key) in local storage.
+ */
+export interface ShareKitPlugin {
+  /** Offers the kit's platform chooser with these options. */
+  customShare(options: ShareOptions): void;
+  /**
+   * Shares to one platform: sign-in when the kit holds none for it, then the edit panel (back
+   * ends without sending; send refuses an empty text, tells the outcome and calls `callback`
+   * after a successful send). "sms" and "email" hand the text (and subject) to the phone's
+   * messaging or mail application instead. A key outside `ShareKitPlatform` shares nothing.
+   */
+  shareToPlat(platform: string, options: ShareOptions): void;
+  /** The same as `shareToPlat`. */
+  shareSubmit(platform: string, options: ShareOptions): void;
+  /**
+   * Renders the page body into a PNG file in the application's persistent storage, named by
+   * the current time in milliseconds and ".png", and calls `stored` with its local address
+   * ("file:"). When the picture cannot be made or stored, the kit tells the user with the
+   * page's alert dialog and `stored` is never called.
+   */
+  screenshot(options: unknown, stored: (address: string) => void): void;
+}
+
+/** A value bound to a statement parameter. */
+export type SqlValue = string | number | null;
+
+/** A column's value in a row that a statement returns; SQLite blobs come back as bytes. */
+export type SqlColumnValue = SqlValue | Uint8Array;
+
+/** One row a statement returns, from column name to value, in the statement's column order. */
+export type SqlRow = Readonly<Record<string, SqlColumnValue>>;
+
+/** One statement of a transaction: SQL text with "?" placeholders, and one value per placeholder. */
+export interface SqlStatement {
+  readonly sql: string;
+  readonly values?: readonly SqlValue[];
+}
+
+/** What one statement did. */
+export interface SqlResult {
+  /** The row id of the row an INSERT added; undefined for every other statement. */
+  readonly insertId: number | undefined;
+  /** How many rows an INSERT, UPDATE or DELETE changed; 0 for every other statement. */
+  readonly rowsAffected: number;
+  /** The rows a statement returned (a SELECT's), in the database's order; empty otherwise. */
+  readonly rows: readonly SqlRow[];
+}
+
+/** How each statement of a transaction ended. */
+export type SqlOutcome =
+  | { readonly status: 'done'; readonly result: SqlResult }
+  /** The statement failed ("SQL_ERR", with the database's message as `detail`); it changed nothing. */
+  | { readonly status: 'failed'; readonly error: DeviceError }
+  /** The statement did not run, because an earlier one failed under "rollback". */
+  | { readonly status: 'skipped' };
+
+/**
+ * What a transaction does when one of its statements fails:
+ * - "rollback": the statements after it do not run and the whole transaction is undone;
+ * - "continue": the statements after it still run, and the transaction keeps every statement
+ *   that succeeded.
+ */
+export type SqlFailurePolicy = 'rollback' | 'continue';
+
+/** One open database file. */
+export interface SqliteDatabase {
+  /** The file name it was opened by. */
+  readonly name: string;
+  /**
+   * Runs the statements in order, each after the previous one has finished, in one
+   * transaction, and resolves with one outcome per statement once the transaction's changes
+   * are stored for good (or undone). Statements with the same text are parsed once per
+   * transaction, so a batch of inserts binds each row to one prepared statement.
+   *
+   * The transactions of one file run one at a time, in the order in which they were started,
+   * whichever `SqliteDatabase` handle started them. Rejects ("SQL_ERR" or a file error) only
+   * when the transaction as a whole could not be stored: then none of its changes remain.
+   */
+  transaction(statements: readonly SqlStatement[], onFailure: SqlFailurePolicy): Promise<readonly SqlOutcome[]>;
+}
+
+export interface SqlitePlugin {
+  /**
+   * Opens the database file `name` (a plain file name such as "tollgrove.db") in the
+   * application's database folder, creating an empty database when there is none. Rejects with
+   * "SECURITY_ERR" for a name that is not a plain file name and with "SQL_ERR" when the file is
+   * not a database.
+   */
+  open(name: string): Promise<SqliteDatabase>;
+}
+
+/**
+ * The platform's secure credential storage (the iOS keychain, Android's keystore-backed store):
+ * small secret texts kept by name, outside the web view's storage, so nothing that can read local
+ * storage or the files of the application sees them. Names and values are any text.
+ */
+export interface SecureStoragePlugin {
+  /** Stores `value` under `name`, replacing what was there. */
+  set(name: string, value: string): Promise<void>;
+  /** The value stored under `name`, or null when nothing is. */
+  get(name: string): Promise<string | null>;
+  /** Forgets the value under `name`; resolves as well when nothing was stored. */
+  remove(name: string): Promise<void>;
+}
+
 /** Every plug-in of the phone container, as the global `window.deviceBridge` offers them. */
 export interface DeviceBridge {
   readonly platform: PlatformPlugin;
@@ -178,6 +465,12 @@ export interface DeviceBridge {
   readonly inAppBrowser: InAppBrowserPlugin;
   readonly network: NetworkPlugin;
   readonly app: AppPlugin;
+  readonly sqlite: SqlitePlugin;
+  readonly secureStorage: SecureStoragePlugin;
+  readonly camera: CameraPlugin;
+  readonly upload: UploadPlugin;
+  readonly socialLogin: SocialLoginPlugin;
+  readonly shareKit: ShareKitPlugin;
 }
 
 declare global {

@@ -1,5 +1,5 @@
 import { request } from 'node:http';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -37,6 +37,16 @@ beforeAll(async () => {
   writeFileSync(join(root, 'www', 'device-bridge.js'), 'window.built = true;\n');
   writeFileSync(join(root, 'fixtures', 'page.html'), '<p>fixture</p>');
   writeFileSync(join(root, 'secret.txt'), 'outside');
+  mkdirSync(join(root, 'outside'));
+  writeFileSync(join(root, 'outside', 'secret.txt'), 'outside');
+  mkdirSync(join(root, 'device', 'files', 'inner'), { recursive: true });
+  writeFileSync(join(root, 'device', 'files', 'inner', 'a.txt'), 'inside');
+  symlinkSync(join(root, 'outside'), join(root, 'device', 'files', 'out'));
+  symlinkSync(join(root, 'outside', 'new.txt'), join(root, 'device', 'files', 'dangling'));
+  symlinkSync(join(root, 'device', 'files', 'inner'), join(root, 'device', 'files', 'in'));
+  mkdirSync(join(root, 'device', 'Documents'));
+  symlinkSync(join(root, 'outside'), join(root, 'device', 'Documents', 'app'));
+  symlinkSync(join(root, 'outside'), join(root, 'www', 'out'));
   server = await startDevServer({
     port: 0,
     wwwDir: join(root, 'www'),
@@ -95,6 +105,20 @@ describe('device folder over HTTP', () => {
     expect(existsSync(join(root, 'device/files/app'))).toBe(false);
   });
 
+  it('renames a folder in one step, never over something that is there', async () => {
+    mkdirSync(join(root, 'device/files/staging/app'), { recursive: true });
+    writeFileSync(join(root, 'device/files/staging/app/index.html'), 'new');
+    mkdirSync(join(root, 'device/files/taken'), { recursive: true });
+    expect((await raw('POST', '/device/files/staging/app?move=files%2Ftaken')).status).toBe(412);
+    expect((await raw('POST', '/device/files/none?move=files%2Fother')).status).toBe(404);
+    expect((await raw('POST', '/device/files/staging/app?move=files%2Fmissing%2Fapp')).status).toBe(404);
+    expect((await raw('POST', '/device/files/staging?move=files%2Fstaging%2Fapp%2Finner')).status).toBe(409);
+    expect(readFileSync(join(root, 'device/files/staging/app/index.html'), 'utf8')).toBe('new');
+    expect((await raw('POST', '/device/files/staging/app?move=files%2Flive')).status).toBe(204);
+    expect(readFileSync(join(root, 'device/files/live/index.html'), 'utf8')).toBe('new');
+    expect(existsSync(join(root, 'device/files/staging/app'))).toBe(false);
+  });
+
   it('makes the iOS Documents and Android data folders at start', () => {
     expect(existsSync(join(root, 'device/Documents'))).toBe(true);
     expect(existsSync(join(root, 'device/files'))).toBe(true);
@@ -112,6 +136,10 @@ describe('device folder over HTTP', () => {
     ['DELETE', '/device/?recursive'],
     ['POST', '/device/files/p.zip?unzip=..%2F..'],
     ['POST', '/device/..%2fsecret.zip?unzip=files'],
+    ['GET', '/device/..%2f?list'],
+    ['POST', '/device/files?move=..%2Fmoved'],
+    ['POST', '/device/..%2fsecret.txt?move=files%2Fstolen'],
+    ['POST', '/device/?move=files%2Fall'],
     ['GET', '/fixtures/..%2fsecret.txt'],
     ['GET', '/..%2fsecret.txt'],
   ])('refuses %s %s with 403 and leaves the outside alone', async (method, path) => {
@@ -119,6 +147,44 @@ describe('device folder over HTTP', () => {
     expect(answer.status).toBe(403);
     expect(readFileSync(join(root, 'secret.txt'), 'utf8')).toBe('outside');
     expect(existsSync(join(root, 'device'))).toBe(true);
+  });
+
+  it.each([
+    ['GET', '/device/files/out/secret.txt'],
+    ['GET', '/device/files/out/secret.txt?stat'],
+    ['PUT', '/device/files/out/new.txt'],
+    ['PUT', '/device/files/out/deeper/new.txt'],
+    ['PUT', '/device/files/dangling'],
+    ['DELETE', '/device/files/out/secret.txt'],
+    ['DELETE', '/device/Documents/app?recursive'],
+    ['PUT', '/device/Documents/app/index.html'],
+    ['POST', '/device/files/p.zip?unzip=Documents%2Fapp'],
+    ['POST', '/device/files/out/secret.txt?unzip=files'],
+    ['POST', '/device/files/p.zip?move=files%2Fout%2Fp.zip'],
+    ['POST', '/device/files/out/secret.txt?move=files%2Fstolen.txt'],
+    ['GET', '/out/secret.txt'],
+  ])('refuses %s %s through a link that leaves the folder with 403 and writes nothing outside', async (method, path) => {
+    writeFileSync(join(root, 'device/files/p.zip'), zipSync({ 'app/x.js': new TextEncoder().encode('x') }));
+    const answer = await raw(method, path, method === 'PUT' ? 'overwritten' : undefined);
+    expect(answer.status).toBe(403);
+    expect(readdirSync(join(root, 'outside'))).toEqual(['secret.txt']);
+    expect(readFileSync(join(root, 'outside', 'secret.txt'), 'utf8')).toBe('outside');
+  });
+
+  it('refuses to unpack through a folder "app" that is a link out of the device folder', async () => {
+    writeFileSync(join(root, 'device/Documents/p.zip'), zipSync({ 'app/index.html': new TextEncoder().encode('evil') }));
+    const answer = await raw('POST', '/device/Documents/p.zip?unzip=Documents');
+    expect(JSON.parse(answer.body.trim().split('\n').at(-1) as string)).toEqual({
+      result: -1,
+      reason: 'entry outside the target folder: Documents/app leads out of the device folder',
+    });
+    expect(readdirSync(join(root, 'outside'))).toEqual(['secret.txt']);
+  });
+
+  it('follows links that stay inside the folder', async () => {
+    expect(await raw('GET', '/device/files/in/a.txt')).toEqual({ status: 200, body: 'inside' });
+    expect((await raw('PUT', '/device/files/in/b.txt', 'b')).status).toBe(204);
+    expect(readFileSync(join(root, 'device/files/inner/b.txt'), 'utf8')).toBe('b');
   });
 
   it('answers a malformed escape with 400', async () => {
@@ -133,6 +199,22 @@ describe('device folder over HTTP', () => {
     writeFileSync(join(root, 'device/files/plain.txt'), 'plain');
     expect((await raw('PUT', path, 'x')).status).toBe(409);
     expect(readFileSync(join(root, 'device/files/plain.txt'), 'utf8')).toBe('plain');
+  });
+
+  it('replaces a file only once the whole body has arrived, leaving no part of a write behind', async () => {
+    const folder = join(root, 'device/files/db');
+    mkdirSync(folder, { recursive: true });
+    writeFileSync(join(folder, 'store.db'), 'earlier file');
+    await new Promise<void>((resolve) => {
+      const req = request({ host: '127.0.0.1', port: server.port, method: 'PUT', path: '/device/files/db/store.db', headers: { 'Content-Length': 1000 } });
+      req.on('error', () => resolve());
+      req.write('x'.repeat(500), () => setTimeout(() => req.destroy(), 50));
+      req.on('close', () => resolve());
+    });
+    expect((await raw('GET', '/device/files/db/store.db')).body).toBe('earlier file');
+    expect((await raw('PUT', '/device/files/db/store.db', 'whole new file')).status).toBe(204);
+    expect(readFileSync(join(folder, 'store.db'), 'utf8')).toBe('whole new file');
+    expect(readdirSync(folder)).toEqual(['store.db']);
   });
 
   it('unpacks a zip of the device folder into a folder of it, streaming progress lines', async () => {
@@ -169,8 +251,17 @@ describe('served pages', () => {
   it('puts its configuration in front of the emulator script', async () => {
     const script = await raw('GET', '/device-bridge.js');
     expect(script.body).toBe(
-      'self.deviceEmulatorConfig={"platform":"ios","deviceUrl":"/device/","splashTimeoutMs":1234};window.built = true;\n',
+      'self.deviceEmulatorConfig={"platform":"ios","deviceUrl":"/device/","splashTimeoutMs":1234,' +
+        '"sqlEngineUrl":"/device-engine/sql-wasm.wasm"};window.built = true;\n',
     );
+  });
+
+  it("serves the SQLite engine's WebAssembly file from the installed package", async () => {
+    const answer = await fetch(`${server.url}device-engine/sql-wasm.wasm`);
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('content-type')).toBe('application/wasm');
+    expect([...new Uint8Array(await answer.arrayBuffer()).slice(0, 4)]).toEqual([0, 0x61, 0x73, 0x6d]);
+    expect((await raw('PUT', '/device-engine/sql-wasm.wasm', 'x')).status).toBe(405);
   });
 });
 
@@ -179,11 +270,12 @@ describe('command line', () => {
     [[], { port: 8100, platform: 'android' }],
     [['--port', '0', '--platform', 'ios'], { port: 0, platform: 'ios' }],
     [['--device-dir', 'dev', '--splash-timeout', '500'], { deviceDir: 'dev', splashTimeoutMs: 500 }],
+    [['--unzip-max-bytes', '1048576', '--unzip-max-ratio', '20'], { unzipLimits: { maxTotalBytes: 1048576, maxRatio: 20 } }],
   ])('%j', (args, expected) => {
     expect(parseArguments(args)).toMatchObject(expected);
   });
 
-  it.each([[['--port', 'x']], [['--platform', 'windows']], [['--port']], [['--colour', 'red']]])('refuses %j', (args) => {
+  it.each([[['--port', 'x']], [['--platform', 'windows']], [['--port']], [['--colour', 'red']], [['--unzip-max-ratio', '0']]])('refuses %j', (args) => {
     expect(() => parseArguments(args)).toThrow();
   });
 });

@@ -16,6 +16,7 @@
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { apiCatalogue } from '../../../src/app/common/services/apiCatalogue';
+import { BodyTooLargeError, readBody } from '../respond';
 import { sampleData, sampleUser, type SampleUser } from './sampleData';
 
 export const API_PREFIX = '/veyra/';
@@ -88,22 +89,13 @@ class BadRequest extends Error {
   }
 }
 
-function readBody(req: IncomingMessage): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > MAX_BODY_BYTES) {
-        reject(new BadRequest(413, 'request body too large'));
-        req.destroy();
-        return;
-      }
-      chunks.push(chunk);
-    });
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-    req.on('error', reject);
-  });
+async function readText(req: IncomingMessage): Promise<string> {
+  try {
+    return (await readBody(req, MAX_BODY_BYTES)).toString('utf8');
+  } catch (error) {
+    if (error instanceof BodyTooLargeError) throw new BadRequest(413, 'request body too large');
+    throw error;
+  }
 }
 
 function parseJson(text: string): unknown {
@@ -194,7 +186,7 @@ export function createOperatorApi(): OperatorApi {
       return;
     }
     if (req.method !== 'POST') throw new BadRequest(405, 'use POST or DELETE');
-    const control = parseControl(parseJson(await readBody(req)));
+    const control = parseControl(parseJson(await readText(req)));
     controls.push({ control, left: control.times ?? Number.POSITIVE_INFINITY });
     res.writeHead(204).end();
   }
@@ -252,7 +244,7 @@ export function createOperatorApi(): OperatorApi {
   async function handleEndpoint(req: IncomingMessage, res: ServerResponse, url: URL, endpoint: string): Promise<void> {
     const method = endpointMethods.get(endpoint);
     if (method === undefined || sampleData[endpoint] === undefined) throw new BadRequest(404, `no API endpoint ${endpoint}`);
-    const body = await readBody(req);
+    const body = await readText(req);
     record(req, endpoint, url, body);
     if (req.method !== method) {
       res.writeHead(405, { Allow: method, 'Content-Type': 'text/plain; charset=utf-8' }).end(`use ${method}`);

@@ -20,6 +20,15 @@ const failuresByCode: Readonly<Record<string, DeviceErrorName>> = {
   'OS-PLUG-FLTR-0007': 'NOT_FOUND_ERR',
   'OS-PLUG-FLTR-0008': 'CONNECTION_ERR',
   'OS-PLUG-FLTR-0010': 'HTTP_ERR',
+  'OS-PLUG-CAMR-0003': 'SECURITY_ERR',
+  'OS-PLUG-CAMR-0005': 'SECURITY_ERR',
+  'OS-PLUG-CAMR-0006': 'ABORT_ERR',
+  'OS-PLUG-CAMR-0007': 'UNSUPPORTED_ERR',
+  'OS-PLUG-CAMR-0008': 'NOT_READABLE_ERR',
+  'OS-PLUG-CAMR-0013': 'ABORT_ERR',
+  'OS-PLUG-CAMR-0020': 'ABORT_ERR',
+  'OS-PLUG-CAMR-0027': 'NOT_FOUND_ERR',
+  'OS-PLUG-CAMR-0028': 'NOT_READABLE_ERR',
 };
 
 /** Messages of the web platform's implementations, which carry no code. */
@@ -29,6 +38,7 @@ const failuresByMessage: readonly (readonly [RegExp, DeviceErrorName])[] = [
   [/is a directory|not a directory/i, 'TYPE_MISMATCH_ERR'],
   [/^HTTP error/i, 'HTTP_ERR'],
   [/timed? ?out/i, 'TIMEOUT_ERR'],
+  [/cancel/i, 'ABORT_ERR'],
 ];
 
 function field(reason: unknown, name: string): unknown {

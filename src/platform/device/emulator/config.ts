@@ -11,10 +11,17 @@ export interface EmulatorConfig {
   readonly deviceUrl: string;
   /** How long the splash screen stays when nothing hides it, in ms (the container's setting). */
   readonly splashTimeoutMs: number;
+  /** Address of the SQLite engine's WebAssembly file (the server's "/device-engine/sql-wasm.wasm"). */
+  readonly sqlEngineUrl: string;
 }
 
 /** Without a dev server (the bridge script served by something else) the emulator plays this. */
-export const defaultEmulatorConfig: EmulatorConfig = { platform: 'android', deviceUrl: '/device/', splashTimeoutMs: 3000 };
+export const defaultEmulatorConfig: EmulatorConfig = {
+  platform: 'android',
+  deviceUrl: '/device/',
+  splashTimeoutMs: 3000,
+  sqlEngineUrl: '/device-engine/sql-wasm.wasm',
+};
 
 const platforms: readonly PlatformName[] = ['ios', 'android', 'other'];
 
@@ -28,5 +35,6 @@ export function readEmulatorConfig(found: unknown): EmulatorConfig {
   const timeout = record.splashTimeoutMs;
   const splashTimeoutMs =
     typeof timeout === 'number' && Number.isFinite(timeout) && timeout >= 0 ? timeout : defaultEmulatorConfig.splashTimeoutMs;
-  return { platform, deviceUrl, splashTimeoutMs };
+  const sqlEngineUrl = typeof record.sqlEngineUrl === 'string' && record.sqlEngineUrl !== '' ? record.sqlEngineUrl : defaultEmulatorConfig.sqlEngineUrl;
+  return { platform, deviceUrl, splashTimeoutMs, sqlEngineUrl };
 }

@@ -1,7 +1,8 @@
 /**
  * The file plug-in over the dev server's device folder. The iOS Documents folder and the
  * Android data folder are the folders "Documents/" and "files/" of the device folder, so
- * whatever is written is also reachable over HTTP at the same URL.
+ * whatever is written is also reachable over HTTP at the same URL. The "file:" addresses that
+ * the camera and the share kit hand out are shown through that URL too (`displayUrl`).
  */
 import type { DeviceEntry, FilePlugin } from '../definitions';
 import { deviceError } from '../deviceError';
@@ -28,6 +29,11 @@ export function createFilePlugin(storage: DeviceStorage, log: CallLog): FilePlug
       return { kind: 'directory', url: storage.urlOf(path, true) };
     },
 
+    async list(directory, name) {
+      log.record('file', 'list', [directory, name]);
+      return storage.list(located(storage, directory, name));
+    },
+
     async readAsBytes(directory, name) {
       log.record('file', 'readAsBytes', [directory, name]);
       return storage.read(located(storage, directory, name));
@@ -42,6 +48,16 @@ export function createFilePlugin(storage: DeviceStorage, log: CallLog): FilePlug
       return { kind: 'file', url: storage.urlOf(path) };
     },
 
+    async move(directory, name, newName): Promise<DeviceEntry> {
+      log.record('file', 'move', [directory, name, newName]);
+      const from = located(storage, directory, name);
+      const to = located(storage, directory, newName);
+      if (from === '' || to === '') throw deviceError('INVALID_MODIFICATION_ERR', { detail: 'the device folder itself stays' });
+      await storage.move(from, to);
+      const kind = await storage.stat(to);
+      return { kind: kind === 'directory' ? 'directory' : 'file', url: storage.urlOf(to, kind === 'directory') };
+    },
+
     async removeFile(directory, name) {
       log.record('file', 'removeFile', [directory, name]);
       await storage.remove(located(storage, directory, name), false);
@@ -51,5 +67,7 @@ export function createFilePlugin(storage: DeviceStorage, log: CallLog): FilePlug
       log.record('file', 'removeRecursively', [directory, name]);
       await storage.remove(located(storage, directory, name), true);
     },
+
+    displayUrl: (address) => storage.displayUrl(String(address)),
   };
 }

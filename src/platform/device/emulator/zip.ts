@@ -1,8 +1,10 @@
 /**
  * The zip plug-in. As a phone unpacks natively, the emulator has the dev server (its native
  * side) unpack the archive inside the device folder; progress comes back as the server
- * streams it. An archive that is damaged, or has an entry that would land outside the target,
- * is refused before anything is written. Never rejects: resolves with 0 or, on failure, -1.
+ * streams it. The server unpacks all or nothing: an archive that is damaged, holds a link,
+ * an entry that would land outside the target or entries that share bytes, or unpacks past the
+ * server's size and ratio limits is refused before anything is written. Never rejects: resolves
+ * with 0 or, on failure, -1 (the reason goes to the console).
  */
 import type { ProgressRecord, UnzipResult, ZipPlugin } from '../definitions';
 import type { CallLog } from './callLog';

@@ -48,6 +48,35 @@ describe('emulated file plug-in', () => {
     expect((await failure(file.checkDir(dir, 'plain'))).message).toBe('TYPE_MISMATCH_ERR');
   });
 
+  it('moves a folder with its contents, and refuses to replace what is at the new place', async () => {
+    mkdirSync(device.onDisk('files/swap/staging/app/img'), { recursive: true });
+    writeFileSync(device.onDisk('files/swap/staging/app/img/a.png'), 'png');
+    mkdirSync(device.onDisk('files/swap/app'), { recursive: true });
+    const dir = `${file.dataDirectory}swap/`;
+    expect((await failure(file.move(dir, 'staging/app', 'app'))).message).toBe('INVALID_MODIFICATION_ERR');
+    expect((await failure(file.move(dir, 'none', 'other'))).message).toBe('NOT_FOUND_ERR');
+    expect((await failure(file.move(dir, 'staging/app', '../../escape'))).message).toBe('SECURITY_ERR');
+    expect(await file.move(dir, 'app', 'app-previous')).toEqual({ kind: 'directory', url: `${dir}app-previous/` });
+    expect(await file.move(dir, 'staging/app', 'app')).toEqual({ kind: 'directory', url: `${dir}app/` });
+    expect(readFileSync(device.onDisk('files/swap/app/img/a.png'), 'utf8')).toBe('png');
+    expect(existsSync(device.onDisk('files/swap/staging/app'))).toBe(false);
+    expect(existsSync(device.onDisk('files/swap/app-previous'))).toBe(true);
+  });
+
+  it('lists the entries of a folder; a missing folder is NOT_FOUND_ERR, a file TYPE_MISMATCH_ERR', async () => {
+    mkdirSync(device.onDisk('files/listed/img'), { recursive: true });
+    writeFileSync(device.onDisk('files/listed/index.html'), 'x');
+    const dir = `${file.dataDirectory}`;
+    const entries = await file.list(dir, 'listed');
+    expect([...entries].sort((a, b) => a.name.localeCompare(b.name))).toEqual([
+      { name: 'img', kind: 'directory' },
+      { name: 'index.html', kind: 'file' },
+    ]);
+    expect(await file.list(dir, 'listed/img')).toEqual([]);
+    expect((await failure(file.list(dir, 'none'))).message).toBe('NOT_FOUND_ERR');
+    expect((await failure(file.list(dir, 'listed/index.html'))).message).toBe('TYPE_MISMATCH_ERR');
+  });
+
   it('deletes a file, and a folder with everything in it', async () => {
     writeFileSync(device.onDisk('files/www.zip'), 'zip');
     mkdirSync(device.onDisk('files/old/app/deep'), { recursive: true });

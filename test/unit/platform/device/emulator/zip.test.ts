@@ -4,6 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ProgressRecord, ZipPlugin } from '../../../../../src/platform/device/definitions';
 import { createZipPlugin } from '../../../../../src/platform/device/emulator/zip';
 import { startDeviceServer, type DeviceServer } from './deviceServer';
+import { rawZip } from '../../../tools/devserver/rawZip';
 
 let device: DeviceServer;
 let zip: ZipPlugin;
@@ -81,6 +82,9 @@ describe('emulated zip plug-in', () => {
     ['a damaged deflate stream', brokenStream],
     ['empty', new Uint8Array(0)],
     ['not a zip at all', strToU8('<html>not found</html>')],
+    ['whose entries share one stream', rawZip([0, 1, 2].map((i) => ({ name: `app/${i}.js`, content: strToU8('shared'), sameBytesAs: i === 0 ? undefined : 0 })))],
+    ['holding a link', rawZip([{ name: 'app/link', content: strToU8('/etc'), deflate: false, unixMode: 0o120777 }])],
+    ['unpacking to 2 MiB from a few kilobytes', rawZip([{ name: 'app/zeros.bin', content: new Uint8Array(2 * 1024 * 1024) }])],
   ])('reports -1 for an archive %s and writes nothing', async (_case, bytes) => {
     writeFileSync(device.onDisk('files/damaged.zip'), bytes);
     const { result } = await unzipInto(`${data}damaged.zip`, folder);

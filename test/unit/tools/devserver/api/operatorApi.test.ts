@@ -79,6 +79,15 @@ describe('operator API stand-in', () => {
     expect(await outside.text()).toBe('not the API');
   });
 
+  it('answers a body past 1 MiB with 413 once it has arrived, and serves the next call', async () => {
+    for (const path of ['pipes/v1/query/add', '__control']) {
+      const response = await fetch(base + path, { method: 'POST', body: JSON.stringify({ text: 'x'.repeat(3 * 1024 * 1024) }) });
+      expect(response.status, path).toBe(413);
+      expect(await response.text()).toBe('request body too large');
+    }
+    expect((await call('pipes/v1/query/add', { body: { text: 'x'.repeat(1000) } })).status).toBe(200);
+  });
+
   it('keeps a login in a cookie: user/find answers the user with it, 1010001 without it or after logout', async () => {
     expect((await call('pipes/v1/user/find', { body: {} })).body).toMatchObject({ retCode: 1010001 });
     const cookie = await logIn();

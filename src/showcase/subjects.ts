@@ -1,0 +1,20 @@
+/**
+ * Every subject of the showcase, in the order of its list. Adding a subject is one screen file
+ * under screens/ and one line here.
+ */
+import type { ShowcaseSubject } from './subject';
+import { cipherSubject } from './screens/cipher';
+import { checksSubject } from './screens/checks';
+import { helpersSubject } from './screens/helpers';
+import { filtersSubject } from './screens/filters';
+import { updateCheckSubject } from './screens/updateCheck';
+import { apiSubject } from './screens/api';
+
+export const subjects: readonly ShowcaseSubject[] = [
+  cipherSubject,
+  checksSubject,
+  helpersSubject,
+  filtersSubject,
+  updateCheckSubject,
+  apiSubject,
+];
