@@ -248,6 +248,7 @@ async function packageStarts(browser: Browser, wwwDir: string, appSrc: string, p
 }
 
 export const startupBench: Bench = {
+  key: 'startup',
   name: 'shell start-up: cold start against a static page, and a start with a waiting 5 MB package',
   async run() {
     const executablePath = findChromium();
