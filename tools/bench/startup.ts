@@ -225,7 +225,7 @@ async function packageStarts(browser: Browser, wwwDir: string, appSrc: string, p
   for (let index = 0; index < fillerFiles; index += 1) {
     writeFiles(builtDir, { [`img/filler${index}.jpg`]: noise(PACKAGE_BYTES / fillerFiles, index + 1) });
   }
-  const zip = zipModuleApp(builtDir);
+  const zip = zipModuleApp(builtDir, { version: '1.4.0' });
   const runs: PackagePhases[] = [];
   for (let run = 0; run <= RUNS; run += 1) {
     await withServer(wwwDir, async (server) => {
