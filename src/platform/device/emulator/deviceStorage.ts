@@ -19,6 +19,15 @@ export interface DeviceStorage {
   locateUrl(url: string): string | undefined;
   /** The URL of a path; a folder's gets a trailing "/". */
   urlOf(path: string, folder?: boolean): string;
+  /**
+   * The local file address ("file:///" and the path) that the camera and the share kit hand
+   * out for a file of the device folder, as a phone's plug-ins hand out "file:" addresses.
+   */
+  fileAddressOf(path: string): string;
+  /** The path of a local file address, or of a URL inside the device folder; undefined for any other. */
+  locateAddress(address: string): string | undefined;
+  /** The URL that shows a local file address in the page; any other address as it is. */
+  displayUrl(address: string): string;
   stat(path: string): Promise<EntryKind>;
   read(path: string): Promise<Uint8Array>;
   /** The entries of the folder at `path`; "NOT_FOUND_ERR" or "TYPE_MISMATCH_ERR" as the file plug-in says. */
@@ -36,6 +45,9 @@ export interface DeviceStorage {
 }
 
 export type Fetch = typeof fetch;
+
+/** How local file addresses begin; the rest is the path inside the device folder. */
+export const FILE_ADDRESS_PREFIX = 'file:///';
 
 /** How long one request to the device folder may take. */
 export const STORAGE_TIMEOUT_MS = 30000;
@@ -131,9 +143,24 @@ export function createDeviceStorage(base: string, fetchFn: Fetch = fetch): Devic
     return [folder, ...parts].filter((part) => part !== '').join('/');
   }
 
+  function encodedPath(path: string): string {
+    return path === '' ? '' : path.split('/').map(encodeURIComponent).join('/');
+  }
+
   function urlOf(path: string, folder = false): string {
-    const encoded = path === '' ? '' : path.split('/').map(encodeURIComponent).join('/');
-    return baseUrl.href + encoded + (folder && path !== '' ? '/' : '');
+    return baseUrl.href + encodedPath(path) + (folder && path !== '' ? '/' : '');
+  }
+
+  function locateAddress(address: string): string | undefined {
+    if (!address.startsWith(FILE_ADDRESS_PREFIX)) return locateUrl(address);
+    let rest: string;
+    try {
+      rest = decodeURIComponent(address.slice(FILE_ADDRESS_PREFIX.length));
+    } catch {
+      return undefined;
+    }
+    const parts = pathParts(rest);
+    return parts === undefined || parts.length === 0 ? undefined : parts.join('/');
   }
 
   async function request(url: string, init: RequestInit, failure: DeviceErrorName): Promise<Response> {
@@ -158,6 +185,12 @@ export function createDeviceStorage(base: string, fetchFn: Fetch = fetch): Devic
     locate,
     locateUrl,
     urlOf,
+    fileAddressOf: (path) => FILE_ADDRESS_PREFIX + encodedPath(path),
+    locateAddress,
+    displayUrl(address) {
+      const path = address.startsWith(FILE_ADDRESS_PREFIX) ? locateAddress(address) : undefined;
+      return path === undefined ? address : urlOf(path);
+    },
     async stat(path) {
       const response = await request(`${urlOf(path)}?stat`, {}, 'NOT_READABLE_ERR');
       if (response.status === 404) {

@@ -1,7 +1,8 @@
 /**
  * The file plug-in over the dev server's device folder. The iOS Documents folder and the
  * Android data folder are the folders "Documents/" and "files/" of the device folder, so
- * whatever is written is also reachable over HTTP at the same URL.
+ * whatever is written is also reachable over HTTP at the same URL. The "file:" addresses that
+ * the camera and the share kit hand out are shown through that URL too (`displayUrl`).
  */
 import type { DeviceEntry, FilePlugin } from '../definitions';
 import { deviceError } from '../deviceError';
@@ -66,5 +67,7 @@ export function createFilePlugin(storage: DeviceStorage, log: CallLog): FilePlug
       log.record('file', 'removeRecursively', [directory, name]);
       await storage.remove(located(storage, directory, name), true);
     },
+
+    displayUrl: (address) => storage.displayUrl(String(address)),
   };
 }
