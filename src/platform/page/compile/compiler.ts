@@ -29,6 +29,8 @@ import { textDirective } from '../directives/text';
 import { bindUrl, hrefDirective, srcDirective } from '../directives/url';
 import type { Attributes, Disposer, Scope } from '../types';
 import type { UrlSchemes } from '../urlSchemes';
+import { urlAttributeKind } from '../urlAttributes';
+import { checkInterpolatedAttribute } from './codeAttributes';
 import { ComponentRegistry, rememberController, type MatchedComponent } from './components';
 import type { CompileContext, NodeCompiler, Transclusion } from './context';
 import { Disposers, noop } from './disposers';
@@ -339,9 +341,12 @@ class Compiler implements NodeCompiler {
       const directive = attributeDirectives[name];
       if (directive) disposers.add(this.directive(directive, element, scope, value, undefined));
       else if (name.startsWith(EVENT_PREFIX)) disposers.add(this.directive(onDirective, element, scope, value, name.slice(EVENT_PREFIX.length)));
-      else if (name === 'src' || name === 'href') {
-        if (value.includes('{{')) disposers.add(bindUrl(this.context(element, scope, value, undefined), name));
-      } else disposers.add(this.interpolateAttribute(element, name, value, scope));
+      else if (!value.includes('{{')) continue;
+      else if (urlAttributeKind(name) !== undefined) disposers.add(bindUrl(this.context(element, scope, value, undefined), name));
+      else {
+        checkInterpolatedAttribute(name, value);
+        disposers.add(this.interpolateAttribute(element, name, value, scope));
+      }
     }
     return disposers.disposer();
   }
