@@ -1,8 +1,8 @@
 import { defineConfig } from 'vitest/config';
-import { loadSettings } from './tools/settings';
+import { loadSettings, settingsDefines } from './tools/settings';
 
 export default defineConfig({
-  define: { __ZUVANO_SETTINGS__: JSON.stringify(loadSettings()) },
+  define: settingsDefines(loadSettings()),
   test: {
     include: ['test/unit/**/*.test.ts'],
     environment: 'node',

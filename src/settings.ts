@@ -3,7 +3,13 @@
  * the record that tools/settings.ts works out (development defaults, then the environment, then
  * an untracked settings.local.json). Empty addresses mean "the server that served the page", so
  * one development build works against a dev server on any port.
+ *
+ * The social platforms' identifiers and secrets are left out of that record: the build puts
+ * them, as `__ZUVANO_SOCIAL_PLATFORMS__`, only into the scripts that read
+ * `socialPlatformSettings`, so no other script carries them.
  */
+import type { socialPlatformSettingNames, SocialPlatformSettings } from './platform/device/definitions';
+
 export interface Settings {
   /** Which API server the application talks to. */
   readonly mode: 'develop' | 'beta' | 'release';
@@ -31,8 +37,27 @@ export interface Settings {
    * order they fill the two 28-bit key registers. Every party exchanging cipher texts uses the same.
    */
   readonly cipherPc1: readonly number[];
+  /** WeChat application id: "wx" and 16 lowercase hexadecimal digits. */
+  readonly wechatKey: string;
+  /** WeChat application secret: 32 lowercase hexadecimal digits. */
+  readonly wechatSecret: string;
+  /** Sina Weibo application key: 10 decimal digits. */
+  readonly sinaKey: string;
+  /** Sina Weibo application secret: 32 lowercase hexadecimal digits. */
+  readonly sinaSecret: string;
+  /** QQ application id: 10 decimal digits. */
+  readonly tecentKey: string;
+  /** QQ application key: 16 letters and digits. */
+  readonly tecentSecret: string;
 }
 
-declare const __ZUVANO_SETTINGS__: Settings;
+/** Every setting but the social platforms' registration. */
+export type PublicSettings = Omit<Settings, (typeof socialPlatformSettingNames)[number]>;
 
-export const settings: Settings = __ZUVANO_SETTINGS__;
+declare const __ZUVANO_SETTINGS__: PublicSettings;
+declare const __ZUVANO_SOCIAL_PLATFORMS__: SocialPlatformSettings;
+
+export const settings: PublicSettings = __ZUVANO_SETTINGS__;
+
+/** The social platforms' identifiers and secrets: for the social-login plug-in only, never logged or shown. */
+export const socialPlatformSettings: SocialPlatformSettings = __ZUVANO_SOCIAL_PLATFORMS__;

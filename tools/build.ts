@@ -6,11 +6,11 @@
  *   tsx tools/build.ts --watch      build, then rebuild whenever src/ changes
  *   tsx tools/build.ts --showcase   add the showcase to the packaged module app of www/
  */
-import { build as esbuild, type BuildOptions } from 'esbuild';
+import { build as esbuild, transform, type BuildOptions } from 'esbuild';
 import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, watch, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { loadSettings, projectRoot, type SettingsOverrides } from './settings';
+import { loadSettings, projectRoot, settingsDefines, type SettingsOverrides } from './settings';
 import { ensureDevKeyPair } from './packageKeys';
 import type { Settings } from '../src/settings';
 
@@ -23,17 +23,23 @@ const vendorFiles: readonly { from: string; to: string }[] = [
   { from: 'modern-screenshot/dist/index.js', to: 'appFramework/lib/modernScreenshot/modern-screenshot.js' },
 ];
 
-/** The esbuild options every browser script is built with. */
+/**
+ * The esbuild options every browser script is built with: minified, with its source map beside
+ * it but not named in the script, so the page never fetches it (a debugger can be pointed at
+ * it). Names the system looks up at run time are texts (registered names, globals, injected
+ * names in the `['name', fn]` form), which minifying leaves alone.
+ */
 function scriptOptions(settings: Settings): BuildOptions {
   return {
     bundle: true,
     format: 'iife',
     target: 'es2020',
     platform: 'browser',
-    sourcemap: 'linked',
+    minify: true,
+    sourcemap: 'external',
     legalComments: 'none',
     logLevel: 'warning',
-    define: { __ZUVANO_SETTINGS__: JSON.stringify(settings) },
+    define: settingsDefines(settings),
   };
 }
 
@@ -86,7 +92,20 @@ function bundleFrameworkStyles(outDir: string): void {
   const names = existsSync(cssDir) ? readdirSync(cssDir).filter((name) => name.endsWith('.css')).sort() : [];
   const target = join(outDir, 'appFramework', 'lib', 'page', 'page.css');
   mkdirSync(dirname(target), { recursive: true });
-  writeFileSync(target, names.map((name) => `/* ${name} */\n${readFileSync(join(cssDir, name), 'utf8')}`).join('\n'));
+  writeFileSync(target, names.map((name) => readFileSync(join(cssDir, name), 'utf8')).join('\n'));
+}
+
+/** The style sheets the start page gets from the shell, minified in place. */
+const shellStyleSheets = ['appFramework/lib/page/page.css', 'appFramework/lib/loadingBar/loadingBar.css'] as const;
+
+async function minifyStyleSheets(outDir: string): Promise<void> {
+  await Promise.all(
+    shellStyleSheets.map(async (sheet) => {
+      const path = join(outDir, sheet);
+      const minified = await transform(readFileSync(path, 'utf8'), { loader: 'css', minify: true, sourcefile: sheet });
+      writeFileSync(path, minified.code);
+    }),
+  );
 }
 
 /** Builds the shell: main script, start page, loader page and each library under lib/<name>/<name>. */
@@ -103,6 +122,7 @@ async function buildShell(outDir: string, settings: Settings): Promise<void> {
     if (existsSync(entry)) jobs.push(buildScript(entry, join(shellOut, 'lib', name, name + '.js'), settings));
   }
   await Promise.all(jobs);
+  await minifyStyleSheets(outDir);
 }
 
 /** A config.json's "style": a single text counts as a list of one. */

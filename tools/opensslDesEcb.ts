@@ -32,10 +32,11 @@ process.stdin.on('end', () => {
   const data = input.subarray(8 * keys.length);
   let best = Infinity;
   for (let round = 0; round < Number(rounds); round++) {
-    const start = process.hrtime.bigint();
+    const start = process.cpuUsage();
     let blocks = data;
     for (const key of keys) blocks = ecb(key, blocks);
-    best = Math.min(best, Number(process.hrtime.bigint() - start) / 1e9);
+    const used = process.cpuUsage(start);
+    best = Math.min(best, (used.user + used.system) / 1e6);
   }
   process.stdout.write(JSON.stringify({ bestSeconds: best }));
 });
@@ -69,8 +70,10 @@ export function opensslEncryptPairs(pairs: readonly DesPair[]): Buffer[] {
 }
 
 /**
- * The best time, in seconds, over `rounds` runs, that OpenSSL needs to pass `data` through
- * DES-ECB encryption once under each key in turn.
+ * The best processor time (user and system), in seconds, over `rounds` runs, that OpenSSL needs
+ * to pass `data` through DES-ECB encryption once under each key in turn. Processor time, not
+ * elapsed time: on a machine busy with other work the process may wait for a core, and that
+ * wait is not OpenSSL's.
  */
 export function opensslTimeEcb(keys: readonly Uint8Array[], data: Uint8Array, rounds: number): number {
   const input = Buffer.concat([...keys, data]);

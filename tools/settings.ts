@@ -4,7 +4,8 @@
  */
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Settings } from '../src/settings';
+import type { PublicSettings, Settings } from '../src/settings';
+import { socialPlatformSettingNames as socialPlatformKeys, type SocialPlatformSettings } from '../src/platform/device/definitions';
 import { permutedChoice1Problem } from '../src/appFramework/lib/ngEncrypt/permutedChoice1';
 
 export const projectRoot = join(import.meta.dirname, '..');
@@ -33,6 +34,24 @@ const defaults: Settings = {
     18, 7, 60, 63, 25, 2, 61, 9, 51, 5, 29, 54, 34, 20, 27, 53, 55, 21, 37, 57, 39, 35, 28, 11, 14, 50, 1, 41,
     43, 13, 47, 10, 26, 36, 62, 49, 23, 22, 42, 30, 17, 58, 38, 31, 45, 12, 44, 52, 33, 59, 3, 4, 19, 15, 46, 6,
   ],
+  // Development placeholders in the platforms' forms; the operator's registration comes from
+  // the environment or settings.local.json.
+  wechatKey: 'wx0000000000000000',
+  wechatSecret: '00000000000000000000000000000000',
+  sinaKey: '0000000000',
+  sinaSecret: '00000000000000000000000000000000',
+  tecentKey: '0000000000',
+  tecentSecret: 'DevPlaceholder00',
+};
+
+/** The form of each social platform setting; a value of another form is refused (and not shown). */
+const socialPlatformForms: Readonly<Record<(typeof socialPlatformKeys)[number], RegExp>> = {
+  wechatKey: /^wx[0-9a-f]{16}$/,
+  wechatSecret: /^[0-9a-f]{32}$/,
+  sinaKey: /^\d{10}$/,
+  sinaSecret: /^[0-9a-f]{32}$/,
+  tecentKey: /^\d{10}$/,
+  tecentSecret: /^[0-9A-Za-z]{16}$/,
 };
 
 const envNames: Record<keyof Settings, string> = {
@@ -49,6 +68,12 @@ const envNames: Record<keyof Settings, string> = {
   bridgeReadyTimeoutMs: 'ZUVANO_BRIDGE_READY_TIMEOUT_MS',
   chinaMapGeoJsonUrl: 'ZUVANO_CHINA_MAP_GEOJSON_URL',
   cipherPc1: 'ZUVANO_CIPHER_PC1',
+  wechatKey: 'ZUVANO_WECHAT_KEY',
+  wechatSecret: 'ZUVANO_WECHAT_SECRET',
+  sinaKey: 'ZUVANO_SINA_KEY',
+  sinaSecret: 'ZUVANO_SINA_SECRET',
+  tecentKey: 'ZUVANO_TECENT_KEY',
+  tecentSecret: 'ZUVANO_TECENT_SECRET',
 };
 
 function fromEnvironment(env: NodeJS.ProcessEnv): Partial<Record<keyof Settings, unknown>> {
@@ -98,5 +123,27 @@ export function loadSettings(
   if (pc1Problem !== null) {
     throw new Error(`Setting cipherPc1 must list the 56 non-parity key-bit positions once each: ${pc1Problem}`);
   }
+  for (const key of socialPlatformKeys) {
+    if (!socialPlatformForms[key].test(String(merged[key]))) {
+      throw new Error(`Setting ${key} does not have the form the platform gives it`);
+    }
+  }
   return merged as unknown as Settings;
+}
+
+/**
+ * What the build defines in every script: the settings without the social platforms'
+ * registration, and that registration on its own, which only the scripts that read it carry.
+ */
+export function settingsDefines(settings: Settings): Record<string, string> {
+  const shared: Record<string, unknown> = { ...settings };
+  const social: Record<string, string> = {};
+  for (const key of socialPlatformKeys) {
+    social[key] = settings[key];
+    delete shared[key];
+  }
+  return {
+    __ZUVANO_SETTINGS__: JSON.stringify(shared as unknown as PublicSettings),
+    __ZUVANO_SOCIAL_PLATFORMS__: JSON.stringify(social as unknown as SocialPlatformSettings),
+  };
 }

@@ -1,6 +1,7 @@
 /**
  * The shell module `appFramework`: its configuration table, its run-time setup (replaced
- * dialogs, the framework facade, the back-button policy) and the loader page's controller. The
+ * dialogs, the framework facade, the back-button policy), the loader page's controller and the
+ * device companions `$kzDevice` (camera, photo library) and `$kzFile` (upload). The
  * business module requires it, so the configuration and the run-time setup run once more when
  * the business module starts, and from then on serve the business screens.
  */
@@ -10,6 +11,8 @@ import type { Disposer, Module, PageFramework, Scope } from '../platform/page/ty
 import type { FrameworkConfigProvider } from '../platform/page/ui/frameworkConfig';
 import type { KzModuleApp } from './lib/ngLoader/moduleAppLoader';
 import { initLoaderPage } from './appFrameworkCtrl';
+import { createKzDevice, type KzDevice } from './device/kzDevice';
+import { createKzFile, type KzFile } from './device/kzFile';
 import { backButtonPolicyPriority, createBackButtonPolicy, homeUrl } from './backButtonPolicy';
 import { createDialogs, replaceDialogs, type PopupService } from './dialogs';
 import { createFrameworkFacade, type LoadingOverlay } from './facade/frameworkFacade';
@@ -108,6 +111,8 @@ export function defineShellModule(framework: PageFramework, win: Window & ShellG
       (rootScope: Scope, popup: PopupService, loading: LoadingOverlay, backButton: BackButtonService, state: StateService, history: HistoryService, location: LocationService) =>
         setUpShell(win, { rootScope, popup, loading, backButton, state, history, location }),
     ])
+    .factory('$kzDevice', [(): KzDevice => createKzDevice(() => getDeviceBridge(win))])
+    .factory('$kzFile', [(): KzFile => createKzFile(() => getDeviceBridge(win))])
     .controller('appFrameworkCtrl', [
       '$scope',
       '$kzModuleApp',

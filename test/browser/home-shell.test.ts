@@ -9,6 +9,7 @@ import type { Injector, PageFramework, Scope } from '../../src/platform/page/typ
 import type { SideMenuService } from '../../src/platform/page/ui/sideMenuService';
 import type { HistoryService, StateService } from '../../src/platform/page/screens/router';
 import { expect, test } from './fixtures';
+import { touchscreen } from './touch';
 
 declare global {
   interface Window {
@@ -249,6 +250,68 @@ test.describe('side menu', () => {
     await page.locator('.home-menu-avatar').dispatchEvent('click');
     await expect.poll(() => seenRoutes(page)).toContain('#/home/userDetail');
     await expect.poll(() => menuOpen(page)).toBe(false);
+  });
+});
+
+test.describe('fonts', () => {
+  test('Chinese texts are drawn in the page\'s font with a glyph of their own, not as empty boxes', async ({ page }) => {
+    await start(page);
+    const family = await page.locator('.home-menu-entry').first().evaluate((entry) => getComputedStyle(entry).fontFamily);
+    const drawings = await page.evaluate((fontFamily) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 40;
+      canvas.height = 40;
+      const context = canvas.getContext('2d')!;
+      context.font = `32px ${fontFamily}`;
+      context.textBaseline = 'top';
+      return ['问', '答', '首', '页'].map((character) => {
+        context.clearRect(0, 0, 40, 40);
+        context.fillText(character, 4, 4);
+        return canvas.toDataURL();
+      });
+    }, family);
+    expect(new Set(drawings).size).toBe(drawings.length);
+  });
+});
+
+/**
+ * The media portal covers the home shell from the start; it is set aside (not closed, which
+ * would end the application) so that a finger reaches the shell beneath, once the splash
+ * screen has gone.
+ */
+async function setPortalAside(page: Page): Promise<void> {
+  await expect.poll(() => page.evaluate(() => window.deviceEmulator?.splashVisible)).toBe(false);
+  await page.locator('#device-emulator-inappbrowser').evaluate((layer) => (layer.style.visibility = 'hidden'));
+}
+
+/** Waits until the side menu's content has slid to where it goes. */
+async function contentSettled(page: Page): Promise<void> {
+  await page
+    .locator('.home-menus > vm-side-menu-content')
+    .evaluate((content) => Promise.all(content.getAnimations().map((animation) => animation.finished)));
+}
+
+test.describe('side menu under a finger', () => {
+  test.use({ hasTouch: true, isMobile: true, viewport: { width: 390, height: 844 } });
+
+  test('a sideways drag opens the menu on the home screen and on the scrolling settings screen', async ({ page }) => {
+    await start(page);
+    await setPortalAside(page);
+    const hand = await touchscreen(page);
+    const opening = async () => {
+      await hand.drag({ x: 20, y: 500 }, { x: 320, y: 505 });
+      await expect.poll(() => menuOpen(page)).toBe(true);
+    };
+    await opening();
+    await hand.tapOn('.home-menu-setup');
+    await expect(page).toHaveURL(/#\/home\/setup$/);
+    await expect.poll(() => menuOpen(page)).toBe(false);
+    await expect(page.locator('[data-state="home.setup"] vm-content')).toHaveClass(/vm-scroll/);
+    await expect(page.locator('.vm-pane-leaving, .vm-pane-entering')).toHaveCount(0);
+    await contentSettled(page);
+    await opening();
+    await hand.tapOn('.home-menu-home');
+    await expect(page).toHaveURL(new RegExp(`${HOME}$`));
   });
 });
 

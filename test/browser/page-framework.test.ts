@@ -3,8 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'esbuild';
 import type { Page } from '@playwright/test';
-import { loadSettings, projectRoot } from '../../tools/settings';
+import { loadSettings, projectRoot, settingsDefines } from '../../tools/settings';
 import { expect, test } from './fixtures';
+import { touchscreen } from './touch';
 
 /** The test page and its bundle are built into this folder, served at /fixtures/. */
 const pageDir = mkdtempSync(join(tmpdir(), 'zuvano-page-framework-'));
@@ -21,7 +22,7 @@ test.beforeAll(async () => {
     format: 'iife',
     target: 'es2020',
     logLevel: 'warning',
-    define: { __ZUVANO_SETTINGS__: JSON.stringify(loadSettings()) },
+    define: settingsDefines(loadSettings()),
   });
   cpSync(join(sourceDir, 'index.html'), join(pageDir, 'index.html'));
   const cssDir = join(projectRoot, 'src/platform/page/css');
@@ -137,6 +138,159 @@ test('the side menu opens by a tap or a drag, closes first on the back button, i
   await page.mouse.up();
   await expect(layout).not.toHaveClass(/vm-menu-open/);
 });
+
+test.describe('the side menu under a finger', () => {
+  test.use({ hasTouch: true, isMobile: true, viewport: { width: 390, height: 844 } });
+
+  const menuOpen = (page: Page) => page.locator('vm-side-menus').evaluate((layout) => layout.classList.contains('vm-menu-open'));
+  const scrollTop = (page: Page) => page.locator('[data-state="home.detail"] vm-content').evaluate((content) => content.scrollTop);
+
+  /** The edge threshold of the fixture's layout is 40 px, so drags start near the left edge. */
+  const openingDrag = { from: { x: 12, y: 400 }, to: { x: 300, y: 404 } };
+  const closingDrag = { from: { x: 330, y: 400 }, to: { x: 30, y: 396 } };
+
+  test('a sideways drag opens it on a scrolling screen, where an upward swipe still scrolls', async ({ page }) => {
+    await openApp(page);
+    const hand = await touchscreen(page);
+    await hand.tapOn('.go-detail');
+    await expect(page.locator('.vm-nav-title')).toHaveText('Details');
+    await slideDone(page);
+    const content = page.locator('[data-state="home.detail"] vm-content');
+    expect(await content.evaluate((element) => element.scrollHeight > element.clientHeight)).toBe(true);
+
+    await hand.drag({ x: 200, y: 700 }, { x: 204, y: 250 });
+    await expect.poll(() => scrollTop(page)).toBeGreaterThan(200);
+    expect(await menuOpen(page)).toBe(false);
+
+    await hand.drag(openingDrag.from, openingDrag.to);
+    await expect.poll(() => menuOpen(page)).toBe(true);
+    await settled(page, 'vm-side-menu-content');
+    expect(await page.locator('vm-side-menu-content').evaluate((element) => element.getBoundingClientRect().left)).toBe(275);
+    expect(page.url()).toMatch(/#\/home\/detail$/);
+
+    await hand.drag(closingDrag.from, closingDrag.to);
+    await expect.poll(() => menuOpen(page)).toBe(false);
+  });
+
+  const afterDrags: readonly { readonly name: string; readonly drags: readonly (typeof openingDrag)[]; readonly check: (page: Page) => Promise<void> }[] = [
+    {
+      name: 'a drag that opened the menu: the tap on the content closes it',
+      drags: [openingDrag],
+      check: async (page) => {
+        await (await touchscreen(page)).tap({ x: 350, y: 600 });
+        await expect.poll(() => menuOpen(page)).toBe(false);
+      },
+    },
+    {
+      name: 'drags that opened and closed the menu: the tap reaches the button under it',
+      drags: [openingDrag, closingDrag],
+      check: async (page) => {
+        await (await touchscreen(page)).tapOn('.rename');
+        await expect(page.locator('.vm-nav-title')).toHaveText('More details');
+      },
+    },
+  ];
+  for (const { name, drags, check } of afterDrags) {
+    test(`the next tap after ${name}`, async ({ page }) => {
+      await openApp(page);
+      const hand = await touchscreen(page);
+      await hand.tapOn('.go-detail');
+      await slideDone(page);
+      for (const [index, drag] of drags.entries()) {
+        await hand.drag(drag.from, drag.to);
+        await expect.poll(() => menuOpen(page)).toBe(index % 2 === 0);
+        await settled(page, 'vm-side-menu-content');
+      }
+      await check(page);
+    });
+  }
+});
+
+/** Where the ink of a black-on-white picture of a left arrow lies. */
+interface ArrowInk {
+  /** From the first to the last column holding ink. */
+  readonly width: number;
+  /** Middle (ink-weighted) row of the left two fifths: the head, symmetric about its point. */
+  readonly headRow: number;
+  /** Middle row of the right fifth: the end of the shaft. */
+  readonly shaftRow: number;
+}
+
+/** Reads a PNG screenshot in the page and measures its ink. */
+function arrowInk(page: Page, png: Buffer): Promise<ArrowInk> {
+  return page.evaluate(async (data) => {
+    const image = new Image();
+    image.src = `data:image/png;base64,${data}`;
+    await image.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = image.width;
+    canvas.height = image.height;
+    const context = canvas.getContext('2d')!;
+    context.drawImage(image, 0, 0);
+    const pixels = context.getImageData(0, 0, image.width, image.height).data;
+    const ink = (x: number, y: number) => 1 - pixels[(y * image.width + x) * 4]! / 255;
+    const columnInk = (x: number) => {
+      let sum = 0;
+      for (let y = 0; y < image.height; y += 1) sum += ink(x, y);
+      return sum;
+    };
+    let left = image.width;
+    let right = -1;
+    for (let x = 0; x < image.width; x += 1) {
+      if (columnInk(x) < 0.5) continue;
+      left = Math.min(left, x);
+      right = x;
+    }
+    const middleRow = (from: number, to: number) => {
+      let weight = 0;
+      let sum = 0;
+      for (let x = from; x <= to; x += 1) {
+        for (let y = 0; y < image.height; y += 1) {
+          weight += ink(x, y);
+          sum += ink(x, y) * y;
+        }
+      }
+      return sum / weight;
+    };
+    const width = right - left + 1;
+    return {
+      width,
+      headRow: middleRow(left, left + Math.floor(width * 0.4)),
+      shaftRow: middleRow(right - Math.floor(width * 0.2), right),
+    };
+  }, png.toString('base64'));
+}
+
+for (const scale of [1, 3]) {
+  test.describe(`the Android back arrow at ${scale}x`, () => {
+    test.use({ deviceScaleFactor: scale });
+
+    test('has its point on the line of its shaft at every font size', async ({ page }) => {
+      await openApp(page);
+      const sizes = [17, 12, 24, 40];
+      await page.evaluate((fontSizes) => {
+        const board = document.createElement('div');
+        board.id = 'arrow-board';
+        board.style.cssText = 'position:fixed;inset:0;z-index:2147483647;background:#fff;color:#000;';
+        for (const size of fontSizes) {
+          const cell = document.createElement('div');
+          // In a back button, as the navigation bar shows it, in black on white.
+          cell.className = 'arrow-cell vm-back-button';
+          cell.style.cssText = `height:auto;padding:8px;color:#000;font-size:${size}px;line-height:1;`;
+          cell.innerHTML = '<i class="vm-back-icon ion-android-arrow-back"></i>';
+          board.append(cell);
+        }
+        document.documentElement.append(board);
+      }, sizes);
+      for (const [index, size] of sizes.entries()) {
+        const ink = await arrowInk(page, await page.locator('.arrow-cell').nth(index).screenshot());
+        expect(ink.width / scale, `width at ${size}px`).toBeGreaterThan(size * 0.6);
+        expect(ink.width / scale, `width at ${size}px`).toBeLessThan(size * 1.25);
+        expect(Math.abs(ink.headRow - ink.shaftRow) / scale, `point below the shaft at ${size}px`).toBeLessThan(0.25);
+      }
+    });
+  });
+}
 
 test('a popup shows sanitised markup and, closed by the back button, fulfils with no value', async ({ page }) => {
   await openApp(page);

@@ -10,8 +10,11 @@ import type { Page } from '@playwright/test';
 import { buildAll } from '../../tools/build';
 import { expect, test as base } from './fixtures';
 
-/** A first start has no unpacked copy: the loader's folder check is answered 404 on purpose. */
-const EXPECTED_MISSING = /\/device\/files\/app\?stat$/;
+/**
+ * A first start has no unpacked copy and no database file yet: the loader's folder check and the
+ * store's first read of its file are answered 404 on purpose.
+ */
+const EXPECTED_MISSING = /\/device\/(files\/app\?stat|databases\/tollgrove\.db)$/;
 
 interface PageTrouble {
   readonly errors: string[];

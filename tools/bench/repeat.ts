@@ -1,30 +1,27 @@
 /**
  * Page framework rendering: a `vm-repeat` of 1,000 table rows (three cells, a class, a click
  * handler) and then one update that changes every row's label, in headless Chromium, against the
- * same table built and updated by hand with DOM calls in the same page. Medians of several runs,
- * each until the table is laid out.
+ * same table built and updated by hand with DOM calls in the same page. The two sides alternate
+ * round by round; each round gives a ratio framework / hand-written for the whole time (until
+ * the table is laid out) and for the script's own work (before layout).
  */
 import { build } from 'esbuild';
-import { chromium } from '@playwright/test';
+import { chromium, type Page } from '@playwright/test';
 import { join } from 'node:path';
 import { chromiumArgs, findChromium } from '../chromium.mjs';
 import { projectRoot } from '../settings';
 import type { Bench } from './bench';
-import type { RepeatBenchPage } from './repeatPage';
+import { median, pairLine, summarize, type Goal } from './pairs';
+import type { RepeatBenchPage, RepeatTiming } from './repeatPage';
 
 const ROWS = 1000;
-const RUNS = 9;
+const ROUNDS = 15;
+const WARM_UP_ROUNDS = 2;
+const GOAL: Goal = { atMost: 2 };
 
-interface Timings {
-  readonly frameworkRender: number;
-  readonly frameworkUpdate: number;
-  readonly handRender: number;
-  readonly handUpdate: number;
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+interface SideRound {
+  readonly render: RepeatTiming;
+  readonly update: RepeatTiming;
 }
 
 async function pageScript(): Promise<string> {
@@ -41,53 +38,63 @@ async function pageScript(): Promise<string> {
   return output.text;
 }
 
-async function measure(script: string): Promise<Timings> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('no Chromium found (set CHROMIUM_PATH or install chromium)');
-  const browser = await chromium.launch({ executablePath, args: [...chromiumArgs], headless: true });
-  try {
-    const page = await browser.newPage();
-    await page.setContent('<!DOCTYPE html><html><head><meta charset="utf-8"></head><body></body></html>');
-    await page.addScriptTag({ content: script });
-    const samples = { frameworkRender: [] as number[], frameworkUpdate: [] as number[], handRender: [] as number[], handUpdate: [] as number[] };
-    for (let run = 0; run <= RUNS; run += 1) {
-      const round = await page.evaluate(async (rows) => {
-        const bench = (window as unknown as { repeatBench: RepeatBenchPage }).repeatBench;
-        const handRender = bench.handRender(rows);
-        const handUpdate = bench.handUpdate();
-        bench.clear();
-        const frameworkRender = await bench.frameworkRender(rows);
-        const frameworkUpdate = await bench.frameworkUpdate();
-        bench.clear();
-        return { frameworkRender, frameworkUpdate, handRender, handUpdate };
-      }, ROWS);
-      // The first round warms the engine up and is not counted.
-      if (run === 0) continue;
-      samples.frameworkRender.push(round.frameworkRender);
-      samples.frameworkUpdate.push(round.frameworkUpdate);
-      samples.handRender.push(round.handRender);
-      samples.handUpdate.push(round.handUpdate);
-    }
-    return {
-      frameworkRender: median(samples.frameworkRender),
-      frameworkUpdate: median(samples.frameworkUpdate),
-      handRender: median(samples.handRender),
-      handUpdate: median(samples.handUpdate),
-    };
-  } finally {
-    await browser.close();
+function checked(side: string, timing: RepeatTiming): RepeatTiming {
+  if (timing.rows !== ROWS || timing.labelsRight !== ROWS) {
+    throw new Error(`${side} showed ${timing.rows} rows with ${timing.labelsRight} right labels, not ${ROWS}`);
   }
+  return timing;
 }
 
-function line(label: string, framework: number, hand: number): void {
-  console.log(`${label}: vm-repeat ${framework.toFixed(1)} ms, hand-written DOM ${hand.toFixed(1)} ms, ratio ${(framework / hand).toFixed(2)}`);
+async function side(page: Page, framework: boolean): Promise<SideRound> {
+  const round = await page.evaluate(
+    async ({ rows, useFramework }) => {
+      const bench = (window as unknown as { repeatBench: RepeatBenchPage }).repeatBench;
+      const render = useFramework ? await bench.frameworkRender(rows) : bench.handRender(rows);
+      const update = useFramework ? await bench.frameworkUpdate() : bench.handUpdate();
+      bench.clear();
+      return { render, update };
+    },
+    { rows: ROWS, useFramework: framework },
+  );
+  const name = framework ? 'vm-repeat' : 'the hand-written table';
+  return { render: checked(name, round.render), update: checked(name, round.update) };
 }
 
 export const repeatBench: Bench = {
+  key: 'repeat',
   name: `vm-repeat of ${ROWS.toLocaleString('en')} rows in Chromium`,
   async run() {
-    const timings = await measure(await pageScript());
-    line('render', timings.frameworkRender, timings.handRender);
-    line('update of every row', timings.frameworkUpdate, timings.handUpdate);
+    const script = await pageScript();
+    const executablePath = findChromium();
+    if (!executablePath) throw new Error('no Chromium found (set CHROMIUM_PATH or install chromium)');
+    const browser = await chromium.launch({ executablePath, args: [...chromiumArgs], headless: true });
+    try {
+      const page = await browser.newPage();
+      await page.setContent('<!DOCTYPE html><html><head><meta charset="utf-8"></head><body></body></html>');
+      await page.addScriptTag({ content: script });
+      const ratios = { renderTotal: [] as number[], renderScript: [] as number[], updateTotal: [] as number[], updateScript: [] as number[] };
+      const times = { framework: [] as number[], frameworkScript: [] as number[], hand: [] as number[], handScript: [] as number[] };
+      for (let round = 0; round < WARM_UP_ROUNDS + ROUNDS; round += 1) {
+        const framework = await side(page, true);
+        const hand = await side(page, false);
+        if (round < WARM_UP_ROUNDS) continue;
+        ratios.renderTotal.push(framework.render.totalMs / hand.render.totalMs);
+        ratios.renderScript.push(framework.render.scriptMs / hand.render.scriptMs);
+        ratios.updateTotal.push(framework.update.totalMs / hand.update.totalMs);
+        ratios.updateScript.push(framework.update.scriptMs / hand.update.scriptMs);
+        times.framework.push(framework.render.totalMs);
+        times.frameworkScript.push(framework.render.scriptMs);
+        times.hand.push(hand.render.totalMs);
+        times.handScript.push(hand.render.scriptMs);
+      }
+      console.log(pairLine('render, whole time (vm-repeat / hand-written DOM)', summarize(ratios.renderTotal, GOAL), ROUNDS, GOAL));
+      console.log(pairLine("render, script's own work, before layout", summarize(ratios.renderScript, GOAL), ROUNDS, GOAL));
+      console.log(pairLine('update of every row, whole time', summarize(ratios.updateTotal, GOAL), ROUNDS, GOAL));
+      console.log(pairLine("update of every row, script's own work", summarize(ratios.updateScript, GOAL), ROUNDS, GOAL));
+      const ms = (values: number[]): string => median(values).toFixed(1);
+      console.log(`    render medians: vm-repeat ${ms(times.framework)} ms (script ${ms(times.frameworkScript)} ms), hand-written ${ms(times.hand)} ms (script ${ms(times.handScript)} ms)`);
+    } finally {
+      await browser.close();
+    }
   },
 };

@@ -1,8 +1,9 @@
 /**
  * The browser side of the repeat benchmark, bundled into the page: the framework's `vm-repeat`
  * of a table of rows and the same table built by hand with DOM calls, each rendered and then
- * updated (every row's label changes). Each function returns its time in milliseconds, taken
- * until the page has laid the table out.
+ * updated (every row's label changes). Each function returns two times in milliseconds: the
+ * script's own work (until the table is in the page, before any layout) and the whole (until
+ * the page has laid the table out), with the number of rows found, so no side can skip work.
  */
 import { createPageFramework } from '../../src/platform/page/framework';
 import type { Scope } from '../../src/platform/page/types';
@@ -12,12 +13,21 @@ interface Row {
   label: string;
 }
 
+/** One side's times, and what the page shows afterwards. */
+export interface RepeatTiming {
+  readonly scriptMs: number;
+  readonly totalMs: number;
+  /** Rows in the table, and how many of their labels end as the data says. */
+  readonly rows: number;
+  readonly labelsRight: number;
+}
+
 /** What the page offers the benchmark, as `window.repeatBench`. */
 export interface RepeatBenchPage {
-  frameworkRender(count: number): Promise<number>;
-  frameworkUpdate(): Promise<number>;
-  handRender(count: number): number;
-  handUpdate(): number;
+  frameworkRender(count: number): Promise<RepeatTiming>;
+  frameworkUpdate(): Promise<RepeatTiming>;
+  handRender(count: number): RepeatTiming;
+  handUpdate(): RepeatTiming;
   clear(): void;
 }
 
@@ -29,8 +39,16 @@ function rows(count: number): Row[] {
   return Array.from({ length: count }, (_, index) => ({ id: index + 1, label: `row ${index + 1}` }));
 }
 
-function laidOut(root: HTMLElement): void {
+/** Lays the page out and reads what the table shows, against the rows it should show. */
+function finish(root: HTMLElement, started: number, scriptEnded: number, data: readonly Row[]): RepeatTiming {
   void root.offsetHeight;
+  const totalMs = performance.now() - started;
+  const labels = root.querySelectorAll('td.label');
+  let labelsRight = 0;
+  labels.forEach((label, index) => {
+    if (label.textContent === data[index]?.label) labelsRight += 1;
+  });
+  return { scriptMs: scriptEnded - started, totalMs, rows: root.querySelectorAll('tr').length, labelsRight };
 }
 
 let host: HTMLElement | undefined;
@@ -58,16 +76,15 @@ const bench: RepeatBenchPage = {
     const started = performance.now();
     view['rows'] = data;
     await view.$nextTick();
-    laidOut(root);
-    return performance.now() - started;
+    return finish(root, started, performance.now(), data);
   },
   async frameworkUpdate() {
     const view = scope as Scope;
+    const data = view['rows'] as Row[];
     const started = performance.now();
-    for (const row of view['rows'] as Row[]) row.label += ' !';
+    for (const row of data) row.label += ' !';
     await view.$nextTick();
-    laidOut(host as HTMLElement);
-    return performance.now() - started;
+    return finish(host as HTMLElement, started, performance.now(), data);
   },
   handRender(count) {
     const root = freshHost();
@@ -95,8 +112,7 @@ const bench: RepeatBenchPage = {
       return { row, label };
     });
     root.append(table);
-    laidOut(root);
-    return performance.now() - started;
+    return finish(root, started, performance.now(), data);
   },
   handUpdate() {
     const started = performance.now();
@@ -104,8 +120,7 @@ const bench: RepeatBenchPage = {
       entry.row.label += ' !';
       entry.label.textContent = entry.row.label;
     }
-    laidOut(host as HTMLElement);
-    return performance.now() - started;
+    return finish(host as HTMLElement, started, performance.now(), handRows.map((entry) => entry.row));
   },
   clear() {
     host?.remove();

@@ -19,7 +19,7 @@ import { chromiumArgs, findChromium } from '../chromium.mjs';
 import { startDevServer, type DevServer } from '../devserver/server';
 import { writeSignedPackage, zipModuleApp } from '../package';
 import { generatePackageKeyPair } from '../packageKeys';
-import { loadSettings } from '../settings';
+import { loadSettings, settingsDefines } from '../settings';
 import type { Bench } from './bench';
 
 const RUNS = 7;
@@ -114,7 +114,7 @@ defineShellModule(page, window);
     format: 'iife',
     target: 'es2020',
     logLevel: 'warning',
-    define: { __ZUVANO_SETTINGS__: JSON.stringify(settings) },
+    define: settingsDefines(settings),
   });
   const scripts = [
     'device-bridge.js',
@@ -248,6 +248,7 @@ async function packageStarts(browser: Browser, wwwDir: string, appSrc: string, p
 }
 
 export const startupBench: Bench = {
+  key: 'startup',
   name: 'shell start-up: cold start against a static page, and a start with a waiting 5 MB package',
   async run() {
     const executablePath = findChromium();

@@ -150,6 +150,7 @@ async function emulatorInChromium(archive: Uint8Array): Promise<number> {
 const mbPerSecond = (bytes: number, ms: number): number => bytes / (1024 * 1024) / (ms / 1000);
 
 export const unzipBench: Bench = {
+  key: 'unzip',
   name: 'unzip of a 10 MB module-app package',
   async run() {
     const { archive, outputBytes, files } = generatePackage();

@@ -3,6 +3,7 @@
  *
  *   GET    /device/<path>              the file's bytes (404 when there is no file)
  *   GET    /device/<path>?stat         {"kind":"file","size":n} | {"kind":"directory"}; 404 {"kind":"none"}
+ *   GET    /device/<folder>?list       [{"name","kind"}, ...] of the folder's entries (404 none, 409 a file)
  *   PUT    /device/<path>              writes the body as the file, creating folders (204; 409 when
  *                                       a folder is at the path or a file where a folder is needed);
  *                                       the file is replaced only once the whole body has arrived
@@ -22,7 +23,7 @@
  * with 403 when they come from a page of another origin.
  */
 import { randomUUID } from 'node:crypto';
-import { mkdir, open, rename, rm, stat, unlink } from 'node:fs/promises';
+import { mkdir, open, readdir, rename, rm, stat, unlink } from 'node:fs/promises';
 import { basename, dirname, join, sep } from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { confineReal, decodePath } from './confine';
@@ -50,6 +51,17 @@ async function answerStat(res: ServerResponse, path: string): Promise<void> {
   if (info === undefined) return send(res, 404, { kind: 'none' });
   if (info.isDirectory()) return send(res, 200, { kind: 'directory' });
   send(res, 200, { kind: 'file', size: info.size });
+}
+
+async function answerList(res: ServerResponse, path: string): Promise<void> {
+  const kind = await kindOf(path);
+  if (kind === 'none') return send(res, 404, { kind });
+  if (kind === 'file') return send(res, 409, { kind });
+  const entries = await readdir(path, { withFileTypes: true });
+  const listed = entries
+    .filter((entry) => entry.isFile() || entry.isDirectory())
+    .map((entry) => ({ name: entry.name, kind: entry.isDirectory() ? 'directory' : 'file' }));
+  send(res, 200, listed);
 }
 
 /**
@@ -139,14 +151,14 @@ async function answer(req: IncomingMessage, res: ServerResponse, url: URL, conte
   const root = context.deviceDir;
   const encoded = url.pathname.slice(DEVICE_PREFIX.length);
   const method = req.method ?? 'GET';
-  if ((method === 'GET' || method === 'HEAD') && !url.searchParams.has('stat')) {
+  if ((method === 'GET' || method === 'HEAD') && !url.searchParams.has('stat') && !url.searchParams.has('list')) {
     return sendFile(res, root, encoded, method === 'HEAD');
   }
   const decoded = decodePath(encoded);
   if (decoded === undefined) return send(res, 400, 'bad path');
   const path = await confineReal(root, decoded);
   if (path === undefined) return send(res, 403, 'outside the device folder');
-  if (method === 'GET') return answerStat(res, path);
+  if (method === 'GET') return url.searchParams.has('list') ? answerList(res, path) : answerStat(res, path);
   if (!sameOrigin(req, context)) return send(res, 403, 'changes only from this server\'s pages');
   if (method === 'POST' && url.searchParams.has('unzip')) {
     const target = await confineReal(root, url.searchParams.get('unzip') as string);

@@ -28,6 +28,8 @@ export const deviceErrors = {
   HTTP_ERR: { code: 23, text: 'the server answered with an error status' },
   TIMEOUT_ERR: { code: 24, text: 'no answer arrived in time' },
   UNSUPPORTED_ERR: { code: 31, text: 'this platform does not offer the operation' },
+  INVALID_ARGUMENT_ERR: { code: 32, text: 'an argument does not have the form the operation needs' },
+  INVALID_STATE_ERR: { code: 33, text: 'the plug-in has not been set up for this operation yet' },
   SQL_ERR: { code: 41, text: 'the database refused the statement or could not be used' },
 } as const;
 
@@ -65,6 +67,13 @@ export interface DeviceEntry {
   readonly url: string;
 }
 
+/** One entry of a folder, as the file plug-in lists it. */
+export interface FolderEntry {
+  /** Its name inside the folder (no "/"). */
+  readonly name: string;
+  readonly kind: 'file' | 'directory';
+}
+
 export interface FilePlugin {
   /** iOS: the application's Documents folder, a URL ending in "/". */
   readonly documentsDirectory: string;
@@ -75,6 +84,11 @@ export interface FilePlugin {
    * there and with "TYPE_MISMATCH_ERR" when a file is.
    */
   checkDir(directory: string, name: string): Promise<DeviceEntry>;
+  /**
+   * The entries directly inside the folder `name` of `directory`, in no particular order.
+   * Rejects with "NOT_FOUND_ERR" when nothing is there and "TYPE_MISMATCH_ERR" when a file is.
+   */
+  list(directory: string, name: string): Promise<readonly FolderEntry[]>;
   /** The bytes of a file; "NOT_FOUND_ERR" when there is none. */
   readAsBytes(directory: string, name: string): Promise<Uint8Array>;
   /** Creates or replaces a file (text is written as UTF-8), creating missing folders on the way. */
@@ -92,6 +106,11 @@ export interface FilePlugin {
   removeFile(directory: string, name: string): Promise<void>;
   /** Deletes a folder with everything in it; "NOT_FOUND_ERR" when there is none. */
   removeRecursively(directory: string, name: string): Promise<void>;
+  /**
+   * An address the web view can load (a picture's source, say) for a local file address that
+   * a plug-in gave (camera, screenshot); any other address comes back as it is.
+   */
+  displayUrl(address: string): string;
 }
 
 /** Progress of a download or an unpacking: bytes done and expected in all. */
@@ -175,6 +194,182 @@ export interface AppPlugin {
    * registered the platform does nothing of its own; every handler is called.
    */
   onBackButton(handler: () => void): Disposer;
+}
+
+/** Where a picture comes from: the camera, or the device's photo library. */
+export type PictureSource = 'camera' | 'library';
+
+export interface PictureRequest {
+  readonly source: PictureSource;
+  /**
+   * The target size in pixels, both whole numbers above 0. The picture is scaled down, keeping
+   * its aspect ratio, until it fits inside the target; a picture that fits already keeps its size.
+   */
+  readonly targetWidth: number;
+  readonly targetHeight: number;
+}
+
+export interface CameraPlugin {
+  /**
+   * Lets the user take a photo (camera) or pick one (library), scales it as `PictureRequest`
+   * says and stores it as a JPEG file in the application's own storage. Resolves with the
+   * file's local address, which begins with "file:"; rejects with "ABORT_ERR" when the user
+   * cancels, "INVALID_ARGUMENT_ERR" for a bad target size, "NOT_READABLE_ERR" when the chosen
+   * file is no picture, or a file error when it cannot be stored.
+   */
+  getPicture(request: PictureRequest): Promise<string>;
+}
+
+/** One file to send as a multipart/form-data POST. */
+export interface UploadRequest {
+  /** The address the POST goes to (http or https; relative ones are taken from the page). */
+  readonly serverUrl: string;
+  /** A local file address that a plug-in gave ("file:" addresses, or URLs of the file plug-in's folders). */
+  readonly filePath: string;
+  /** Name of the form field that carries the file; "file" when absent. */
+  readonly fileKey?: string;
+  /** File name sent with the file; the last part of `filePath` when absent. */
+  readonly fileName?: string;
+  /** Content type sent with the file; taken from the name's suffix when absent. */
+  readonly mimeType?: string;
+  /** Further text fields of the form. */
+  readonly params?: Readonly<Record<string, string>>;
+}
+
+/** The server's answer to an upload that it accepted (a 2xx status). */
+export interface UploadAnswer {
+  readonly status: number;
+  /** The answer's body as text. */
+  readonly body: string;
+}
+
+export interface UploadPlugin {
+  /**
+   * Sends the file. Notifies progress records of the bytes of the request body sent so far
+   * (`total` is the body's size); resolves with the server's answer when its status is 2xx;
+   * rejects with "HTTP_ERR" (with `status`) for any other status, "CONNECTION_ERR" when the
+   * connection fails or breaks off, "TIMEOUT_ERR", "INVALID_URL_ERR", or a file error when the
+   * file cannot be read.
+   */
+  upload(request: UploadRequest): ProgressPromise<UploadAnswer, ProgressRecord>;
+}
+
+/**
+ * The application's registration with the three social platforms. The field names are the
+ * plug-in's own, `tecentKey` and `tecentSecret` included. Secrets: never log or show them.
+ */
+export const socialPlatformSettingNames = ['wechatKey', 'wechatSecret', 'sinaKey', 'sinaSecret', 'tecentKey', 'tecentSecret'] as const;
+
+export type SocialPlatformSettings = { readonly [Name in (typeof socialPlatformSettingNames)[number]]: string };
+
+/** The platforms a user can sign in with: WeChat, Sina Weibo, QQ. */
+export type SocialPlatform = 'wechat' | 'sina' | 'tencent';
+
+/** What `share` sends. */
+export interface SocialShareRecord {
+  readonly title: string;
+  readonly content: string;
+  /** Address of the picture that goes with the share. */
+  readonly imgUrl: string;
+  /** Address the shared item leads to. */
+  readonly targetUrl: string;
+}
+
+/** What a successful `login` gives. */
+export interface SocialLoginResult {
+  readonly access_token: string;
+  readonly open_id: string;
+  readonly username: string;
+  /** Address of the user's picture on the platform. */
+  readonly icon: string;
+}
+
+export type SocialSuccess<T> = (value: T) => void;
+/** Receives the plug-in's failure value: a `DeviceError`. */
+export type SocialFailure = (reason: unknown) => void;
+
+/**
+ * The social-login plug-in. Unlike the other plug-ins it reports through a success and a failure
+ * callback, because callers hand their own callbacks straight on. Every operation returns at
+ * once and later calls exactly one of the two callbacks, on the page's thread.
+ */
+export interface SocialLoginPlugin {
+  /**
+   * Takes the platform settings, needed before `login` and `share`. Failure
+   * "INVALID_ARGUMENT_ERR" when a field is missing or not text.
+   */
+  initService(settings: SocialPlatformSettings, success: SocialSuccess<void>, failure: SocialFailure): void;
+  /** Answers `message` back through `success`. */
+  echo(message: string, success: SocialSuccess<string>, failure: SocialFailure): void;
+  /**
+   * Shares the record to `platform`; the empty text lets the user choose the platform. Success
+   * gets the platform it went to. Failures: "INVALID_STATE_ERR" before `initService`,
+   * "ABORT_ERR" when the user cancels, "UNSUPPORTED_ERR" for an unknown platform.
+   */
+  share(platform: SocialPlatform | '', record: SocialShareRecord, success: SocialSuccess<SocialPlatform>, failure: SocialFailure): void;
+  /**
+   * Signs the user in on the platform after asking for consent. Failures: "INVALID_STATE_ERR"
+   * before `initService`, "ABORT_ERR" when the user refuses, "UNSUPPORTED_ERR" for a platform
+   * outside `SocialPlatform`.
+   */
+  login(platform: string, success: SocialSuccess<SocialLoginResult>, failure: SocialFailure): void;
+}
+
+/** The platforms of the share kit: five with an edit panel, and two hand-offs ("sms", "email"). */
+export type ShareKitPlatform = 'sina' | 'tencent' | 'qzone' | 'renren' | 'douban' | 'sms' | 'email';
+
+/** What is shared. */
+export interface ShareContent {
+  /** The text; a share without one is not sent. */
+  readonly text?: string;
+  /** Address of an online picture that goes with the share. */
+  readonly furl?: string;
+  /** Local address of a picture; the edit panel shows it rather than `furl`. */
+  readonly img?: string;
+  /** Subject of a mail ("email" only). */
+  readonly subject?: string;
+}
+
+/** The options of every share: content, statistics topic, display name and the callback. */
+export interface ShareOptions {
+  readonly data?: {
+    readonly content?: ShareContent;
+    /** Per-platform content for the chooser; its fields override `content` for that platform. */
+    readonly platform?: Readonly<Record<string, { readonly content?: ShareContent }>>;
+  };
+  /** Statistics topic the share is filed under. */
+  readonly topic?: { readonly dc?: string; readonly name?: string; readonly ni?: number };
+  /** Display name of the platform; the kit knows the names of `ShareKitPlatform`. */
+  readonly name?: string;
+  /** Called after a successful send. */
+  readonly callback?: () => void;
+}
+
+/**
+ * The share kit: its own panels, sign-ins and messages. Its operations return at once; what
+ * follows (sign-in, panel, sending) shows to the user, who also sees the outcome from the kit.
+ * It reads its statistics key from the global `umappkey` and keeps its statistics identity
+ * ("uid", "ek") and each platform's sign-in (under the platform's key) in local storage.
+ */
+export interface ShareKitPlugin {
+  /** Offers the kit's platform chooser with these options. */
+  customShare(options: ShareOptions): void;
+  /**
+   * Shares to one platform: sign-in when the kit holds none for it, then the edit panel (back
+   * ends without sending; send refuses an empty text, tells the outcome and calls `callback`
+   * after a successful send). "sms" and "email" hand the text (and subject) to the phone's
+   * messaging or mail application instead. A key outside `ShareKitPlatform` shares nothing.
+   */
+  shareToPlat(platform: string, options: ShareOptions): void;
+  /** The same as `shareToPlat`. */
+  shareSubmit(platform: string, options: ShareOptions): void;
+  /**
+   * Renders the page body into a PNG file in the application's persistent storage, named by
+   * the current time in milliseconds and ".png", and calls `stored` with its local address
+   * ("file:"). When the picture cannot be made or stored, the kit tells the user with the
+   * page's alert dialog and `stored` is never called.
+   */
+  screenshot(options: unknown, stored: (address: string) => void): void;
 }
 
 /** A value bound to a statement parameter. */
@@ -272,6 +467,10 @@ export interface DeviceBridge {
   readonly app: AppPlugin;
   readonly sqlite: SqlitePlugin;
   readonly secureStorage: SecureStoragePlugin;
+  readonly camera: CameraPlugin;
+  readonly upload: UploadPlugin;
+  readonly socialLogin: SocialLoginPlugin;
+  readonly shareKit: ShareKitPlugin;
 }
 
 declare global {

@@ -1,7 +1,7 @@
 /**
  * The page of the page-framework browser test: a side-menu layout with a navigation bar and two
- * screens, built by the test into its fixture folder. What happened is recorded on
- * `window.pageTest` for the test to read.
+ * screens (the details one taller than the screen, so that it scrolls), built by the test into
+ * its fixture folder. What happened is recorded on `window.pageTest` for the test to read.
  */
 import { page } from '../../../src/platform/page';
 import type { Scope } from '../../../src/platform/page/types';
@@ -58,6 +58,7 @@ const detailPage = `
   <vm-content>
     <p class="detail-text">These are the details.</p>
     <button class="rename" vm-click="title = 'More details'">Rename</button>
+    <div class="detail-filler"></div>
   </vm-content>
 </vm-view>`;
 

@@ -136,6 +136,7 @@ describe('device folder over HTTP', () => {
     ['DELETE', '/device/?recursive'],
     ['POST', '/device/files/p.zip?unzip=..%2F..'],
     ['POST', '/device/..%2fsecret.zip?unzip=files'],
+    ['GET', '/device/..%2f?list'],
     ['POST', '/device/files?move=..%2Fmoved'],
     ['POST', '/device/..%2fsecret.txt?move=files%2Fstolen'],
     ['POST', '/device/?move=files%2Fall'],

@@ -4,7 +4,7 @@
  * it, sets the global `userPhontoUrl` on the way and is frozen from then on.
  */
 import type { Module } from '../../../platform/page/types';
-import { settings, type Settings } from '../../../settings';
+import { settings, type PublicSettings } from '../../../settings';
 
 declare const veyraModule: Module;
 
@@ -50,7 +50,7 @@ export interface ConstantWindow {
 }
 
 /** The base URL that `mode` selects. The build refuses any other mode; a tampered one fails here too. */
-export function baseUrlFor(buildSettings: Settings, origin: string): string {
+export function baseUrlFor(buildSettings: PublicSettings, origin: string): string {
   const mode: string = buildSettings.mode;
   const chosen =
     mode === 'develop' ? buildSettings.devUrl : mode === 'beta' ? buildSettings.betaUrl : mode === 'release' ? buildSettings.releaseUrl : undefined;
@@ -61,7 +61,7 @@ export function baseUrlFor(buildSettings: Settings, origin: string): string {
 }
 
 /** Builds the frozen table and sets the global `userPhontoUrl` to its face-picture folder. */
-export function buildConstant(buildSettings: Settings, win: ConstantWindow): Constant {
+export function buildConstant(buildSettings: PublicSettings, win: ConstantWindow): Constant {
   const base = baseUrlFor(buildSettings, win.location.origin);
   const table: Partial<Record<ConstantKey, string>> = {};
   for (const [key, suffix] of suffixes) table[key] = base + suffix;

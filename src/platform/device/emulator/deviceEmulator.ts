@@ -6,9 +6,13 @@
 import type { PlatformName } from '../definitions';
 import type { EmulatorCall } from './callLog';
 import type { OpenInAppBrowser } from './inAppBrowser';
+import type { HandOff, SentShare } from './shareKit';
+import type { SocialShareSent } from './socialLogin';
 
 export type { EmulatorCall } from './callLog';
 export type { OpenInAppBrowser } from './inAppBrowser';
+export type { HandOff, SentShare } from './shareKit';
+export type { SocialShareSent } from './socialLogin';
 
 export interface DeviceEmulator {
   readonly platform: PlatformName;
@@ -19,9 +23,17 @@ export interface DeviceEmulator {
   /** The open in-app browser, or null. */
   readonly inAppBrowser: OpenInAppBrowser | null;
   readonly splashVisible: boolean;
+  /** Ids of the sheets over the screen (camera, consent, share panels), the top one last. */
+  readonly openSheets: readonly string[];
+  /** What the share kit sent to its panel platforms, in order. */
+  readonly shares: readonly SentShare[];
+  /** What the share kit handed to the messaging ("sms") and mail ("email") applications. */
+  readonly handOffs: readonly HandOff[];
+  /** What the social-login plug-in shared. */
+  readonly socialShares: readonly SocialShareSent[];
   /**
-   * Presses the hardware back button (also the Escape key): an open in-app browser takes it,
-   * otherwise every handler of `app.onBackButton` is called. iOS has no back button, so there
+   * Presses the hardware back button (also the Escape key): the sheet on top cancels, else an
+   * open in-app browser takes it, otherwise every handler of `app.onBackButton` is called. iOS has no back button, so there
    * it does nothing.
    */
   pressBack(): void;

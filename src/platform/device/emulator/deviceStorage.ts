@@ -6,7 +6,7 @@
  */
 import type { DeviceErrorName } from '../definitions';
 import { deviceError } from '../deviceError';
-import type { ProgressRecord } from '../definitions';
+import type { FolderEntry, ProgressRecord } from '../definitions';
 
 export type EntryKind = 'file' | 'directory' | 'none';
 
@@ -19,8 +19,19 @@ export interface DeviceStorage {
   locateUrl(url: string): string | undefined;
   /** The URL of a path; a folder's gets a trailing "/". */
   urlOf(path: string, folder?: boolean): string;
+  /**
+   * The local file address ("file:///" and the path) that the camera and the share kit hand
+   * out for a file of the device folder, as a phone's plug-ins hand out "file:" addresses.
+   */
+  fileAddressOf(path: string): string;
+  /** The path of a local file address, or of a URL inside the device folder; undefined for any other. */
+  locateAddress(address: string): string | undefined;
+  /** The URL that shows a local file address in the page; any other address as it is. */
+  displayUrl(address: string): string;
   stat(path: string): Promise<EntryKind>;
   read(path: string): Promise<Uint8Array>;
+  /** The entries of the folder at `path`; "NOT_FOUND_ERR" or "TYPE_MISMATCH_ERR" as the file plug-in says. */
+  list(path: string): Promise<readonly FolderEntry[]>;
   write(path: string, data: Uint8Array): Promise<void>;
   /**
    * Has the server unpack the zip file at `archive` into the folder `target`; resolves with the
@@ -34,6 +45,9 @@ export interface DeviceStorage {
 }
 
 export type Fetch = typeof fetch;
+
+/** How local file addresses begin; the rest is the path inside the device folder. */
+export const FILE_ADDRESS_PREFIX = 'file:///';
 
 /** How long one request to the device folder may take. */
 export const STORAGE_TIMEOUT_MS = 30000;
@@ -129,9 +143,24 @@ export function createDeviceStorage(base: string, fetchFn: Fetch = fetch): Devic
     return [folder, ...parts].filter((part) => part !== '').join('/');
   }
 
+  function encodedPath(path: string): string {
+    return path === '' ? '' : path.split('/').map(encodeURIComponent).join('/');
+  }
+
   function urlOf(path: string, folder = false): string {
-    const encoded = path === '' ? '' : path.split('/').map(encodeURIComponent).join('/');
-    return baseUrl.href + encoded + (folder && path !== '' ? '/' : '');
+    return baseUrl.href + encodedPath(path) + (folder && path !== '' ? '/' : '');
+  }
+
+  function locateAddress(address: string): string | undefined {
+    if (!address.startsWith(FILE_ADDRESS_PREFIX)) return locateUrl(address);
+    let rest: string;
+    try {
+      rest = decodeURIComponent(address.slice(FILE_ADDRESS_PREFIX.length));
+    } catch {
+      return undefined;
+    }
+    const parts = pathParts(rest);
+    return parts === undefined || parts.length === 0 ? undefined : parts.join('/');
   }
 
   async function request(url: string, init: RequestInit, failure: DeviceErrorName): Promise<Response> {
@@ -156,6 +185,12 @@ export function createDeviceStorage(base: string, fetchFn: Fetch = fetch): Devic
     locate,
     locateUrl,
     urlOf,
+    fileAddressOf: (path) => FILE_ADDRESS_PREFIX + encodedPath(path),
+    locateAddress,
+    displayUrl(address) {
+      const path = address.startsWith(FILE_ADDRESS_PREFIX) ? locateAddress(address) : undefined;
+      return path === undefined ? address : urlOf(path);
+    },
     async stat(path) {
       const response = await request(`${urlOf(path)}?stat`, {}, 'NOT_READABLE_ERR');
       if (response.status === 404) {
@@ -174,6 +209,16 @@ export function createDeviceStorage(base: string, fetchFn: Fetch = fetch): Devic
       } catch {
         throw deviceError('NOT_READABLE_ERR', { detail: `read ${path}` });
       }
+    },
+    async list(path) {
+      const response = await request(`${urlOf(path)}?list`, {}, 'NOT_READABLE_ERR');
+      await expectOk(response, 'NOT_READABLE_ERR', `list ${path}`);
+      const body: unknown = await response.json().catch(() => undefined);
+      if (!Array.isArray(body)) throw deviceError('NOT_READABLE_ERR', { detail: `list ${path}` });
+      return body.filter(
+        (entry): entry is FolderEntry =>
+          typeof entry === 'object' && entry !== null && typeof entry.name === 'string' && (entry.kind === 'file' || entry.kind === 'directory'),
+      );
     },
     async write(path, data) {
       const response = await request(urlOf(path), { method: 'PUT', body: data as Uint8Array<ArrayBuffer> }, 'INVALID_MODIFICATION_ERR');

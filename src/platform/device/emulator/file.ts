@@ -1,7 +1,8 @@
 /**
  * The file plug-in over the dev server's device folder. The iOS Documents folder and the
  * Android data folder are the folders "Documents/" and "files/" of the device folder, so
- * whatever is written is also reachable over HTTP at the same URL.
+ * whatever is written is also reachable over HTTP at the same URL. The "file:" addresses that
+ * the camera and the share kit hand out are shown through that URL too (`displayUrl`).
  */
 import type { DeviceEntry, FilePlugin } from '../definitions';
 import { deviceError } from '../deviceError';
@@ -26,6 +27,11 @@ export function createFilePlugin(storage: DeviceStorage, log: CallLog): FilePlug
       if (kind === 'none') throw deviceError('NOT_FOUND_ERR', { detail: path });
       if (kind === 'file') throw deviceError('TYPE_MISMATCH_ERR', { detail: path });
       return { kind: 'directory', url: storage.urlOf(path, true) };
+    },
+
+    async list(directory, name) {
+      log.record('file', 'list', [directory, name]);
+      return storage.list(located(storage, directory, name));
     },
 
     async readAsBytes(directory, name) {
@@ -61,5 +67,7 @@ export function createFilePlugin(storage: DeviceStorage, log: CallLog): FilePlug
       log.record('file', 'removeRecursively', [directory, name]);
       await storage.remove(located(storage, directory, name), true);
     },
+
+    displayUrl: (address) => storage.displayUrl(String(address)),
   };
 }

@@ -19,6 +19,11 @@ import { createSplashScreen } from './splashScreen';
 import { createSqlitePlugin, sqlEngineLoader } from './sqlite';
 import { createToastPlugin } from './toast';
 import { createZipPlugin } from './zip';
+import { createCameraPlugin } from './camera';
+import { createSheets } from './sheet';
+import { createShareKit, type ShareKitWindow } from './shareKit';
+import { createSocialLogin } from './socialLogin';
+import { createUploadPlugin } from './upload';
 
 function startEmulator(win: Window): void {
   const doc = win.document;
@@ -29,8 +34,13 @@ function startEmulator(win: Window): void {
   const network = createNetwork(win, log);
   const splash = createSplashScreen(doc, log, config.splashTimeoutMs);
 
+  const sheets = createSheets(doc);
+  const socialLogin = createSocialLogin(doc, sheets, log);
+  const shareKit = createShareKit(win as unknown as ShareKitWindow, sheets, storage, config.platform, log);
+
   const pressBack = (): void => {
     if (config.platform === 'ios') return;
+    if (sheets.pressBack()) return;
     if (browser.pressBack()) return;
     app.pressBack();
   };
@@ -48,6 +58,10 @@ function startEmulator(win: Window): void {
     app: app.plugin,
     sqlite: createSqlitePlugin(storage, log, sqlEngineLoader(new URL(config.sqlEngineUrl, win.location.origin).href)),
     secureStorage: createSecureStoragePlugin(storage, log),
+    camera: createCameraPlugin(doc, sheets, storage, config.platform, log),
+    upload: createUploadPlugin(storage, log, { pageUrl: win.location.href }),
+    socialLogin: socialLogin.plugin,
+    shareKit: shareKit.plugin,
   };
 
   const emulator: DeviceEmulator = {
@@ -62,6 +76,12 @@ function startEmulator(win: Window): void {
     get splashVisible() {
       return splash.visible();
     },
+    get openSheets() {
+      return sheets.openIds();
+    },
+    shares: shareKit.shares,
+    handOffs: shareKit.handOffs,
+    socialShares: socialLogin.shares,
     pressBack,
     closeInAppBrowser: () => browser.close(),
     setOnline: (online) => network.setOnline(online),

@@ -1,10 +1,11 @@
 /**
  * Where the emulator's screens go: fixed layers above the page, in this order from the bottom:
- * in-app browser, splash screen, toast, end screen.
+ * in-app browser, sheets (camera, consent, share panels), splash screen, toast, end screen.
  */
 
 export const layers = {
   inAppBrowser: 2147483000,
+  sheet: 2147483050,
   splash: 2147483100,
   toast: 2147483200,
   endScreen: 2147483647,

@@ -23,6 +23,9 @@ import { runTransaction, sqlFailure } from './sqlTransaction';
 /** The folder of the device folder that holds the database files. */
 export const DATABASE_FOLDER = 'databases';
 
+/** What the plug-in needs of the device folder: a file's bytes, and writing a file whole. */
+export type FileStore = Pick<DeviceStorage, 'read' | 'write'>;
+
 /** Loads the engine once; later calls share the first load. */
 export type SqlEngineLoader = () => Promise<SqlJsStatic>;
 
@@ -64,7 +67,7 @@ function databaseOf(engine: SqlJsStatic, bytes: Uint8Array | undefined, path: st
   return db;
 }
 
-async function readStored(storage: DeviceStorage, path: string): Promise<Uint8Array | undefined> {
+async function readStored(storage: FileStore, path: string): Promise<Uint8Array | undefined> {
   try {
     return await storage.read(path);
   } catch (error) {
@@ -75,7 +78,7 @@ async function readStored(storage: DeviceStorage, path: string): Promise<Uint8Ar
 
 /** Runs one transaction on the copy in memory and stores the file when it changed. */
 async function runAndStore(
-  storage: DeviceStorage,
+  storage: FileStore,
   file: OpenFile,
   statements: readonly SqlStatement[],
   onFailure: SqlFailurePolicy,
@@ -94,7 +97,7 @@ async function runAndStore(
   return outcomes;
 }
 
-export function createSqlitePlugin(storage: DeviceStorage, log: CallLog, loadEngine: SqlEngineLoader): SqlitePlugin {
+export function createSqlitePlugin(storage: FileStore, log: CallLog, loadEngine: SqlEngineLoader): SqlitePlugin {
   const files = new Map<string, Promise<OpenFile>>();
 
   async function load(name: string): Promise<OpenFile> {

@@ -84,6 +84,8 @@ export function createSideMenuController(element: HTMLElement, deps: SideMenuDep
     let swallowClick = false;
 
     const onDown = (event: PointerEvent): void => {
+      // A drag's own click comes before the next press, if at all (a finger's drag has none).
+      swallowClick = false;
       if (!open && !mayDrag()) return;
       const left = target.getBoundingClientRect().left;
       const threshold = contentOptions.edgeDragThreshold;

@@ -63,6 +63,20 @@ describe('emulated file plug-in', () => {
     expect(existsSync(device.onDisk('files/swap/app-previous'))).toBe(true);
   });
 
+  it('lists the entries of a folder; a missing folder is NOT_FOUND_ERR, a file TYPE_MISMATCH_ERR', async () => {
+    mkdirSync(device.onDisk('files/listed/img'), { recursive: true });
+    writeFileSync(device.onDisk('files/listed/index.html'), 'x');
+    const dir = `${file.dataDirectory}`;
+    const entries = await file.list(dir, 'listed');
+    expect([...entries].sort((a, b) => a.name.localeCompare(b.name))).toEqual([
+      { name: 'img', kind: 'directory' },
+      { name: 'index.html', kind: 'file' },
+    ]);
+    expect(await file.list(dir, 'listed/img')).toEqual([]);
+    expect((await failure(file.list(dir, 'none'))).message).toBe('NOT_FOUND_ERR');
+    expect((await failure(file.list(dir, 'listed/index.html'))).message).toBe('TYPE_MISMATCH_ERR');
+  });
+
   it('deletes a file, and a folder with everything in it', async () => {
     writeFileSync(device.onDisk('files/www.zip'), 'zip');
     mkdirSync(device.onDisk('files/old/app/deep'), { recursive: true });
