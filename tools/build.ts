@@ -5,12 +5,13 @@
  *   tsx tools/build.ts              build once
  *   tsx tools/build.ts --watch      build, then rebuild whenever src/ changes
  *   tsx tools/build.ts --showcase   add the showcase to the packaged module app of www/
+ *   tsx tools/build.ts --release    build for a phone: refuse settings that name no real server
  */
 import { build as esbuild, transform, type BuildOptions } from 'esbuild';
 import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, watch, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { loadSettings, projectRoot, settingsDefines, type SettingsOverrides } from './settings';
+import { checkReleaseSettings, loadSettings, projectRoot, settingsDefines, type SettingsOverrides } from './settings';
 import { ensureDevKeyPair } from './packageKeys';
 import type { Settings } from '../src/settings';
 
@@ -153,13 +154,16 @@ export interface BuildRequest {
   readonly settingsOverrides?: SettingsOverrides;
   /** Adds the showcase screens to the packaged module app. */
   readonly showcase?: boolean;
+  /** A build for a phone: the settings must pass `checkReleaseSettings`. */
+  readonly release?: boolean;
 }
 
 /** Builds the whole www/ folder afresh. */
 export async function buildAll(request: BuildRequest = {}): Promise<string> {
   const outDir = request.outDir ?? wwwDir;
   const packagePublicKey = request.settingsOverrides?.packagePublicKey ?? ensureDevKeyPair().publicKeySpki;
-  const settings = loadSettings(process.env, projectRoot, { packagePublicKey, ...request.settingsOverrides });
+  const loaded = loadSettings(process.env, projectRoot, { packagePublicKey, ...request.settingsOverrides });
+  const settings = request.release === true ? checkReleaseSettings(loaded) : loaded;
   rmSync(outDir, { recursive: true, force: true });
   mkdirSync(outDir, { recursive: true });
   for (const page of readdirSync(srcDir)) {
@@ -193,7 +197,7 @@ function watchAndRebuild(request: BuildRequest): void {
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  const request: BuildRequest = { showcase: process.argv.includes('--showcase') };
+  const request: BuildRequest = { showcase: process.argv.includes('--showcase'), release: process.argv.includes('--release') };
   buildAll(request).then(
     (outDir) => {
       console.log(`built ${relative(process.cwd(), outDir) || '.'}`);

@@ -4,9 +4,15 @@
  * signature `www.zip.sig` (ECDSA P-256 over SHA-256, raw r||s).
  *
  *   tsx tools/package.ts [module-app folder] [--out folder] [--key private-key.pem] [--version name]
+ *                        [--release]
  *
  * The folder defaults to src/app, the output to dist/package/, the key to the development pair
  * in keys/ (made on first use). Tests call `packModuleApp` with a key they generate.
+ *
+ * `--release` makes a package for phones: the settings must then name real servers (see
+ * `checkReleaseSettings`), as the development ones point at the page's own origin, which on a
+ * phone is no server. Without it the package is built with the settings as they are, for the
+ * dev server.
  *
  * With `--version`, the package is released on the update server's folder instead (see
  * updateFolder.ts; `--out` then names that folder, default dist/update/): it goes to
@@ -19,7 +25,7 @@ import { pathToFileURL } from 'node:url';
 import { zipSync, type Zippable } from 'fflate';
 import { buildModuleApp } from './build';
 import { ensureDevKeyPair, readPrivateKey, signPackage } from './packageKeys';
-import { loadSettings, projectRoot } from './settings';
+import { checkReleaseSettings, loadSettings, projectRoot } from './settings';
 import { defaultUpdateDir, packageAddress, publishRelease, releaseFolder } from './updateFolder';
 import type { Settings } from '../src/settings';
 
@@ -90,6 +96,7 @@ interface CommandLine {
   readonly outDir: string | undefined;
   readonly keyFile: string | undefined;
   readonly version: string | undefined;
+  readonly release: boolean;
 }
 
 function parseCommandLine(args: readonly string[]): CommandLine {
@@ -97,9 +104,12 @@ function parseCommandLine(args: readonly string[]): CommandLine {
   let outDir: string | undefined;
   let keyFile: string | undefined;
   let version: string | undefined;
+  let release = false;
   for (let i = 0; i < args.length; i += 1) {
     const arg = args[i] ?? '';
-    if (arg === '--out' || arg === '--key' || arg === '--version') {
+    if (arg === '--release') {
+      release = true;
+    } else if (arg === '--out' || arg === '--key' || arg === '--version') {
       const value = args[i + 1];
       if (value === undefined) throw new Error(`${arg} needs a value`);
       if (arg === '--out') outDir = resolve(value);
@@ -112,7 +122,7 @@ function parseCommandLine(args: readonly string[]): CommandLine {
       appSrc = resolve(arg);
     }
   }
-  return { appSrc, outDir, keyFile, version };
+  return { appSrc, outDir, keyFile, version, release };
 }
 
 function shown(path: string): string {
@@ -122,18 +132,19 @@ function shown(path: string): string {
 
 async function main(args: readonly string[]): Promise<void> {
   const commandLine = parseCommandLine(args);
+  const settings = commandLine.release ? checkReleaseSettings(loadSettings()) : loadSettings();
   const privateKeyPem = commandLine.keyFile ? readPrivateKey(commandLine.keyFile) : ensureDevKeyPair().privateKeyPem;
-  if (commandLine.version !== undefined) return release(commandLine, commandLine.version, privateKeyPem);
+  if (commandLine.version !== undefined) return release(commandLine, commandLine.version, privateKeyPem, settings);
   const outDir = commandLine.outDir ?? join(projectRoot, 'dist', 'package');
-  const result = await packModuleApp({ appSrc: commandLine.appSrc, outDir, privateKeyPem });
+  const result = await packModuleApp({ appSrc: commandLine.appSrc, outDir, privateKeyPem, settings });
   console.log(`packaged ${shown(commandLine.appSrc)}: ${shown(result.zipPath)} (${result.size} bytes) and ${shown(result.signaturePath)}`);
 }
 
 /** Packs into the update server's folder and enters the package in its version record. */
-async function release(commandLine: CommandLine, version: string, privateKeyPem: string): Promise<void> {
+async function release(commandLine: CommandLine, version: string, privateKeyPem: string, settings: Settings): Promise<void> {
   const updateDir = commandLine.outDir ?? defaultUpdateDir;
-  const result = await packModuleApp({ appSrc: commandLine.appSrc, outDir: releaseFolder(updateDir, version), privateKeyPem });
-  const url = packageAddress(version, loadSettings().updateServerUrl, packageFileName);
+  const result = await packModuleApp({ appSrc: commandLine.appSrc, outDir: releaseFolder(updateDir, version), privateKeyPem, settings });
+  const url = packageAddress(version, settings.updateServerUrl, packageFileName);
   const entry = publishRelease(updateDir, { version, sizeBytes: result.size, url });
   console.log(`released ${version} (${entry.size}, ${entry.updatetime}): ${shown(result.zipPath)} and its signature, entered in ${shown(updateDir)}`);
 }

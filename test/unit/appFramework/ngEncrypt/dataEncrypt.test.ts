@@ -34,7 +34,7 @@ const TEXTS = ['a', 'ab', 'abc', 'abcd', 'abcde', '留学申请 2024', 'emoji �
  * choice 1 the system ships. Were the table changed (in the settings, the environment or a local
  * settings file), every one of them would stop decrypting: these answers must never change.
  */
-const KNOWN_ANSWERS: readonly [string, readonly string[], string][] = [
+const KNOWN_ANSWERS: readonly [string, [string, string?, string?], string][] = [
   ['Zuvano', ['secret'], '1BB71A0024439AEB7568D1D0F196A1BF'],
   ['留学申请材料', ['key1', '钥匙'], '79B795F91F1B63D5D0F536814B1BEEC5'],
   ['a', ['abcdefghij', 'k2', 'k3k3k3k3'], 'A0CC6CBCE0A91428'],
@@ -73,7 +73,7 @@ describe('$kzDataEncrypt known answers under the shipped permuted choice 1', () 
   it('the answers are OpenSSL\'s standard DES under keys rearranged by the shipped table', () => {
     for (const [text, keys, answer] of KNOWN_ANSWERS) {
       let blocks = blocksOf(text);
-      for (const key of keys.flatMap(blocksOf)) {
+      for (const key of keys.flatMap((keyText) => blocksOf(keyText ?? ''))) {
         const standardKey = standardKeyFor(key, shippedPc1);
         blocks = opensslEncryptPairs(blocks.map((block) => ({ key: standardKey, block })));
       }
