@@ -9,6 +9,7 @@ import { helpersSubject } from './screens/helpers';
 import { filtersSubject } from './screens/filters';
 import { updateCheckSubject } from './screens/updateCheck';
 import { apiSubject } from './screens/api';
+import { gestureLockSubject } from './screens/gestureLock';
 
 export const subjects: readonly ShowcaseSubject[] = [
   cipherSubject,
@@ -17,4 +18,5 @@ export const subjects: readonly ShowcaseSubject[] = [
   filtersSubject,
   updateCheckSubject,
   apiSubject,
+  gestureLockSubject,
 ];
