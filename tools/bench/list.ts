@@ -5,7 +5,8 @@ import { cipherBench } from './cipher';
 import { repeatBench } from './repeat';
 import { requestBench } from './request';
 import { shellSizeBench } from './shellSize';
+import { sqliteStoreBench } from './sqliteStore';
 import { startupBench } from './startup';
 import { unzipBench } from './unzip';
 
-export const benches: readonly Bench[] = [shellSizeBench, unzipBench, requestBench, cipherBench, startupBench, appStartBench, repeatBench];
+export const benches: readonly Bench[] = [shellSizeBench, unzipBench, requestBench, cipherBench, startupBench, appStartBench, repeatBench, sqliteStoreBench];
