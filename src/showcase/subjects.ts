@@ -10,6 +10,9 @@ import { filtersSubject } from './screens/filters';
 import { updateCheckSubject } from './screens/updateCheck';
 import { apiSubject } from './screens/api';
 import { gestureLockSubject } from './screens/gestureLock';
+import { photoUploadSubject } from './screens/photoUpload';
+import { socialLoginSubject } from './screens/socialLogin';
+import { shareSubject } from './screens/share';
 
 export const subjects: readonly ShowcaseSubject[] = [
   cipherSubject,
@@ -19,4 +22,7 @@ export const subjects: readonly ShowcaseSubject[] = [
   updateCheckSubject,
   apiSubject,
   gestureLockSubject,
+  photoUploadSubject,
+  socialLoginSubject,
+  shareSubject,
 ];
