@@ -10,6 +10,7 @@ import { filtersSubject } from './screens/filters';
 import { updateCheckSubject } from './screens/updateCheck';
 import { apiSubject } from './screens/api';
 import { gestureLockSubject } from './screens/gestureLock';
+import { sqliteStoreSubject } from './screens/sqliteStore';
 import { photoUploadSubject } from './screens/photoUpload';
 import { socialLoginSubject } from './screens/socialLogin';
 import { shareSubject } from './screens/share';
@@ -22,6 +23,7 @@ export const subjects: readonly ShowcaseSubject[] = [
   updateCheckSubject,
   apiSubject,
   gestureLockSubject,
+  sqliteStoreSubject,
   photoUploadSubject,
   socialLoginSubject,
   shareSubject,
