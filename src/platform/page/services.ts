@@ -30,7 +30,8 @@ import { BackButtonPriority, backButtonRegistryOf, type BackButtonService } from
 import type { Compile } from './ui/dialogMarkup';
 import { createFrameworkConfigProvider, type FrameworkConfig } from './ui/frameworkConfig';
 import { createLoadingService } from './ui/loading';
-import { createSanitizer, type Sanitize, type SanitizeService } from './ui/markup';
+import type { SanitizeService } from './ui/markup';
+import { sanitizerNow, sanitizerSlotOf, type SanitizerSlot } from './ui/sanitizerSlot';
 import { createModalService, modalPartComponent } from './ui/modal';
 import { navBackButtonComponent, navBarComponent } from './ui/navBar';
 import { createPopupService } from './ui/popup';
@@ -205,7 +206,7 @@ function startRouter(screens: Screens, router: Router, history: HistoryService, 
 /** What every dialog service is built on. */
 interface DialogDependencies {
   readonly document: Document;
-  readonly sanitize: Sanitize;
+  readonly sanitizer: SanitizerSlot;
   readonly compile: Compile;
   readonly backButton: BackButtonService;
   readonly loadTemplate: TemplateRequest;
@@ -227,7 +228,7 @@ function installDialogs(core: Module): void {
     '$rootScope',
     (platform: PagePlatform, compile: Compile, backButton: BackButtonService, loadTemplate: TemplateRequest, rootScope: Scope): DialogDependencies => ({
       document: platform.document,
-      sanitize: createSanitizer(platform.window),
+      sanitizer: sanitizerSlotOf(platform.window),
       compile,
       backButton,
       loadTemplate,
@@ -238,8 +239,8 @@ function installDialogs(core: Module): void {
   core.factory('$sanitize', [
     '$platform',
     (platform: PagePlatform): SanitizeService => {
-      const sanitize = createSanitizer(platform.window);
-      return (markup) => sanitize(markup, 'display');
+      const slot = sanitizerSlotOf(platform.window);
+      return (markup) => sanitizerNow(slot)?.(markup, 'display') ?? '';
     },
   ]);
   core.factory('$popup', ['$$dialogs', (deps: DialogDependencies) => createPopupService(deps)]);

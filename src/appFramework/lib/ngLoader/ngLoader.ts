@@ -38,6 +38,15 @@ function businessModuleExists(framework: PageFramework): boolean {
   }
 }
 
+/**
+ * The framework's sanitiser library, fetched beside a module app's scripts so that it is there
+ * when the business module starts. A failure is the shell's, not the copy's: it is logged, and
+ * the framework shows no markup and asks again when markup is to be shown.
+ */
+function sanitizerFor(framework: PageFramework): Promise<void> {
+  return framework.loadSanitizer().catch((error: unknown) => console.error('ngLoader: the sanitiser library could not be loaded', error));
+}
+
 /** The started business module as the loader watches it: its application view model and screens. */
 function startedApp(injector: Injector): StartedApp {
   const root = injector.get<Scope>('$rootScope');
@@ -64,7 +73,7 @@ function register(framework: PageFramework, win: Window & LoaderGlobals): void {
           runScript: (url) => scripts.run(url),
           runScripts: (baseFolder, names) => {
             scripts.setBaseFolder(baseFolder);
-            return scripts.runAll(names);
+            return Promise.all([scripts.runAll(names), sanitizerFor(framework)]).then(() => undefined);
           },
         },
         document: win.document,
