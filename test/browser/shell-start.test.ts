@@ -18,6 +18,7 @@ import {
   waitForStart,
   zipEntries,
 } from './shell-fixture';
+import { touchscreen } from './touch';
 
 const workspace = createShellWorkspace('start');
 const packaged = { marker: 'packaged' };
@@ -35,7 +36,7 @@ const shellLibraries = ['ngLoader/ngLoader', 'ngEncrypt/ngEncrypt', 'echarts/ech
   (name) => `appFramework/lib/${name}.js`,
 );
 
-const afterStartLibraries = ['appFramework/lib/sanitizer/sanitizer.js'];
+const afterStartLibraries = ['appFramework/lib/pageWidgets/pageWidgets.js', 'appFramework/lib/sanitizer/sanitizer.js'];
 
 test('the start page preloads exactly the style sheets and libraries the main script adds, and each arrives', async ({ page }) => {
   const failed: string[] = [];
@@ -275,6 +276,30 @@ window.veyraModule.run(['$rootScope', '$sanitize', function (rootScope, sanitize
   }));
   expect(shown).toEqual({ atStart: '<b>bold</b><img src="x">', bound: '<b>bold</b><img src="x">' });
   expect(await page.evaluate(() => (window as unknown as { hacked?: number }).hacked)).toBeUndefined();
+});
+
+test.describe('the gesture widgets library', () => {
+  test.use({ splashTimeoutMs: 200 });
+
+  test('a slide box on the business module\'s first screen follows a finger: the widgets arrived before it started', async ({ page, server }) => {
+    const app = join(cacheOf(server.deviceDir), 'app');
+    const entryExtra = `
+window.veyraModule.run(['$rootScope', function (rootScope) {
+  rootScope.shown = 0;
+  document.getElementById('fixture-root').insertAdjacentHTML('beforeend',
+    '<vm-slide-box id="banner" active-slide="shown" style="display: block; width: 300px; height: 120px">' +
+    '<vm-slide>one</vm-slide><vm-slide>two</vm-slide></vm-slide-box><p id="shown">{{ shown }}</p>');
+}]);`;
+    await workspace.buildCopy({ marker: 'widgets', entryExtra }, app);
+    await page.goto('/index.html');
+    expect((await waitForStart(page)).started).toEqual(['widgets']);
+    await page.waitForFunction(() => window.deviceEmulator?.splashVisible === false);
+    const box = await page.locator('#banner').boundingBox();
+    if (!box) throw new Error('the slide box has no box');
+    const fingers = await touchscreen(page);
+    await fingers.drag({ x: box.x + 250, y: box.y + 60 }, { x: box.x + 30, y: box.y + 60 });
+    await expect(page.locator('#shown')).toHaveText('1');
+  });
 });
 
 test('style as one text gets ".css"; entries that hold ".css" get no second suffix; all after the shell\'s own sheets', async ({ page, server }) => {

@@ -2,7 +2,7 @@
  * Size of the shell scripts the start page loads (main script, loader, cipher), gzip-compressed
  * as a server would send them, against the 60 KB budget. The charts and screenshot libraries,
  * the map of China and the device emulator are not the shell's own and are listed apart, as is
- * what the framework fetches only after the start (the sanitiser library).
+ * what the framework fetches only after the start (its gesture widgets and sanitiser libraries).
  */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -19,7 +19,7 @@ const OTHER_SCRIPTS = [
   'appFramework/lib/modernScreenshot/modern-screenshot.js',
   'device-bridge.js',
 ] as const;
-const AFTER_START_SCRIPTS = ['appFramework/lib/sanitizer/sanitizer.js'] as const;
+const AFTER_START_SCRIPTS = ['appFramework/lib/pageWidgets/pageWidgets.js', 'appFramework/lib/sanitizer/sanitizer.js'] as const;
 
 const kib = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KiB`;
 

@@ -4,11 +4,14 @@
  *   providers  $httpProvider (interceptors), $stateProvider (state), $urlRouterProvider
  *              (otherwise), $frameworkConfigProvider (looks and behaviour)
  *   services   $http, $templateCache, $templateRequest, $location, $state, $history,
- *              $backButton, $popup, $loading, $modal, $sideMenu, $frameworkConfig
+ *              $backButton, $popup, $loading, $modal, $sideMenu, $frameworkConfig, $sanitize,
+ *              $network
  *   components vm-nav-view, vm-view, vm-content, vm-nav-bar, vm-nav-back-button,
  *              vm-side-menus, vm-side-menu-content, vm-side-menu, menu-close,
  *              vm-modal-view, vm-header-bar
- *   and, from widgets.ts, the slide box, scroll view, tabs and network events
+ *   events     $networkOnline, $networkOffline on the application view model
+ *
+ * The gesture widgets (widgets.ts) come with their own library, after the start.
  *
  * Services whose names start with "$$" are the framework's own and may change at any time.
  */
@@ -37,7 +40,7 @@ import { navBackButtonComponent, navBarComponent } from './ui/navBar';
 import { createPopupService } from './ui/popup';
 import { menuCloseComponent, sideMenuComponent, sideMenuContentComponent, sideMenusComponent } from './ui/sideMenuComponents';
 import { createSideMenuLayouts, type SideMenuLayouts } from './ui/sideMenuService';
-import { installWidgets } from './widgets';
+import { broadcastNetworkEvents, createNetworkService } from './network/networkEvents';
 
 /** `$stateProvider`: registers screen states in configuration. */
 export interface StateProvider {
@@ -272,5 +275,6 @@ export function installServices(core: Module): void {
   installScreens(core);
   installDialogs(core);
   installNavigationChrome(core);
-  installWidgets(core);
+  core.factory('$network', ['$platform', (platform: PagePlatform) => createNetworkService(platform)]);
+  core.run(['$platform', '$rootScope', (platform: PagePlatform, rootScope: Scope) => broadcastNetworkEvents(platform, rootScope)]);
 }

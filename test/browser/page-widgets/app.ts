@@ -4,6 +4,7 @@
  * is recorded on `window.widgetTest`; the delegates are there too, for the test to drive.
  */
 import { page } from '../../../src/platform/page';
+import { installWidgets } from '../../../src/platform/page/widgets';
 import type { Scope } from '../../../src/platform/page/types';
 import type { StateProvider, UrlRouterProvider } from '../../../src/platform/page/services';
 import type { ScrollDelegate } from '../../../src/platform/page/scroll/scrollDelegate';
@@ -74,6 +75,9 @@ const tabsPage = `
 
 const tabOnePage = `<vm-view view-title="One"><vm-content><p class="tab-text">First tab</p></vm-content></vm-view>`;
 const tabTwoPage = `<vm-view view-title="Two"><vm-content><p class="tab-text">Second tab</p></vm-content></vm-view>`;
+
+// What the widgets library does when the loader runs it.
+installWidgets(page.module('vm'));
 
 const app = page.module('widgetTest', []);
 
