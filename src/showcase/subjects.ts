@@ -9,6 +9,8 @@ import { helpersSubject } from './screens/helpers';
 import { filtersSubject } from './screens/filters';
 import { updateCheckSubject } from './screens/updateCheck';
 import { apiSubject } from './screens/api';
+import { gestureLockSubject } from './screens/gestureLock';
+import { sqliteStoreSubject } from './screens/sqliteStore';
 
 export const subjects: readonly ShowcaseSubject[] = [
   cipherSubject,
@@ -17,4 +19,6 @@ export const subjects: readonly ShowcaseSubject[] = [
   filtersSubject,
   updateCheckSubject,
   apiSubject,
+  gestureLockSubject,
+  sqliteStoreSubject,
 ];

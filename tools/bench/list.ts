@@ -3,7 +3,8 @@ import type { Bench } from './bench';
 import { cipherBench } from './cipher';
 import { repeatBench } from './repeat';
 import { requestBench } from './request';
+import { sqliteStoreBench } from './sqliteStore';
 import { startupBench } from './startup';
 import { unzipBench } from './unzip';
 
-export const benches: readonly Bench[] = [unzipBench, requestBench, cipherBench, startupBench, repeatBench];
+export const benches: readonly Bench[] = [unzipBench, requestBench, cipherBench, startupBench, repeatBench, sqliteStoreBench];

@@ -8,6 +8,7 @@
  *   components vm-nav-view, vm-view, vm-content, vm-nav-bar, vm-nav-back-button,
  *              vm-side-menus, vm-side-menu-content, vm-side-menu, menu-close,
  *              vm-modal-view, vm-header-bar
+ *   and, from widgets.ts, the slide box, scroll view, tabs and network events
  *
  * Services whose names start with "$$" are the framework's own and may change at any time.
  */
@@ -35,6 +36,7 @@ import { navBackButtonComponent, navBarComponent } from './ui/navBar';
 import { createPopupService } from './ui/popup';
 import { menuCloseComponent, sideMenuComponent, sideMenuContentComponent, sideMenusComponent } from './ui/sideMenuComponents';
 import { createSideMenuLayouts, type SideMenuLayouts } from './ui/sideMenuService';
+import { installWidgets } from './widgets';
 
 /** `$stateProvider`: registers screen states in configuration. */
 export interface StateProvider {
@@ -259,4 +261,5 @@ export function installServices(core: Module): void {
   installScreens(core);
   installDialogs(core);
   installNavigationChrome(core);
+  installWidgets(core);
 }

@@ -7,6 +7,7 @@
 import type { DeviceErrorName } from '../definitions';
 import { deviceError } from '../deviceError';
 import type { FolderEntry, ProgressRecord } from '../definitions';
+import { pathParts } from '../pathParts';
 
 export type EntryKind = 'file' | 'directory' | 'none';
 
@@ -51,15 +52,6 @@ export const FILE_ADDRESS_PREFIX = 'file:///';
 
 /** How long one request to the device folder may take. */
 export const STORAGE_TIMEOUT_MS = 30000;
-
-/** Splits a relative path into its parts, or undefined when one of them is not a plain name. */
-export function pathParts(path: string): string[] | undefined {
-  if (path === '' || path === '/') return [];
-  const trimmed = path.endsWith('/') ? path.slice(0, -1) : path;
-  const parts = trimmed.split('/');
-  const plain = parts.every((part) => part !== '' && part !== '.' && part !== '..' && !/[\\\0]/.test(part));
-  return plain ? parts : undefined;
-}
 
 function failureFor(status: number, otherwise: DeviceErrorName): DeviceErrorName {
   if (status === 404) return 'NOT_FOUND_ERR';
