@@ -4,8 +4,9 @@
  * platforms have (on iOS, which has no hardware back button, the back control is the only way
  * back to an earlier page that does not end the browser). It keeps its own list of the pages it
  * has shown: the back control steps back inside it and is disabled on the first page; the
- * hardware back button (hardwareback=yes) steps back too and closes it on its first page. Pages of the same origin are watched closely (navigations, HTTP status, Escape);
- * of other pages only the loads are seen.
+ * hardware back button (hardwareback=yes) steps back too and closes it on its first page.
+ * Pages of the same origin are watched closely (navigations, HTTP status, Escape); of other
+ * pages only the loads are seen.
  */
 import type {
   InAppBrowserEvent,
