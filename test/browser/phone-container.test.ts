@@ -53,8 +53,9 @@ const test = base.extend<{ serveUpdates: () => void }, { phone: PhoneBuild }>({
           outDir: releaseFolder(updateDir, NEW_VERSION),
           privateKeyPem: workspace.keys.privateKeyPem,
           settings: loadSettings(process.env, projectRoot, settingsOverrides),
+          identity: { version: NEW_VERSION },
         });
-        publishRelease(updateDir, { version: NEW_VERSION, sizeBytes: packed.size, url: packageAddress(NEW_VERSION, '') });
+        publishRelease(updateDir, { version: NEW_VERSION, sizeBytes: packed.size, url: packageAddress(NEW_VERSION, ''), sha256: packed.sha256 });
         await use({ webDir, updateDir });
       } finally {
         workspace.dispose();

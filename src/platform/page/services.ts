@@ -22,7 +22,7 @@ import { createTemplateRequest, type TemplateRequest } from './http/templateRequ
 import { createNavigationHistory, type NavigationHistory } from './screens/history';
 import { createLocation, type LocationControl } from './screens/location';
 import { createNavViewRegistry, VIEW_PANE_CLASS, type NavViewHost, type NavViewRegistry } from './screens/navViewRegistry';
-import { createRouter, type HistoryService, type RenderedView, type Router, type StateService, type ViewRenderer } from './screens/router';
+import { createRouter, VIEW_FAILED, type HistoryService, type RenderedView, type Router, type StateService, type ViewRenderer } from './screens/router';
 import { contentComponent, navViewComponent, viewComponent } from './screens/screenComponents';
 import { createStateRegistry, type StateDefinition, type StateRegistry, type ViewDefinition } from './screens/stateRegistry';
 import type { ViewTitles } from './screens/viewComponent';
@@ -151,6 +151,7 @@ function installScreens(core: Module): void {
     '$compile',
     '$controller',
     '$platform',
+    '$rootScope',
     (
       screens: Screens,
       location: LocationControl,
@@ -160,6 +161,7 @@ function installScreens(core: Module): void {
       compile: Compile,
       controllers: ControllerService,
       platform: PagePlatform,
+      rootScope: Scope,
     ): Router =>
       createRouter({
         registry: screens.registry,
@@ -170,6 +172,7 @@ function installScreens(core: Module): void {
         loadTemplate: templateLoader(templateRequest),
         render: viewRenderer(platform, compile, controllers),
         log: (message, detail) => console.error(message, detail ?? ''),
+        failed: (url, error) => rootScope.$broadcast(VIEW_FAILED, { url, error }),
       }),
   ]);
   core.factory('$history', ['$$router', (router: Router) => router.history]);
