@@ -7,6 +7,7 @@
 import type { Module, Scope } from '../../../platform/page/types';
 import type { HistoryService, StateService } from '../../../platform/page/screens/router';
 import type { ModalService } from '../../../platform/page/ui/modal';
+import type { SanitizeService } from '../../../platform/page/ui/markup';
 import type { DeviceBridge } from '../../../platform/device/definitions';
 import { settings } from '../../../settings';
 import { followHomeControl } from './homeControl';
@@ -64,18 +65,19 @@ export interface HomeServices {
   readonly state: Pick<StateService, 'go'>;
   readonly screenHistory: Pick<HistoryService, 'backView' | 'nextViewOptions'>;
   readonly modal: Pick<ModalService, 'fromTemplateUrl'>;
+  readonly sanitize: SanitizeService;
 }
 
 /** Everything the controller does at creation; the disposers run when its view model goes. */
-export function startHome({ scope, win, state, screenHistory, modal }: HomeServices): void {
+export function startHome({ scope, win, state, screenHistory, modal, sanitize }: HomeServices): void {
   scope.slideData = { slides: [], bannerDetail: {}, isShow: true, collectData: {}, collectHasData: true };
   scope.homeData = { xieyimodal: {} };
   const history = createPageHistory();
   win.pageHistory = history;
   const content = (): Element | null => win.document.getElementById(CONTENT_ID);
 
-  scope.goback = (): void => goBack(history, content());
-  scope.goahead = (): void => goAhead(history, content());
+  scope.goback = (): void => goBack(history, { content: content(), sanitize });
+  scope.goahead = (): void => goAhead(history, { content: content(), sanitize });
   scope.menuOpen = (): void => console.log(logLines.menuOpen);
   scope.gotoIndex = (): void => console.log(logLines.gotoIndex);
 
@@ -151,6 +153,13 @@ veyraModule.controller('homeCtrl', [
   '$state',
   '$history',
   '$modal',
-  (scope: Scope, win: HomeWindow, state: StateService, screenHistory: HistoryService, modal: ModalService): void =>
-    startHome({ scope, win, state, screenHistory, modal }),
+  '$sanitize',
+  (
+    scope: Scope,
+    win: HomeWindow,
+    state: StateService,
+    screenHistory: HistoryService,
+    modal: ModalService,
+    sanitize: SanitizeService,
+  ): void => startHome({ scope, win, state, screenHistory, modal, sanitize }),
 ]);
