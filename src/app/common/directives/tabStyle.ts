@@ -38,13 +38,19 @@ function paint(icon: Element | null, look: TabLook): void {
   icon.classList.toggle(ACTIVE_CLASS, look.active);
 }
 
+/** The bar's own links: those of the framework's tab bar on a tab page, else the element's child links. */
+function barLinks(element: HTMLElement): HTMLAnchorElement[] {
+  const bar = element.querySelector(':scope > .vm-tab-bar') ?? element;
+  return Array.from(bar.children).filter((child): child is HTMLAnchorElement => child instanceof HTMLAnchorElement);
+}
+
 veyraModule.component('tabStyle', () => ({
   restrict: 'A' as const,
   link(_scope: unknown, element: HTMLElement) {
     const onTap = (event: Event): void => {
-      const link = event.target instanceof Element ? event.target.closest('a') : null;
-      if (!link || !element.contains(link)) return;
-      const links = Array.from(element.querySelectorAll('a'));
+      const links = barLinks(element);
+      const link = links.find((candidate) => event.target instanceof Node && candidate.contains(event.target));
+      if (!link) return;
       link.style.opacity = '1';
       for (const look of tabLooks(links.indexOf(link))) paint(links[look.link]?.querySelector('i') ?? null, look);
     };
