@@ -52,7 +52,9 @@ describe('messRoll', () => {
     expect(box.scrollTop).toBe(54);
     vi.advanceTimersByTime(1);
     expect(box.scrollTop).toBe(0);
-    vi.advanceTimersByTime(10);
+    vi.advanceTimersByTime(499);
+    expect(box.scrollTop).toBe(0);
+    vi.advanceTimersByTime(1);
     expect(box.scrollTop).toBe(1);
     stop();
     vi.advanceTimersByTime(5000);
