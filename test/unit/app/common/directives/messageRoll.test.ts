@@ -58,7 +58,7 @@ describe('messRoll', () => {
     expect(box.scrollTop).toBe(1);
     stop();
     vi.advanceTimersByTime(5000);
-    expect(box.scrollTop).toBe(0);
+    expect(box.scrollTop).toBe(1);
     expect(vi.getTimerCount()).toBe(0);
   });
 
