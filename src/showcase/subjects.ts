@@ -10,6 +10,10 @@ import { filtersSubject } from './screens/filters';
 import { updateCheckSubject } from './screens/updateCheck';
 import { apiSubject } from './screens/api';
 import { gestureLockSubject } from './screens/gestureLock';
+import { layoutSubject } from './screens/layout';
+import { textInputSubject } from './screens/textInput';
+import { rollingTextSubject } from './screens/rollingText';
+import { gesturesSubject } from './screens/gestures';
 
 export const subjects: readonly ShowcaseSubject[] = [
   cipherSubject,
@@ -19,4 +23,8 @@ export const subjects: readonly ShowcaseSubject[] = [
   updateCheckSubject,
   apiSubject,
   gestureLockSubject,
+  gesturesSubject,
+  layoutSubject,
+  textInputSubject,
+  rollingTextSubject,
 ];
