@@ -10,6 +10,10 @@ import { filtersSubject } from './screens/filters';
 import { updateCheckSubject } from './screens/updateCheck';
 import { apiSubject } from './screens/api';
 import { gestureLockSubject } from './screens/gestureLock';
+import { sqliteStoreSubject } from './screens/sqliteStore';
+import { photoUploadSubject } from './screens/photoUpload';
+import { socialLoginSubject } from './screens/socialLogin';
+import { shareSubject } from './screens/share';
 import { layoutSubject } from './screens/layout';
 import { textInputSubject } from './screens/textInput';
 import { rollingTextSubject } from './screens/rollingText';
@@ -23,6 +27,10 @@ export const subjects: readonly ShowcaseSubject[] = [
   updateCheckSubject,
   apiSubject,
   gestureLockSubject,
+  sqliteStoreSubject,
+  photoUploadSubject,
+  socialLoginSubject,
+  shareSubject,
   gesturesSubject,
   layoutSubject,
   textInputSubject,

@@ -35,6 +35,24 @@ const shellLibraries = ['ngLoader/ngLoader', 'ngEncrypt/ngEncrypt', 'echarts/ech
   (name) => `appFramework/lib/${name}.js`,
 );
 
+test('the start page preloads exactly the style sheets and libraries the main script adds, and each arrives', async ({ page }) => {
+  const failed: string[] = [];
+  page.on('response', (response) => {
+    if (!response.ok()) failed.push(new URL(response.url()).pathname);
+  });
+  await page.goto('/index.html');
+  await waitForStart(page);
+  const { preloaded, added } = await page.evaluate(() => ({
+    preloaded: [...document.querySelectorAll('link[rel="preload"]')].map((link) => link.getAttribute('href')),
+    added: [...document.head.querySelectorAll('link[rel="stylesheet"], script[src]')]
+      .map((element) => element.getAttribute('href') ?? element.getAttribute('src'))
+      .filter((address) => address?.startsWith('appFramework/')),
+  }));
+  expect(preloaded).toEqual(['appFramework/lib/page/page.css', 'appFramework/lib/loadingBar/loadingBar.css', ...shellLibraries]);
+  expect(added).toEqual(preloaded);
+  expect(failed.filter((path) => preloaded.some((address) => path.endsWith(address ?? '')))).toEqual([]);
+});
+
 test('first start: version 1.3.1 stored, packaged copy with moduleAppDir "app/", splash hidden 1000 ms after the check', async ({ page }) => {
   await page.addInitScript(stampEmulatorCalls);
   const traffic: string[] = [];
@@ -193,7 +211,7 @@ for (const refused of refusedPackages) {
 test('a signed package with an entry that climbs out of the folder: nothing unpacked, the packaged copy runs, the flag stays', async ({ page, server }) => {
   const cache = cacheOf(server.deviceDir);
   workspace.sign(zipEntries({ 'app/index.html': '<p id="copy-marker">evil</p>', 'app/../../escaped.txt': 'out' }), cache);
-  await seedStorage(page, { appUpdate: '1' });
+  await seedStorage(page, { appUpdate: '1', appCurrentVersion: '1.4.0' });
   await page.goto('/index.html');
   const start = await waitForStart(page);
   expect(start.started).toEqual(['packaged']);
@@ -202,6 +220,7 @@ test('a signed package with an entry that climbs out of the folder: nothing unpa
   expect(existsSync(join(server.deviceDir, 'escaped.txt'))).toBe(false);
   expect(existsSync(join(server.deviceDir, '..', 'escaped.txt'))).toBe(false);
   expect(existsSync(join(cache, 'app'))).toBe(false);
+  expect(existsSync(join(cache, 'app-staging'))).toBe(false);
   expect(existsSync(join(cache, 'www.zip'))).toBe(true);
 });
 

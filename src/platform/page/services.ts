@@ -22,7 +22,7 @@ import { createTemplateRequest, type TemplateRequest } from './http/templateRequ
 import { createNavigationHistory, type NavigationHistory } from './screens/history';
 import { createLocation, type LocationControl } from './screens/location';
 import { createNavViewRegistry, VIEW_PANE_CLASS, type NavViewHost, type NavViewRegistry } from './screens/navViewRegistry';
-import { createRouter, type HistoryService, type RenderedView, type Router, type StateService, type ViewRenderer } from './screens/router';
+import { createRouter, VIEW_FAILED, type HistoryService, type RenderedView, type Router, type StateService, type ViewRenderer } from './screens/router';
 import { contentComponent, navViewComponent, viewComponent } from './screens/screenComponents';
 import { createStateRegistry, type StateDefinition, type StateRegistry, type ViewDefinition } from './screens/stateRegistry';
 import type { ViewTitles } from './screens/viewComponent';
@@ -30,7 +30,7 @@ import { BackButtonPriority, backButtonRegistryOf, type BackButtonService } from
 import type { Compile } from './ui/dialogMarkup';
 import { createFrameworkConfigProvider, type FrameworkConfig } from './ui/frameworkConfig';
 import { createLoadingService } from './ui/loading';
-import { createSanitizer, type Sanitize } from './ui/markup';
+import { createSanitizer, type Sanitize, type SanitizeService } from './ui/markup';
 import { createModalService, modalPartComponent } from './ui/modal';
 import { navBackButtonComponent, navBarComponent } from './ui/navBar';
 import { createPopupService } from './ui/popup';
@@ -151,6 +151,7 @@ function installScreens(core: Module): void {
     '$compile',
     '$controller',
     '$platform',
+    '$rootScope',
     (
       screens: Screens,
       location: LocationControl,
@@ -160,6 +161,7 @@ function installScreens(core: Module): void {
       compile: Compile,
       controllers: ControllerService,
       platform: PagePlatform,
+      rootScope: Scope,
     ): Router =>
       createRouter({
         registry: screens.registry,
@@ -170,6 +172,7 @@ function installScreens(core: Module): void {
         loadTemplate: templateLoader(templateRequest),
         render: viewRenderer(platform, compile, controllers),
         log: (message, detail) => console.error(message, detail ?? ''),
+        failed: (url, error) => rootScope.$broadcast(VIEW_FAILED, { url, error }),
       }),
   ]);
   core.factory('$history', ['$$router', (router: Router) => router.history]);
@@ -231,6 +234,13 @@ function installDialogs(core: Module): void {
       rootScope,
       setTimeout: (callback, ms) => platform.setTimeout(callback, ms),
     }),
+  ]);
+  core.factory('$sanitize', [
+    '$platform',
+    (platform: PagePlatform): SanitizeService => {
+      const sanitize = createSanitizer(platform.window);
+      return (markup) => sanitize(markup, 'display');
+    },
   ]);
   core.factory('$popup', ['$$dialogs', (deps: DialogDependencies) => createPopupService(deps)]);
   core.factory('$loading', ['$$dialogs', (deps: DialogDependencies) => createLoadingService(deps)]);

@@ -57,6 +57,7 @@ const texts = {
   screenshotFailed: '截图保存失败',
   messaging: 'Messages',
   mail: 'Mail',
+  subject: 'Subject: ',
   close: 'Close',
 } as const;
 
@@ -94,6 +95,8 @@ export interface ShareKitWindow {
   readonly umappkey?: unknown;
   readonly modernScreenshot?: { domToPng(node: Node, options?: unknown): Promise<string> };
 }
+
+const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a] as const;
 
 type PanelPlatform = Exclude<ShareKitPlatform, 'sms' | 'email'>;
 
@@ -223,7 +226,7 @@ export function createShareKit(win: ShareKitWindow, sheets: Sheets, storage: Dev
       key === 'sms' ? { application: 'messaging', text: textOf(content.text) } : { application: 'mail', text: textOf(content.text), subject: textOf(content.subject) };
     handOffs.push(record);
     const sheet = sheets.open({ id: HAND_OFF_ID, title: key === 'sms' ? texts.messaging : texts.mail, onCancel: () => undefined });
-    if (record.subject !== undefined) sheet.panel.appendChild(sheetText(doc, record.subject));
+    if (record.subject !== undefined) sheet.panel.appendChild(sheetText(doc, texts.subject + record.subject));
     sheet.panel.append(sheetText(doc, record.text), sheetButton(doc, HAND_OFF_CLOSE_ID, texts.close, () => sheet.close()));
   }
 
@@ -264,10 +267,23 @@ export function createShareKit(win: ShareKitWindow, sheets: Sheets, storage: Dev
     sheet.panel.appendChild(sheetButton(doc, SHARE_CHOOSER_CANCEL_ID, texts.cancel, () => sheet.close()));
   }
 
-  async function storeScreenshot(): Promise<string> {
+  /**
+   * The body at the size of the screen or of its content, whichever is larger: the framework's
+   * screens sit in fixed layers, which leave the body's own box empty.
+   */
+  async function renderBody(): Promise<Uint8Array> {
     const library = win.modernScreenshot;
     if (library === undefined) throw new Error('the screenshot library is not loaded');
-    const png = bytesOfDataUrl(await library.domToPng(doc.body));
+    const body = doc.body;
+    const view = doc.documentElement;
+    const size = { width: Math.max(body.scrollWidth, view.clientWidth), height: Math.max(body.scrollHeight, view.clientHeight) };
+    const png = bytesOfDataUrl(await library.domToPng(body, size));
+    if (!PNG_SIGNATURE.every((byte, index) => png[index] === byte)) throw new Error('the page rendered to no picture');
+    return png;
+  }
+
+  async function storeScreenshot(): Promise<string> {
+    const png = await renderBody();
     const path = `${applicationFolder(platform)}/${Date.now()}.png`;
     await storage.write(path, png);
     return storage.fileAddressOf(path);

@@ -105,6 +105,63 @@ describe('templates', () => {
     expect(texts(root, 'i')).toEqual(['0.0=b3', '1.0=a1', '1.1=a2']);
   });
 
+  it('vm-repeat binds each copy as a compile of it would: attributes, vm-if, vm-text, vm-model, a component, vm-cloak', async () => {
+    const fixture = pageFixture();
+    fixture.app.component('badge', () => ({ scope: 'isolated', inputs: { count: '=' }, template: '<em>{{ count * 10 }}</em>' }));
+    const { root, scope } = fixture.start(
+      `<ul><li vm-repeat="item in items" title="{{ item.name }}" vm-cloak>
+        <b vm-if="item.flag">{{ item.name }}!</b><s vm-text="item.name + '?'">old</s>
+        <input vm-model="item.name"><badge count="item.n"></badge><i>plain</i>
+      </li></ul>`,
+      { items: [{ name: 'a', flag: true, n: 1 }, { name: 'b', flag: false, n: 2 }] },
+    );
+    const rows = Array.from(root.querySelectorAll('li'));
+    expect(rows.map((li) => li.getAttribute('title'))).toEqual(['a', 'b']);
+    expect(rows.map((li) => li.hasAttribute('vm-cloak'))).toEqual([false, false]);
+    expect(texts(root, 'b')).toEqual(['a!']);
+    expect(texts(root, 's')).toEqual(['a?', 'b?']);
+    expect(texts(root, 'em')).toEqual(['10', '20']);
+    const second = rows[1]?.querySelector('input') as HTMLInputElement;
+    expect(second.value).toBe('b');
+    second.value = 'bee';
+    second.dispatchEvent(new Event('input'));
+    const items = scope['items'] as { name: string; flag: boolean; n: number }[];
+    items[1]!.flag = true;
+    items[0]!.n = 5;
+    await scope.$nextTick();
+    expect(texts(root, 'b')).toEqual(['a!', 'bee!']);
+    expect(texts(root, 's')).toEqual(['a?', 'bee?']);
+    expect(rows[1]?.getAttribute('title')).toBe('bee');
+    expect(texts(root, 'em')).toEqual(['50', '20']);
+  });
+
+  it('vm-repeat puts a run of new entries into the page in one insertion, before the entries that stay', async () => {
+    const kept = { id: 'kept' };
+    const { root, scope } = pageFixture().start('<ul><li vm-repeat="item in list">{{ item.id }}</li></ul>', { list: [kept] });
+    const list = root.querySelector('ul') as HTMLUListElement;
+    const inserted: number[] = [];
+    const insertBefore = list.insertBefore.bind(list);
+    vi.spyOn(list, 'insertBefore').mockImplementation(<T extends Node>(node: T, child: Node | null): T => {
+      inserted.push(node.nodeType === 11 ? node.childNodes.length : 1);
+      return insertBefore(node, child);
+    });
+    scope['list'] = [{ id: 'x' }, { id: 'y' }, { id: 'z' }, kept, { id: 'w' }];
+    await scope.$nextTick();
+    expect(texts(root, 'li')).toEqual(['x', 'y', 'z', 'kept', 'w']);
+    expect(inserted).toEqual([3, 1]);
+  });
+
+  it('a component template is parsed once, however many elements carry it', () => {
+    const fixture = pageFixture();
+    fixture.app.component('tag', () => ({ scope: 'child', template: '<span class="tag">{{ label }}</span>' }));
+    const created = vi.spyOn(document, 'createElement');
+    const { root } = fixture.start('<p vm-repeat="label in labels"><tag></tag></p><tag></tag>', { labels: ['a', 'b', 'c'], label: 'top' });
+    const templates = created.mock.calls.filter(([name]) => String(name).toLowerCase() === 'template');
+    created.mockRestore();
+    expect(texts(root, '.tag')).toEqual(['a', 'b', 'c', 'top']);
+    expect(templates).toHaveLength(1);
+  });
+
   it('vm-model binds text fields, check boxes and selects both ways', async () => {
     const { root, scope } = pageFixture().start(
       `<input class="text" vm-model="form.name">
@@ -155,6 +212,38 @@ describe('templates', () => {
   ])('%s="{{url}}" with %s', (attribute, tag, target, url, expected) => {
     const { root } = pageFixture().start(`<${tag} ${attribute}="{{ url }}"></${tag}>`, { url });
     expect(root.firstElementChild?.getAttribute(target)).toBe(expected);
+  });
+
+  it.each([
+    ['<form action="{{ url }}"></form>', 'form', 'action', 'javascript:alert(1)', 'unsafe:javascript:alert(1)'],
+    ['<button formaction="{{ url }}"></button>', 'button', 'formaction', 'javascript:alert(1)', 'unsafe:javascript:alert(1)'],
+    ['<svg><a xlink:href="{{ url }}"></a></svg>', 'a', 'xlink:href', 'javascript:alert(1)', 'unsafe:javascript:alert(1)'],
+    ['<svg><a href="{{ url }}"></a></svg>', 'a', 'href', ' JavaScript:alert(1)', 'unsafe: JavaScript:alert(1)'],
+    ['<object data="{{ url }}"></object>', 'object', 'data', 'javascript:alert(1)', 'unsafe:javascript:alert(1)'],
+    ['<video poster="{{ url }}"></video>', 'video', 'poster', 'javascript:alert(1)', 'unsafe:javascript:alert(1)'],
+    ['<blockquote cite="{{ url }}"></blockquote>', 'blockquote', 'cite', 'https://example.com/q', 'https://example.com/q'],
+    ['<form action="{{ url }}"></form>', 'form', 'action', 'pipes/v1/send', 'pipes/v1/send'],
+    ['<img srcset="{{ url }} 2x, a.png 1x">', 'img', 'srcset', 'javascript:x', 'unsafe:javascript:x 2x, a.png 1x'],
+    ['<a ping="{{ url }} https://example.com/p"></a>', 'a', 'ping', 'javascript:x', 'unsafe:javascript:x https://example.com/p'],
+  ])('every URL-bearing attribute is checked: %s with %j', (markup, selector, attribute, url, expected) => {
+    const { root } = pageFixture().start(markup, { url });
+    expect(root.querySelector(selector)?.getAttribute(attribute)).toBe(expected);
+  });
+
+  it.each([
+    ['<button onclick="{{ code }}"></button>', /holds code: onclick="\{\{ code \}\}"/],
+    ['<img src="a.png" onerror="go({{ code }})">', /holds code: onerror="go\(\{\{ code \}\}\)"/],
+    ['<iframe srcdoc="{{ code }}"></iframe>', /holds code: srcdoc="\{\{ code \}\}"/],
+    ['<svg><a onclick="{{ code }}"></a></svg>', /holds code: onclick=/],
+    ['<p vm-repeat="item in [code]"><b onmouseover="{{ item }}"></b></p>', /holds code: onmouseover="\{\{ item \}\}"/],
+  ])('refuses data in an attribute that holds code when compiling %s', (markup, message) => {
+    expect(() => pageFixture().start(markup, { code: 'alert(1)' })).toThrow(message);
+  });
+
+  it('keeps handler attributes that hold no data, and hyphenated attributes starting "on"', () => {
+    const { root } = pageFixture().start('<button onclick="void 0" on-tap="{{ code }}"></button>', { code: 'x' });
+    const button = root.querySelector('button') as HTMLButtonElement;
+    expect([button.getAttribute('onclick'), button.getAttribute('on-tap')]).toEqual(['void 0', 'x']);
   });
 
   it('follows the configured URL schemes', () => {
