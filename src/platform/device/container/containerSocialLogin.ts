@@ -5,25 +5,9 @@
  * `share` fail with "UNSUPPORTED_ERR" (after `initService`; "INVALID_STATE_ERR" before), so
  * callers see a clear failure instead of a wait. The settings are never logged.
  */
-import { socialPlatformSettingNames, type SocialFailure, type SocialLoginPlugin, type SocialLoginResult, type SocialPlatform, type SocialPlatformSettings, type SocialShareRecord, type SocialSuccess } from '../definitions';
+import type { SocialFailure, SocialLoginPlugin, SocialLoginResult, SocialPlatform, SocialPlatformSettings, SocialShareRecord, SocialSuccess } from '../definitions';
 import { deviceError } from '../deviceError';
-
-function settingsComplete(settings: unknown): settings is SocialPlatformSettings {
-  if (typeof settings !== 'object' || settings === null) return false;
-  const record = settings as Record<string, unknown>;
-  return socialPlatformSettingNames.every((field) => typeof record[field] === 'string' && record[field] !== '');
-}
-
-/** Calls a callback later, on the page's thread, as a plug-in's answer would come. */
-function later(callback: () => void): void {
-  setTimeout(() => {
-    try {
-      callback();
-    } catch (error: unknown) {
-      console.error('a social-login callback failed:', error);
-    }
-  }, 0);
-}
+import { answerLater as later, settingsComplete } from '../socialLoginAnswers';
 
 export class ContainerSocialLogin implements SocialLoginPlugin {
   private initialised = false;

@@ -8,6 +8,7 @@
  */
 import type { PlatformName, ShareContent, ShareKitPlatform, ShareKitPlugin, ShareOptions } from '../definitions';
 import type { CallLog } from './callLog';
+import { randomHex } from './randomHex';
 import type { DeviceStorage } from './deviceStorage';
 import { sheetButton, sheetText, type Sheet, type Sheets } from './sheet';
 import { applicationFolder } from './storageFolders';
@@ -102,10 +103,6 @@ type PanelPlatform = Exclude<ShareKitPlatform, 'sms' | 'email'>;
 
 function isKitPlatform(key: string): key is ShareKitPlatform {
   return Object.hasOwn(sharePlatformNames, key);
-}
-
-function randomHex(bytes: number): string {
-  return Array.from(crypto.getRandomValues(new Uint8Array(bytes)), (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
 function contentOf(options: ShareOptions | undefined): ShareContent {

@@ -10,12 +10,12 @@ import type {
   SocialLoginPlugin,
   SocialLoginResult,
   SocialPlatform,
-  SocialPlatformSettings,
   SocialShareRecord,
 } from '../definitions';
-import { socialPlatformSettingNames } from '../definitions';
 import { deviceError } from '../deviceError';
+import { answerLater as later, settingsComplete } from '../socialLoginAnswers';
 import type { CallLog } from './callLog';
+import { randomHex } from './randomHex';
 import { HIDDEN_VALUE } from './secureStorage';
 import { sheetButton, sheetText, type Sheets } from './sheet';
 
@@ -63,10 +63,6 @@ function isPlatform(value: unknown): value is SocialPlatform {
   return typeof value === 'string' && Object.hasOwn(platforms, value);
 }
 
-function randomHex(bytes: number): string {
-  return Array.from(crypto.getRandomValues(new Uint8Array(bytes)), (byte) => byte.toString(16).padStart(2, '0')).join('');
-}
-
 /** The user's picture on the platform: a small badge in the platform's colour. */
 function iconOf(doc: Document, facts: PlatformFacts): string {
   const canvas = doc.createElement('canvas');
@@ -87,23 +83,6 @@ function iconOf(doc: Document, facts: PlatformFacts): string {
 function hiddenSettings(settings: unknown): Record<string, string> {
   const record = typeof settings === 'object' && settings !== null ? (settings as Record<string, unknown>) : {};
   return Object.fromEntries(Object.keys(record).map((name) => [name, HIDDEN_VALUE]));
-}
-
-function settingsComplete(settings: unknown): settings is SocialPlatformSettings {
-  if (typeof settings !== 'object' || settings === null) return false;
-  const record = settings as Record<string, unknown>;
-  return socialPlatformSettingNames.every((field) => typeof record[field] === 'string' && record[field] !== '');
-}
-
-/** Calls a callback later, on the page's thread, as the plug-in's answer. */
-function later(callback: () => void): void {
-  setTimeout(() => {
-    try {
-      callback();
-    } catch (error) {
-      console.error('a social-login callback failed:', error);
-    }
-  }, 0);
 }
 
 export function createSocialLogin(doc: Document, sheets: Sheets, log: CallLog): SocialLogin {
