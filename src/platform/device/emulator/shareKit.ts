@@ -183,9 +183,11 @@ export function createShareKit(win: ShareKitWindow, sheets: Sheets, storage: Dev
     });
     function showPicture(): void {
       const shown = localPicture ?? onlinePicture;
-      picture.hidden = shown === undefined;
-      if (shown !== undefined) picture.src = storage.displayUrl(shown);
-      drop.hidden = localPicture === undefined;
+      // The inline display of these elements would win over the hidden attribute.
+      picture.style.display = shown === undefined ? 'none' : 'block';
+      if (shown === undefined) picture.removeAttribute('src');
+      else picture.src = storage.displayUrl(shown);
+      drop.style.display = localPicture === undefined ? 'none' : 'block';
     }
     const send = (): void => {
       if (text.value.trim() === '') {
