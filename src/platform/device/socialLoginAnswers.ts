@@ -1,23 +1,19 @@
-/**
- * What every social-login plug-in does alike: check the platform settings it is handed, and
- * answer through the caller's callbacks later, on the page's thread, with a callback that throws
- * caught and logged.
- */
+/** What every social-login plug-in shares: the check of the platform settings, and answers on the page's thread. */
 import { socialPlatformSettingNames, type SocialPlatformSettings } from './definitions';
 
-/** Whether every platform setting is a non-empty text. */
+/** Whether every platform setting is there as a text that is not empty. */
 export function settingsComplete(settings: unknown): settings is SocialPlatformSettings {
   if (typeof settings !== 'object' || settings === null) return false;
   const record = settings as Record<string, unknown>;
   return socialPlatformSettingNames.every((field) => typeof record[field] === 'string' && record[field] !== '');
 }
 
-/** Calls a callback later, on the page's thread, as a plug-in's answer comes. */
+/** Calls a callback later, on the page's thread, as the plug-in's answer; one that throws is logged. */
 export function answerLater(callback: () => void): void {
   setTimeout(() => {
     try {
       callback();
-    } catch (error: unknown) {
+    } catch (error) {
       console.error('a social-login callback failed:', error);
     }
   }, 0);

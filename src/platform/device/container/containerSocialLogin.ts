@@ -7,22 +7,22 @@
  */
 import type { SocialFailure, SocialLoginPlugin, SocialLoginResult, SocialPlatform, SocialPlatformSettings, SocialShareRecord, SocialSuccess } from '../definitions';
 import { deviceError } from '../deviceError';
-import { answerLater as later, settingsComplete } from '../socialLoginAnswers';
+import { answerLater, settingsComplete } from '../socialLoginAnswers';
 
 export class ContainerSocialLogin implements SocialLoginPlugin {
   private initialised = false;
 
   initService(settings: SocialPlatformSettings, success: SocialSuccess<void>, failure: SocialFailure): void {
     if (!settingsComplete(settings)) {
-      later(() => failure(deviceError('INVALID_ARGUMENT_ERR', { detail: 'every platform setting must be a text' })));
+      answerLater(() => failure(deviceError('INVALID_ARGUMENT_ERR', { detail: 'every platform setting must be a text' })));
       return;
     }
     this.initialised = true;
-    later(() => success());
+    answerLater(() => success());
   }
 
   echo(message: string, success: SocialSuccess<string>): void {
-    later(() => success(message));
+    answerLater(() => success(message));
   }
 
   share(platform: SocialPlatform | '', _record: SocialShareRecord, _success: SocialSuccess<SocialPlatform>, failure: SocialFailure): void {
@@ -36,6 +36,6 @@ export class ContainerSocialLogin implements SocialLoginPlugin {
   private unsupported(what: string, failure: SocialFailure): void {
     const name = this.initialised ? 'UNSUPPORTED_ERR' : 'INVALID_STATE_ERR';
     const detail = this.initialised ? `${what}: the container has no SDK of the social platforms` : 'initService has not been called';
-    later(() => failure(deviceError(name, { detail })));
+    answerLater(() => failure(deviceError(name, { detail })));
   }
 }

@@ -11,8 +11,8 @@
  */
 import type { DeviceEntry, FileTransferPlugin, ProgressRecord } from '../definitions';
 import { deviceError, isDeviceError } from '../deviceError';
+import { httpAddress } from '../httpAddress';
 import type { CallLog } from './callLog';
-import { webAddress } from './webAddress';
 import type { DeviceStorage, Fetch } from './deviceStorage';
 import { progressPromise, type ProgressControls } from '../../page/progress';
 
@@ -182,7 +182,7 @@ async function download(
 ): Promise<void> {
   const path = storage.locateUrl(target);
   if (path === undefined || path === '') throw deviceError('SECURITY_ERR', { detail: target });
-  const url = webAddress(source, options.pageUrl);
+  const url = httpAddress(source, options.pageUrl);
   const transfer: Transfer = {
     storage,
     partPath: `${path}.part`,

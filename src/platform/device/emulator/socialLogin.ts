@@ -10,10 +10,11 @@ import type {
   SocialLoginPlugin,
   SocialLoginResult,
   SocialPlatform,
+  SocialPlatformSettings,
   SocialShareRecord,
 } from '../definitions';
+import { answerLater, settingsComplete } from '../socialLoginAnswers';
 import { deviceError } from '../deviceError';
-import { answerLater as later, settingsComplete } from '../socialLoginAnswers';
 import type { CallLog } from './callLog';
 import { randomHex } from './randomHex';
 import { HIDDEN_VALUE } from './secureStorage';
@@ -90,7 +91,7 @@ export function createSocialLogin(doc: Document, sheets: Sheets, log: CallLog): 
   const shares: SocialShareSent[] = [];
 
   function failLater(failure: SocialFailure, name: Parameters<typeof deviceError>[0], detail: string): void {
-    later(() => failure(deviceError(name, { detail })));
+    answerLater(() => failure(deviceError(name, { detail })));
   }
 
   function ready(failure: SocialFailure): boolean {
@@ -144,11 +145,11 @@ export function createSocialLogin(doc: Document, sheets: Sheets, log: CallLog): 
         return;
       }
       initialised = true;
-      later(() => success());
+      answerLater(() => success());
     },
     echo(message, success, failure) {
       log.record('socialLogin', 'echo', [message, success, failure]);
-      later(() => success(message));
+      answerLater(() => success(message));
     },
     share(platform, record, success, failure) {
       log.record('socialLogin', 'share', [platform, record, success, failure]);

@@ -5,10 +5,10 @@
  */
 import type { ProgressRecord, UploadAnswer, UploadPlugin, UploadRequest } from '../definitions';
 import { deviceError } from '../deviceError';
+import { httpAddress } from '../httpAddress';
 import { progressPromise, type ProgressControls } from '../../page/progress';
 import type { CallLog } from './callLog';
 import type { DeviceStorage } from './deviceStorage';
-import { webAddress } from './webAddress';
 
 export interface UploadOptions {
   /** Base for relative server addresses (the page's address in the browser). */
@@ -74,7 +74,7 @@ async function upload(
   request: UploadRequest,
   options: UploadOptions,
 ): Promise<void> {
-  const address = webAddress(request.serverUrl, options.pageUrl).href;
+  const address = httpAddress(request.serverUrl, options.pageUrl).href;
   const path = storage.locateAddress(String(request.filePath ?? ''));
   if (path === undefined || path === '') throw deviceError('NOT_FOUND_ERR', { detail: `no local file at ${request.filePath}` });
   const bytes = await storage.read(path);
