@@ -11,6 +11,8 @@ import { updateCheckSubject } from './screens/updateCheck';
 import { apiSubject } from './screens/api';
 import { gestureLockSubject } from './screens/gestureLock';
 import { sqliteStoreSubject } from './screens/sqliteStore';
+import { imageViewerSubject } from './screens/imageViewer';
+import { treeMenusSubject } from './screens/treeMenus';
 
 export const subjects: readonly ShowcaseSubject[] = [
   cipherSubject,
@@ -21,4 +23,6 @@ export const subjects: readonly ShowcaseSubject[] = [
   apiSubject,
   gestureLockSubject,
   sqliteStoreSubject,
+  imageViewerSubject,
+  treeMenusSubject,
 ];
