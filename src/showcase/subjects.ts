@@ -13,6 +13,9 @@ import { gestureLockSubject } from './screens/gestureLock';
 import { sqliteStoreSubject } from './screens/sqliteStore';
 import { imageViewerSubject } from './screens/imageViewer';
 import { treeMenusSubject } from './screens/treeMenus';
+import { photoUploadSubject } from './screens/photoUpload';
+import { socialLoginSubject } from './screens/socialLogin';
+import { shareSubject } from './screens/share';
 
 export const subjects: readonly ShowcaseSubject[] = [
   cipherSubject,
@@ -25,4 +28,7 @@ export const subjects: readonly ShowcaseSubject[] = [
   sqliteStoreSubject,
   imageViewerSubject,
   treeMenusSubject,
+  photoUploadSubject,
+  socialLoginSubject,
+  shareSubject,
 ];
