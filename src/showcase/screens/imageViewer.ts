@@ -11,6 +11,7 @@ interface Picture {
   readonly url: string;
 }
 
+const BROKEN_PICTURE = 'showcase/no-such-picture.jpg';
 const COLOURS = ['#2a6fdb', '#1f8a3b', '#c53030', '#b7791f', '#6b46c1', '#2c7a7b', '#d53f8c'];
 
 /** A sample picture: a coloured panel with its number, landscape or (every third) portrait. */
@@ -41,6 +42,7 @@ const template = `
   <label class="showcase-toggle"><input type="checkbox" vm-model="editing"> 编辑：显示删除角标（角标不显示时点击无效）</label>
   <div class="showcase-actions">
     <button type="button" class="showcase-button showcase-add-picture" vm-click="addPicture()">添加一张</button>
+    <button type="button" class="showcase-button showcase-secondary showcase-add-broken" vm-click="addBrokenPicture()">添加一张打不开的</button>
   </div>
 </section>`;
 
@@ -51,6 +53,11 @@ function controller(scope: Scope): void {
   scope.editing = false;
   scope.addPicture = (): void => {
     (scope.pictures as Picture[]).push(samplePicture(next));
+    next += 1;
+  };
+  /** A picture whose address leads nowhere: the viewer shows its placeholder in that slide. */
+  scope.addBrokenPicture = (): void => {
+    (scope.pictures as Picture[]).push({ id: next, url: BROKEN_PICTURE });
     next += 1;
   };
 }

@@ -40,7 +40,8 @@ const template = `
 </section>
 <section class="showcase-card showcase-init-menu">
   <h3>init-menu：逐级展开分支</h3>
-  <p class="showcase-note">当前部门：<span class="showcase-department">{{ addressList.departmentName || '(未选)' }}</span>；已请求 {{ toggleCalls }} 次</p>
+  <p class="showcase-note">当前部门：<span class="showcase-department">{{ addressList.departmentName || '(未选)' }}</span>；已请求 <span class="showcase-toggle-calls">{{ toggleCalls }}</span> 次</p>
+  <label class="showcase-toggle"><input type="checkbox" class="showcase-fail-next" vm-model="failNext"> 下一次请求不返回数据</label>
   <init-menu tree-data="{{ rootBranches }}" tree-toggle="loadBranches"></init-menu>
 </section>`;
 
@@ -86,9 +87,12 @@ function controller(scope: Scope, timeout: (fn: () => unknown, ms: number) => Pr
   scope.addressList = { departmentName: '' };
   scope.rootBranches = JSON.stringify(ROOT_BRANCHES.map((branchName) => ({ branchName })));
   scope.toggleCalls = 0;
+  scope.failNext = false;
   scope.loadBranches = (branch: Branch): Promise<unknown> => {
     scope.toggleCalls = Number(scope.toggleCalls) + 1;
-    const children = SAMPLE_BRANCHES[branch.branchName];
+    const answersNothing = scope.failNext === true;
+    scope.failNext = false;
+    const children = answersNothing ? undefined : SAMPLE_BRANCHES[branch.branchName];
     return timeout(() => children?.map((branchName) => ({ branchName })), TOGGLE_DELAY_MS);
   };
 }
