@@ -16,6 +16,10 @@ import { treeMenusSubject } from './screens/treeMenus';
 import { photoUploadSubject } from './screens/photoUpload';
 import { socialLoginSubject } from './screens/socialLogin';
 import { shareSubject } from './screens/share';
+import { layoutSubject } from './screens/layout';
+import { textInputSubject } from './screens/textInput';
+import { rollingTextSubject } from './screens/rollingText';
+import { gesturesSubject } from './screens/gestures';
 
 export const subjects: readonly ShowcaseSubject[] = [
   cipherSubject,
@@ -31,4 +35,8 @@ export const subjects: readonly ShowcaseSubject[] = [
   photoUploadSubject,
   socialLoginSubject,
   shareSubject,
+  gesturesSubject,
+  layoutSubject,
+  textInputSubject,
+  rollingTextSubject,
 ];
