@@ -11,9 +11,15 @@ import { updateCheckSubject } from './screens/updateCheck';
 import { apiSubject } from './screens/api';
 import { gestureLockSubject } from './screens/gestureLock';
 import { sqliteStoreSubject } from './screens/sqliteStore';
+import { imageViewerSubject } from './screens/imageViewer';
+import { treeMenusSubject } from './screens/treeMenus';
 import { photoUploadSubject } from './screens/photoUpload';
 import { socialLoginSubject } from './screens/socialLogin';
 import { shareSubject } from './screens/share';
+import { layoutSubject } from './screens/layout';
+import { textInputSubject } from './screens/textInput';
+import { rollingTextSubject } from './screens/rollingText';
+import { gesturesSubject } from './screens/gestures';
 
 export const subjects: readonly ShowcaseSubject[] = [
   cipherSubject,
@@ -24,7 +30,13 @@ export const subjects: readonly ShowcaseSubject[] = [
   apiSubject,
   gestureLockSubject,
   sqliteStoreSubject,
+  imageViewerSubject,
+  treeMenusSubject,
   photoUploadSubject,
   socialLoginSubject,
   shareSubject,
+  gesturesSubject,
+  layoutSubject,
+  textInputSubject,
+  rollingTextSubject,
 ];

@@ -5,10 +5,11 @@
  * business module starts (the shell's loader page uses none of them).
  *
  *   services   $slideBoxDelegate, $scrollDelegate
- *   components vm-slide-box, vm-slide, vm-scroll, vm-refresher, vm-tabs, vm-tab
+ *   components vm-slide-box, vm-slide, vm-scroll, vm-refresher, vm-tabs, vm-tab, on-double-tap
  */
 import type { ComponentControllerLookup } from './compile/components';
 import type { Parse } from './expressions/parser';
+import { doubleTapComponent } from './gestures/doubleTap';
 import type { PagePlatform } from './platform';
 import type { LocationControl } from './screens/location';
 import { refresherComponent, scrollComponent } from './scroll/scrollComponents';
@@ -36,4 +37,5 @@ export function installWidgets(core: Module): void {
     (parse: Parse, location: LocationControl, controllerOf: ComponentControllerLookup) => tabsComponent(parse, location, controllerOf),
   ]);
   core.component('vmTab', ['$$componentController', (controllerOf: ComponentControllerLookup) => tabComponent(controllerOf)]);
+  core.component('onDoubleTap', ['$parse', (parse: Parse) => doubleTapComponent(parse)]);
 }
