@@ -6,5 +6,6 @@ import { requestBench } from './request';
 import { sqliteStoreBench } from './sqliteStore';
 import { startupBench } from './startup';
 import { unzipBench } from './unzip';
+import { updateBench } from './update';
 
-export const benches: readonly Bench[] = [unzipBench, requestBench, cipherBench, startupBench, repeatBench, sqliteStoreBench];
+export const benches: readonly Bench[] = [unzipBench, requestBench, cipherBench, startupBench, updateBench, repeatBench, sqliteStoreBench];
