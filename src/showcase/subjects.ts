@@ -11,6 +11,13 @@ import { updateCheckSubject } from './screens/updateCheck';
 import { apiSubject } from './screens/api';
 import { gestureLockSubject } from './screens/gestureLock';
 import { sqliteStoreSubject } from './screens/sqliteStore';
+import { photoUploadSubject } from './screens/photoUpload';
+import { socialLoginSubject } from './screens/socialLogin';
+import { shareSubject } from './screens/share';
+import { layoutSubject } from './screens/layout';
+import { textInputSubject } from './screens/textInput';
+import { rollingTextSubject } from './screens/rollingText';
+import { gesturesSubject } from './screens/gestures';
 
 export const subjects: readonly ShowcaseSubject[] = [
   cipherSubject,
@@ -21,4 +28,11 @@ export const subjects: readonly ShowcaseSubject[] = [
   apiSubject,
   gestureLockSubject,
   sqliteStoreSubject,
+  photoUploadSubject,
+  socialLoginSubject,
+  shareSubject,
+  gesturesSubject,
+  layoutSubject,
+  textInputSubject,
+  rollingTextSubject,
 ];

@@ -8,6 +8,7 @@
  */
 import type { PlatformName, ShareContent, ShareKitPlatform, ShareKitPlugin, ShareOptions } from '../definitions';
 import type { CallLog } from './callLog';
+import { randomHex } from './randomHex';
 import type { DeviceStorage } from './deviceStorage';
 import { sheetButton, sheetText, type Sheet, type Sheets } from './sheet';
 import { applicationFolder } from './storageFolders';
@@ -57,6 +58,7 @@ const texts = {
   screenshotFailed: '截图保存失败',
   messaging: 'Messages',
   mail: 'Mail',
+  subject: 'Subject: ',
   close: 'Close',
 } as const;
 
@@ -101,10 +103,6 @@ type PanelPlatform = Exclude<ShareKitPlatform, 'sms' | 'email'>;
 
 function isKitPlatform(key: string): key is ShareKitPlatform {
   return Object.hasOwn(sharePlatformNames, key);
-}
-
-function randomHex(bytes: number): string {
-  return Array.from(crypto.getRandomValues(new Uint8Array(bytes)), (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
 function contentOf(options: ShareOptions | undefined): ShareContent {
@@ -185,9 +183,11 @@ export function createShareKit(win: ShareKitWindow, sheets: Sheets, storage: Dev
     });
     function showPicture(): void {
       const shown = localPicture ?? onlinePicture;
-      picture.hidden = shown === undefined;
-      if (shown !== undefined) picture.src = storage.displayUrl(shown);
-      drop.hidden = localPicture === undefined;
+      // The inline display of these elements would win over the hidden attribute.
+      picture.style.display = shown === undefined ? 'none' : 'block';
+      if (shown === undefined) picture.removeAttribute('src');
+      else picture.src = storage.displayUrl(shown);
+      drop.style.display = localPicture === undefined ? 'none' : 'block';
     }
     const send = (): void => {
       if (text.value.trim() === '') {
@@ -225,7 +225,7 @@ export function createShareKit(win: ShareKitWindow, sheets: Sheets, storage: Dev
       key === 'sms' ? { application: 'messaging', text: textOf(content.text) } : { application: 'mail', text: textOf(content.text), subject: textOf(content.subject) };
     handOffs.push(record);
     const sheet = sheets.open({ id: HAND_OFF_ID, title: key === 'sms' ? texts.messaging : texts.mail, onCancel: () => undefined });
-    if (record.subject !== undefined) sheet.panel.appendChild(sheetText(doc, record.subject));
+    if (record.subject !== undefined) sheet.panel.appendChild(sheetText(doc, texts.subject + record.subject));
     sheet.panel.append(sheetText(doc, record.text), sheetButton(doc, HAND_OFF_CLOSE_ID, texts.close, () => sheet.close()));
   }
 
