@@ -60,23 +60,23 @@ const template = `
 </section>
 <section class="showcase-card">
   <h3>操作</h3>
-  <div class="showcase-actions">
-    <button type="button" class="showcase-button showcase-lock-login" vm-click="sampleLogin()">示例登录</button>
-    <button type="button" class="showcase-button showcase-lock-setup" vm-click="setup()">设置手势密码</button>
-    <button type="button" class="showcase-button showcase-lock-unlock" vm-click="unlock()">解锁</button>
-    <button type="button" class="showcase-button showcase-lock-change" vm-click="change()">修改</button>
-    <button type="button" class="showcase-button showcase-lock-close" vm-click="close()">验证并关闭</button>
-    <button type="button" class="showcase-button showcase-secondary showcase-lock-remove" vm-click="remove()">直接关闭（不绘制）</button>
-    <button type="button" class="showcase-button showcase-secondary showcase-lock-list" vm-click="writeListForm()">写入旧列表形式（Z 形）</button>
+  <div class="showcase-actions" style="flex-wrap: wrap">
+    <button type="button" style="flex: 1 1 40%" class="showcase-button showcase-lock-login" vm-click="sampleLogin()">示例登录</button>
+    <button type="button" style="flex: 1 1 40%" class="showcase-button showcase-lock-setup" vm-click="setup()">设置手势密码</button>
+    <button type="button" style="flex: 1 1 40%" class="showcase-button showcase-lock-unlock" vm-click="unlock()">解锁</button>
+    <button type="button" style="flex: 1 1 40%" class="showcase-button showcase-lock-change" vm-click="change()">修改</button>
+    <button type="button" style="flex: 1 1 40%" class="showcase-button showcase-lock-close" vm-click="close()">验证并关闭</button>
+    <button type="button" style="flex: 1 1 40%" class="showcase-button showcase-secondary showcase-lock-remove" vm-click="remove()">直接关闭（不绘制）</button>
+    <button type="button" style="flex: 1 1 40%" class="showcase-button showcase-secondary showcase-lock-list" vm-click="writeListForm()">写入旧列表形式（Z 形）</button>
   </div>
 </section>
 <section class="showcase-card">
   <h3>空闲计时</h3>
   <p class="showcase-note">每秒加一，手指在页面上抬起时归零；数到 60 锁住，受保护页面随即被手势锁盖住。</p>
-  <div class="showcase-actions">
-    <button type="button" class="showcase-button showcase-lock-start" vm-click="startTimer()">开始计时</button>
-    <button type="button" class="showcase-button showcase-secondary showcase-lock-stop" vm-click="stopTimer()">停止计时</button>
-    <button type="button" class="showcase-button showcase-lock-mine" vm-click="openMine()">打开受保护页面 #/mine</button>
+  <div class="showcase-actions" style="flex-wrap: wrap">
+    <button type="button" style="flex: 1 1 40%" class="showcase-button showcase-lock-start" vm-click="startTimer()">开始计时</button>
+    <button type="button" style="flex: 1 1 40%" class="showcase-button showcase-secondary showcase-lock-stop" vm-click="stopTimer()">停止计时</button>
+    <button type="button" style="flex: 1 1 40%" class="showcase-button showcase-lock-mine" vm-click="openMine()">打开受保护页面 #/mine</button>
   </div>
 </section>`;
 
@@ -87,7 +87,7 @@ const minePage =
   '<p class="showcase-note">这一页的地址是 #/mine。空闲锁已触发时打开它，手势锁盖在上面；停在这里数到 60 也会盖上。</p>' +
   '<div class="showcase-check"><code>空闲计数</code><span class="showcase-lock-count">{{fistSetup.leveSeconds || 0}} / 60</span></div>' +
   '</section>' +
-  '<button type="button" class="showcase-button showcase-mine-back" vm-click="back()">回到手势锁展示</button>' +
+  '<button type="button" style="flex: 1 1 40%" class="showcase-button showcase-mine-back" vm-click="back()">回到手势锁展示</button>' +
   '</vm-content></vm-view>';
 
 function savedText(win: Window): string {
