@@ -19,7 +19,7 @@
 import type { SecureStoragePlugin } from '../../../platform/device/definitions';
 import type { ModalHandle, ModalOptions } from '../../../platform/page/ui/modal';
 import type { Module, ProgressPromise, Scope } from '../../../platform/page/types';
-import type { H5lock, H5lockCreator } from './H5lockUtil';
+import type { H5lock, H5lockCreator } from './gestureLock/H5lock';
 import { createIdleTimer, type IdleTimeout } from './gestureLock/idleTimer';
 import { CLEARED_USER_FIELDS, ensureLockRecords, PROTECTED_TAB_INDEX, type LockState } from './gestureLock/lockRecords';
 import { CHOOSE_TYPE_KEY, PASSWORD_KEY } from './gestureLock/lockStorageKeys';
