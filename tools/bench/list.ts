@@ -1,9 +1,10 @@
 /** Every benchmark `npm run bench` runs, in order. Add a module by listing it here. */
 import type { Bench } from './bench';
 import { cipherBench } from './cipher';
+import { lockRedrawBench } from './lockRedraw';
 import { repeatBench } from './repeat';
 import { requestBench } from './request';
 import { startupBench } from './startup';
 import { unzipBench } from './unzip';
 
-export const benches: readonly Bench[] = [unzipBench, requestBench, cipherBench, startupBench, repeatBench];
+export const benches: readonly Bench[] = [unzipBench, requestBench, cipherBench, startupBench, repeatBench, lockRedrawBench];
