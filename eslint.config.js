@@ -1,7 +1,7 @@
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['www/**', 'node_modules/**', 'test-results/**', '.test-output/**'] },
+  { ignores: ['www/**', 'dist/**', 'android/**', 'ios/**', 'node_modules/**', 'test-results/**', '.test-output/**'] },
   {
     files: ['**/*.ts'],
     languageOptions: { parser: tseslint.parser },

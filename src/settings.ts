@@ -30,6 +30,8 @@ export interface Settings {
   readonly debug: boolean;
   /** How long the shell waits for the device bridge's ready signal before it goes on. */
   readonly bridgeReadyTimeoutMs: number;
+  /** How long a newly installed copy may take from its start to its first screen before it is rolled back. */
+  readonly firstScreenTimeoutMs: number;
   /** Address of a GeoJSON file from which the charts library's map "china" is registered; empty: none. */
   readonly chinaMapGeoJsonUrl: string;
   /**

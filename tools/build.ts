@@ -2,9 +2,12 @@
  * Builds www/ from src/: the start page, the shell's main script and libraries, the device
  * emulator, and the packaged module app (each script of its config.json as its own file).
  *
- *   tsx tools/build.ts              build once
- *   tsx tools/build.ts --watch      build, then rebuild whenever src/ changes
- *   tsx tools/build.ts --showcase   add the showcase to the packaged module app of www/
+ *   tsx tools/build.ts               build once
+ *   tsx tools/build.ts --watch       build, then rebuild whenever src/ changes
+ *   tsx tools/build.ts --showcase    add the showcase to the packaged module app of www/
+ *   tsx tools/build.ts --container   build for the phone container: the Capacitor bridge in
+ *                                    place of the emulator, and the web folder a Capacitor
+ *                                    project ships (see docs/phone-build.md)
  */
 import { build as esbuild, transform, type BuildOptions } from 'esbuild';
 import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, watch, writeFileSync } from 'node:fs';
@@ -12,6 +15,7 @@ import { dirname, join, relative } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { loadSettings, projectRoot, settingsDefines, type SettingsOverrides } from './settings';
 import { ensureDevKeyPair } from './packageKeys';
+import { assemblePhoneWebFolder } from './phoneWebFolder';
 import type { Settings } from '../src/settings';
 
 export const srcDir = join(projectRoot, 'src');
@@ -148,11 +152,20 @@ async function addShowcase(appOut: string, settings: Settings): Promise<void> {
   writeFileSync(configPath, JSON.stringify(withShowcase, null, 2) + '\n');
 }
 
+/** Which device bridge www/device-bridge.js is: the emulator (default) or the phone container's. */
+export type BridgeKind = 'emulator' | 'container';
+
+const bridgeEntries: Readonly<Record<BridgeKind, string>> = {
+  emulator: 'platform/device/emulator/index.ts',
+  container: 'platform/device/container/index.ts',
+};
+
 export interface BuildRequest {
   readonly outDir?: string;
   readonly settingsOverrides?: SettingsOverrides;
   /** Adds the showcase screens to the packaged module app. */
   readonly showcase?: boolean;
+  readonly bridge?: BridgeKind;
 }
 
 /** Builds the whole www/ folder afresh. */
@@ -171,7 +184,7 @@ export async function buildAll(request: BuildRequest = {}): Promise<string> {
   }
   await Promise.all([
     buildShell(outDir, settings),
-    buildScript(join(srcDir, 'platform/device/emulator/index.ts'), join(outDir, 'device-bridge.js'), settings),
+    buildScript(join(srcDir, bridgeEntries[request.bridge ?? 'emulator']), join(outDir, 'device-bridge.js'), settings),
     buildModuleApp(join(srcDir, 'app'), join(outDir, 'app'), settings),
   ]);
   if (request.showcase === true) await addShowcase(join(outDir, 'app'), settings);
@@ -193,10 +206,14 @@ function watchAndRebuild(request: BuildRequest): void {
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  const request: BuildRequest = { showcase: process.argv.includes('--showcase') };
+  const request: BuildRequest = {
+    showcase: process.argv.includes('--showcase'),
+    bridge: process.argv.includes('--container') ? 'container' : 'emulator',
+  };
   buildAll(request).then(
     (outDir) => {
       console.log(`built ${relative(process.cwd(), outDir) || '.'}`);
+      if (request.bridge === 'container') console.log(`assembled ${relative(process.cwd(), assemblePhoneWebFolder(outDir))} for the phone container`);
       if (process.argv.includes('--watch')) watchAndRebuild(request);
     },
     (error: unknown) => {

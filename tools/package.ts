@@ -8,10 +8,16 @@
  * The folder defaults to src/app, the output to dist/package/, the key to the development pair
  * in keys/ (made on first use). Tests call `packModuleApp` with a key they generate.
  *
+ * Every package names its version and the lowest shell version it needs (`--min-shell`, by
+ * default the shell of this tree) in its config.json, and carries the manifest the loader
+ * checks the unpacked files against (every file's path, size and SHA-256, with the version and
+ * the shell version) at the top of the zip, inside the signed bytes.
+ *
  * With `--version`, the package is released on the update server's folder instead (see
  * updateFolder.ts; `--out` then names that folder, default dist/update/): it goes to
  * packages/<name>/ and its entry, for "IOS" and "android", into the version record.
  */
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve, sep } from 'node:path';
@@ -20,8 +26,10 @@ import { zipSync, type Zippable } from 'fflate';
 import { buildModuleApp } from './build';
 import { ensureDevKeyPair, readPrivateKey, signPackage } from './packageKeys';
 import { loadSettings, projectRoot } from './settings';
-import { defaultUpdateDir, packageAddress, publishRelease, releaseFolder } from './updateFolder';
+import { defaultUpdateDir, packageAddress, publishRelease, readVersionRecord, releaseFolder, versionRecordKeys } from './updateFolder';
 import type { Settings } from '../src/settings';
+import { manifestFileName, type ManifestFile, type PackageManifest } from '../src/appFramework/lib/ngLoader/packageManifest';
+import { isLaterAppVersion, shellVersion } from '../src/appFramework/lib/ngLoader/shellVersion';
 
 /** Names the loader looks for in the cache directory. */
 export const packageFileName = 'www.zip';
@@ -38,6 +46,15 @@ export interface PackRequest {
   readonly privateKeyPem: string;
   /** Build settings of the module-app scripts (default: the development settings). */
   readonly settings?: Settings;
+  readonly identity: PackageIdentity;
+}
+
+/** What a package says of itself, in its config.json and its manifest. */
+export interface PackageIdentity {
+  /** The version name, compared as text by the update check. */
+  readonly version: string;
+  /** The lowest shell version the copy runs on (default: this tree's shell). */
+  readonly minShellVersion?: string;
 }
 
 /** What a packaging run wrote; the update record is worked out from these facts. */
@@ -46,7 +63,11 @@ export interface PackResult {
   readonly signaturePath: string;
   /** Size of www.zip in bytes. */
   readonly size: number;
+  /** SHA-256 of www.zip, lowercase hexadecimal. */
+  readonly sha256: string;
 }
+
+const sha256Of = (bytes: Uint8Array): string => createHash('sha256').update(bytes).digest('hex');
 
 function collectFiles(dir: string, into: Zippable, prefix: string): void {
   for (const name of readdirSync(dir).sort()) {
@@ -57,11 +78,34 @@ function collectFiles(dir: string, into: Zippable, prefix: string): void {
   }
 }
 
-/** Zips a built module-app folder under the top folder "app". */
-export function zipModuleApp(builtDir: string): Uint8Array {
+/** Writes the package's version and lowest shell version into the built copy's config.json. */
+function stampConfig(builtDir: string, version: string, minShellVersion: string): void {
+  const path = join(builtDir, 'config.json');
+  const config = JSON.parse(readFileSync(path, 'utf8')) as Record<string, unknown>;
+  writeFileSync(path, JSON.stringify({ ...config, version, minShellVersion }, null, 2) + '\n');
+}
+
+/** The manifest of the files under the top folder, paths relative to it. */
+export function manifestOf(files: Zippable, identity: PackageIdentity): PackageManifest {
+  const prefix = `${packageTopFolder}/`;
+  const listed: ManifestFile[] = Object.entries(files).map(([entry, data]) => {
+    const bytes = data as Uint8Array;
+    return { path: entry.slice(prefix.length), size: bytes.byteLength, sha256: sha256Of(bytes) };
+  });
+  return { version: identity.version, minShellVersion: identity.minShellVersion ?? shellVersion, files: listed };
+}
+
+/**
+ * Zips a built module-app folder under the top folder "app", stamping its config.json with the
+ * identity and adding the manifest at the top of the zip.
+ */
+export function zipModuleApp(builtDir: string, identity: PackageIdentity): Uint8Array {
+  const minShellVersion = identity.minShellVersion ?? shellVersion;
+  stampConfig(builtDir, identity.version, minShellVersion);
   const files: Zippable = {};
   collectFiles(builtDir, files, packageTopFolder);
-  return zipSync(files, { level: 6 });
+  const manifest = new TextEncoder().encode(JSON.stringify(manifestOf(files, { ...identity, minShellVersion })));
+  return zipSync({ [manifestFileName]: manifest, ...files }, { level: 6 });
 }
 
 /** Writes a package and its detached signature into `outDir`. */
@@ -71,7 +115,7 @@ export function writeSignedPackage(zip: Uint8Array, privateKeyPem: string, outDi
   const signaturePath = join(outDir, signatureFileName);
   writeFileSync(zipPath, zip);
   writeFileSync(signaturePath, signPackage(zip, privateKeyPem));
-  return { zipPath, signaturePath, size: zip.byteLength };
+  return { zipPath, signaturePath, size: zip.byteLength, sha256: sha256Of(zip) };
 }
 
 /** Builds a module-app folder, zips it and signs the zip. */
@@ -79,7 +123,7 @@ export async function packModuleApp(request: PackRequest): Promise<PackResult> {
   const buildDir = mkdtempSync(join(tmpdir(), 'zuvano-package-'));
   try {
     await buildModuleApp(request.appSrc, buildDir, request.settings ?? loadSettings());
-    return writeSignedPackage(zipModuleApp(buildDir), request.privateKeyPem, request.outDir);
+    return writeSignedPackage(zipModuleApp(buildDir, request.identity), request.privateKeyPem, request.outDir);
   } finally {
     rmSync(buildDir, { recursive: true, force: true });
   }
@@ -90,6 +134,7 @@ interface CommandLine {
   readonly outDir: string | undefined;
   readonly keyFile: string | undefined;
   readonly version: string | undefined;
+  readonly minShellVersion: string | undefined;
 }
 
 function parseCommandLine(args: readonly string[]): CommandLine {
@@ -97,13 +142,15 @@ function parseCommandLine(args: readonly string[]): CommandLine {
   let outDir: string | undefined;
   let keyFile: string | undefined;
   let version: string | undefined;
+  let minShellVersion: string | undefined;
   for (let i = 0; i < args.length; i += 1) {
     const arg = args[i] ?? '';
-    if (arg === '--out' || arg === '--key' || arg === '--version') {
+    if (arg === '--out' || arg === '--key' || arg === '--version' || arg === '--min-shell') {
       const value = args[i + 1];
       if (value === undefined) throw new Error(`${arg} needs a value`);
       if (arg === '--out') outDir = resolve(value);
       else if (arg === '--key') keyFile = resolve(value);
+      else if (arg === '--min-shell') minShellVersion = value;
       else version = value;
       i += 1;
     } else if (arg.startsWith('--')) {
@@ -112,7 +159,7 @@ function parseCommandLine(args: readonly string[]): CommandLine {
       appSrc = resolve(arg);
     }
   }
-  return { appSrc, outDir, keyFile, version };
+  return { appSrc, outDir, keyFile, version, minShellVersion };
 }
 
 function shown(path: string): string {
@@ -125,16 +172,37 @@ async function main(args: readonly string[]): Promise<void> {
   const privateKeyPem = commandLine.keyFile ? readPrivateKey(commandLine.keyFile) : ensureDevKeyPair().privateKeyPem;
   if (commandLine.version !== undefined) return release(commandLine, commandLine.version, privateKeyPem);
   const outDir = commandLine.outDir ?? join(projectRoot, 'dist', 'package');
-  const result = await packModuleApp({ appSrc: commandLine.appSrc, outDir, privateKeyPem });
+  const identity = { version: sourceVersion(commandLine.appSrc), minShellVersion: commandLine.minShellVersion };
+  const result = await packModuleApp({ appSrc: commandLine.appSrc, outDir, privateKeyPem, identity });
   console.log(`packaged ${shown(commandLine.appSrc)}: ${shown(result.zipPath)} (${result.size} bytes) and ${shown(result.signaturePath)}`);
+}
+
+/** Without `--version`, a package is named by the "version" of the source's config.json. */
+function sourceVersion(appSrc: string): string {
+  const config = JSON.parse(readFileSync(join(appSrc, 'config.json'), 'utf8')) as { version?: unknown };
+  return typeof config.version === 'string' && config.version !== '' ? config.version : '1.0';
+}
+
+/**
+ * The warning for a version name the update check would not take as newer than what the
+ * record offers now (it compares version names as text), or undefined.
+ */
+export function versionOrderWarning(version: string, offered: readonly string[]): string | undefined {
+  const later = offered.filter((current) => !isLaterAppVersion(version, current));
+  if (later.length === 0) return undefined;
+  return `warning: "${version}" is not the greater text against "${later.join('", "')}" of the version record; phones already offered that version will not fetch this one (versions compare as text, so "1.10.0" comes before "1.9.0")`;
 }
 
 /** Packs into the update server's folder and enters the package in its version record. */
 async function release(commandLine: CommandLine, version: string, privateKeyPem: string): Promise<void> {
   const updateDir = commandLine.outDir ?? defaultUpdateDir;
-  const result = await packModuleApp({ appSrc: commandLine.appSrc, outDir: releaseFolder(updateDir, version), privateKeyPem });
+  const offered = versionRecordKeys.map((key) => readVersionRecord(updateDir)[key]?.vername).filter((name): name is string => name !== undefined);
+  const warning = versionOrderWarning(version, offered);
+  if (warning !== undefined) console.warn(warning);
+  const identity = { version, minShellVersion: commandLine.minShellVersion ?? shellVersion };
+  const result = await packModuleApp({ appSrc: commandLine.appSrc, outDir: releaseFolder(updateDir, version), privateKeyPem, identity });
   const url = packageAddress(version, loadSettings().updateServerUrl, packageFileName);
-  const entry = publishRelease(updateDir, { version, sizeBytes: result.size, url });
+  const entry = publishRelease(updateDir, { version, sizeBytes: result.size, url, sha256: result.sha256, minShellVersion: identity.minShellVersion });
   console.log(`released ${version} (${entry.size}, ${entry.updatetime}): ${shown(result.zipPath)} and its signature, entered in ${shown(updateDir)}`);
 }
 

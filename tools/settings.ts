@@ -26,6 +26,7 @@ const defaults: Settings = {
   packagePublicKey: '',
   debug: false,
   bridgeReadyTimeoutMs: 3000,
+  firstScreenTimeoutMs: 10000,
   chinaMapGeoJsonUrl: '',
   // The system's own order, made once: the 56 non-parity positions in ascending order, shuffled
   // by Fisher-Yates (i from 55 down to 1, j = next() % (i + 1)) with xorshift32 (shifts 13, 17, 5)
@@ -66,6 +67,7 @@ const envNames: Record<keyof Settings, string> = {
   packagePublicKey: 'ZUVANO_PACKAGE_PUBLIC_KEY',
   debug: 'ZUVANO_DEBUG',
   bridgeReadyTimeoutMs: 'ZUVANO_BRIDGE_READY_TIMEOUT_MS',
+  firstScreenTimeoutMs: 'ZUVANO_FIRST_SCREEN_TIMEOUT_MS',
   chinaMapGeoJsonUrl: 'ZUVANO_CHINA_MAP_GEOJSON_URL',
   cipherPc1: 'ZUVANO_CIPHER_PC1',
   wechatKey: 'ZUVANO_WECHAT_KEY',

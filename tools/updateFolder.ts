@@ -6,7 +6,9 @@
  * folder of their own.
  *
  * The record holds one entry per platform ("IOS" and "android"), each with the seven fields the
- * update check knows. A package's "url" is written relative to the update server's address when
+ * version record has always had, and three of our own that the update check reads before and
+ * after a download: "length" and "sha256" of the package and "minshell", the lowest shell
+ * version it needs. A package's "url" is written relative to the update server's address when
  * the build names no update server (the development default), and the dev server makes it
  * absolute when it serves the record; with an update server address it is written absolute.
  */
@@ -35,6 +37,12 @@ export interface VersionRecordEntry {
   readonly updatetime: string;
   readonly info: string;
   readonly Objectforecever: number;
+  /** The package's length in bytes, checked after the download. */
+  readonly length?: number;
+  /** The package's SHA-256, lowercase hexadecimal, checked after the download. */
+  readonly sha256?: string;
+  /** The lowest shell version the package needs; a phone with an older shell does not fetch it. */
+  readonly minshell?: string;
 }
 
 export type VersionRecord = Partial<Record<VersionRecordKey, VersionRecordEntry>>;
@@ -109,6 +117,9 @@ export interface Release {
   readonly date?: Date;
   /** The entries to write (default both). */
   readonly platforms?: readonly VersionRecordKey[];
+  /** The package's SHA-256; with it the entry carries "length" and "sha256". */
+  readonly sha256?: string;
+  readonly minShellVersion?: string;
 }
 
 function nextVercode(record: VersionRecord): number {
@@ -127,6 +138,8 @@ export function publishRelease(updateDir: string, release: Release): VersionReco
     updatetime: formatReleaseDate(release.date ?? new Date()),
     info: release.info ?? '',
     Objectforecever: 1,
+    ...(release.sha256 !== undefined && { length: release.sizeBytes, sha256: release.sha256 }),
+    ...(release.minShellVersion !== undefined && { minshell: release.minShellVersion }),
   };
   const updated: VersionRecord = { ...record };
   for (const key of release.platforms ?? versionRecordKeys) updated[key] = entry;

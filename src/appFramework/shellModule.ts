@@ -22,8 +22,13 @@ export const SHELL_MODULE = 'appFramework';
 /** Besides the framework's core, which every injector loads first. */
 export const shellRequires = ['ngLoader', 'ngEncrypt'] as const;
 
-/** http, https, ftp, tel, mailto, file, the bridge's "cdvfile" and data, after optional blanks. */
-export const allowedUrlSchemes = /^\s*(https?|ftp|tel|mailto|file|cdvfile|data):/;
+/**
+ * http, https, ftp, tel, mailto, file, the bridge's file schemes and data, after optional
+ * blanks. The bridge's file schemes are "cdvfile" and "capacitor": the phone container serves
+ * the start page and the application's files at capacitor://localhost/ on iOS, so every
+ * relative address there resolves to that scheme.
+ */
+export const allowedUrlSchemes = /^\s*(https?|ftp|tel|mailto|file|cdvfile|capacitor|data):/;
 
 interface UrlSchemesProvider {
   imgSrc(pattern: RegExp): unknown;

@@ -76,6 +76,10 @@ veyraModule.config([
   },
 ]);
 
+for (const subject of subjects) {
+  if (subject.configure !== undefined) veyraModule.config(subject.configure);
+}
+
 veyraModule.run([
   '$rootScope',
   '$state',

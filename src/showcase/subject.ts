@@ -16,4 +16,6 @@ export interface ShowcaseSubject {
   readonly template: string;
   /** The screen's controller, with the names of what it needs. */
   readonly controller: Injectable;
+  /** A configuration block the subject needs (a sample setting of a service), run with the showcase's. */
+  readonly configure?: Injectable;
 }

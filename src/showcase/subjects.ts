@@ -10,6 +10,7 @@ import { filtersSubject } from './screens/filters';
 import { updateCheckSubject } from './screens/updateCheck';
 import { apiSubject } from './screens/api';
 import { gestureLockSubject } from './screens/gestureLock';
+import { sqliteStoreSubject } from './screens/sqliteStore';
 
 export const subjects: readonly ShowcaseSubject[] = [
   cipherSubject,
@@ -19,4 +20,5 @@ export const subjects: readonly ShowcaseSubject[] = [
   updateCheckSubject,
   apiSubject,
   gestureLockSubject,
+  sqliteStoreSubject,
 ];

@@ -40,7 +40,7 @@ export interface ServerOptions {
 }
 
 export interface ServerFixtures {
-  /** The test's own dev server; `server.deviceDir` is its device folder on disk. */
+  /** The test's own dev server; `server.deviceDir` is its device folder on disk, `server.uploadDir` where its API stand-in stores uploads. */
   readonly server: DevServer;
 }
 
@@ -51,12 +51,14 @@ export const test = base.extend<ServerOptions & ServerFixtures>({
   fixturesDir: [join(projectRoot, 'test/browser/pages'), { option: true }],
   server: async ({ platform, splashTimeoutMs, wwwDir, fixturesDir }, use) => {
     const deviceDir = mkdtempSync(join(tmpdir(), 'zuvano-device-'));
-    const server = await startDevServer({ port: 0, deviceDir, wwwDir, fixturesDir, platform, splashTimeoutMs });
+    const uploadDir = mkdtempSync(join(tmpdir(), 'zuvano-uploads-'));
+    const server = await startDevServer({ port: 0, deviceDir, uploadDir, wwwDir, fixturesDir, platform, splashTimeoutMs });
     try {
       await use(server);
     } finally {
       await server.close();
       rmSync(deviceDir, { recursive: true, force: true });
+      rmSync(uploadDir, { recursive: true, force: true });
     }
   },
   baseURL: async ({ server }, use) => {

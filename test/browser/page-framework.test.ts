@@ -1,9 +1,9 @@
-import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build } from 'esbuild';
 import type { Page } from '@playwright/test';
-import { loadSettings, projectRoot, settingsDefines } from '../../tools/settings';
+import { projectRoot } from '../../tools/settings';
+import { buildFixturePage } from './fixturePage';
 import { expect, test } from './fixtures';
 import { touchscreen } from './touch';
 
@@ -15,19 +15,7 @@ const screenshotDir = join(projectRoot, '.test-output');
 test.use({ fixturesDir: pageDir });
 
 test.beforeAll(async () => {
-  await build({
-    entryPoints: [join(sourceDir, 'app.ts')],
-    outfile: join(pageDir, 'app.js'),
-    bundle: true,
-    format: 'iife',
-    target: 'es2020',
-    logLevel: 'warning',
-    define: settingsDefines(loadSettings()),
-  });
-  cpSync(join(sourceDir, 'index.html'), join(pageDir, 'index.html'));
-  const cssDir = join(projectRoot, 'src/platform/page/css');
-  const sheets = readdirSync(cssDir).filter((name) => name.endsWith('.css')).sort();
-  writeFileSync(join(pageDir, 'page.css'), sheets.map((name) => readFileSync(join(cssDir, name), 'utf8')).join('\n'));
+  await buildFixturePage(sourceDir, pageDir);
   mkdirSync(screenshotDir, { recursive: true });
 });
 

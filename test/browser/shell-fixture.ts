@@ -11,7 +11,8 @@ import { dirname, join } from 'node:path';
 import { zipSync, type Zippable } from 'fflate';
 import type { Page } from '@playwright/test';
 import { buildAll, buildModuleApp } from '../../tools/build';
-import { packModuleApp, writeSignedPackage, zipModuleApp, type PackResult } from '../../tools/package';
+import { manifestOf, packModuleApp, writeSignedPackage, zipModuleApp, type PackResult } from '../../tools/package';
+import { manifestFileName } from '../../src/appFramework/lib/ngLoader/packageManifest';
 import { generatePackageKeyPair, type PackageKeyPair } from '../../tools/packageKeys';
 import { loadSettings } from '../../tools/settings';
 
@@ -27,7 +28,16 @@ export interface FixtureApp {
   readonly files?: Readonly<Record<string, string>>;
   /** Extra source for the entry script, run after the business module has been created. */
   readonly entryExtra?: string;
+  /** Version name a package of it carries; default `fixtureVersion`. */
+  readonly version?: string;
+  /** Lowest shell version a package of it needs; default the shell's own. */
+  readonly minShellVersion?: string;
 }
+
+/** The version of a fixture package unless it names one: later than the default "1.3.1". */
+export const fixtureVersion = '1.4.0';
+
+const identityOf = (fixture: FixtureApp) => ({ version: fixture.version ?? fixtureVersion, minShellVersion: fixture.minShellVersion });
 
 /** Records a listed script's run in `window.fixtureRuns`. */
 export function recordingScript(name: string): string {
@@ -113,12 +123,12 @@ export function createShellWorkspace(tag = 'fixture'): ShellWorkspace {
       await buildModuleApp(writeFixtureApp(sources(), fixture), outDir, settings);
     },
     pack(fixture, outDir, privateKeyPem = keys.privateKeyPem) {
-      return packModuleApp({ appSrc: writeFixtureApp(sources(), fixture), outDir, privateKeyPem, settings });
+      return packModuleApp({ appSrc: writeFixtureApp(sources(), fixture), outDir, privateKeyPem, settings, identity: identityOf(fixture) });
     },
     async zip(fixture) {
       const outDir = mkdtempSync(join(sources(), 'built-'));
       await buildModuleApp(writeFixtureApp(sources(), fixture), outDir, settings);
-      return zipModuleApp(outDir);
+      return zipModuleApp(outDir, identityOf(fixture));
     },
     sign(zip, outDir, privateKeyPem = keys.privateKeyPem) {
       return writeSignedPackage(zip, privateKeyPem, outDir);
@@ -129,11 +139,16 @@ export function createShellWorkspace(tag = 'fixture'): ShellWorkspace {
   };
 }
 
-/** A zip of raw entries, such as one that climbs out of its folder. */
-export function zipEntries(entries: Readonly<Record<string, string>>): Uint8Array {
+/**
+ * A zip of raw entries, such as one that climbs out of its folder, with a manifest of those
+ * under "app/" whose paths are plain, so that it gets past the loader's checks to the unzip.
+ */
+export function zipEntries(entries: Readonly<Record<string, string>>, version = fixtureVersion): Uint8Array {
   const files: Zippable = {};
   for (const [path, text] of Object.entries(entries)) files[path] = new TextEncoder().encode(text);
-  return zipSync(files);
+  const plain = Object.fromEntries(Object.entries(files).filter(([path]) => path.startsWith('app/') && !path.split('/').includes('..')));
+  const manifest = manifestOf(plain, { version });
+  return zipSync({ [manifestFileName]: new TextEncoder().encode(JSON.stringify(manifest)), ...files });
 }
 
 /**

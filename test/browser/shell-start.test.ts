@@ -193,7 +193,7 @@ for (const refused of refusedPackages) {
 test('a signed package with an entry that climbs out of the folder: nothing unpacked, the packaged copy runs, the flag stays', async ({ page, server }) => {
   const cache = cacheOf(server.deviceDir);
   workspace.sign(zipEntries({ 'app/index.html': '<p id="copy-marker">evil</p>', 'app/../../escaped.txt': 'out' }), cache);
-  await seedStorage(page, { appUpdate: '1' });
+  await seedStorage(page, { appUpdate: '1', appCurrentVersion: '1.4.0' });
   await page.goto('/index.html');
   const start = await waitForStart(page);
   expect(start.started).toEqual(['packaged']);
@@ -202,6 +202,7 @@ test('a signed package with an entry that climbs out of the folder: nothing unpa
   expect(existsSync(join(server.deviceDir, 'escaped.txt'))).toBe(false);
   expect(existsSync(join(server.deviceDir, '..', 'escaped.txt'))).toBe(false);
   expect(existsSync(join(cache, 'app'))).toBe(false);
+  expect(existsSync(join(cache, 'app-staging'))).toBe(false);
   expect(existsSync(join(cache, 'www.zip'))).toBe(true);
 });
 

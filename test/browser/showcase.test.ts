@@ -3,7 +3,7 @@
  * and shows its content with no page error and no failed request; the home shell offers a way in
  * only in a showcase start.
  */
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
@@ -104,6 +104,33 @@ test.describe('a showcase start', () => {
     await page.locator('.showcase-call').tap();
     await expect(page.locator('.showcase-outcome')).toHaveText('成功');
     await expect(page.locator('.showcase-envelope')).toContainText('"retCode": 0');
+    expect(trouble.errors).toEqual([]);
+  });
+
+  test('the SQLite store screen: rows added with a tap are there after a reload, searched and paged', async ({ page, server, trouble }) => {
+    await page.goto('/#/showcase/sqliteStore');
+    const rows = page.locator('.showcase-sqliteStore .sqlite-row');
+    await expect(page.locator('.showcase-sqliteStore .sqlite-init-flag')).toHaveText('true');
+    await page.locator('.showcase-sqliteStore .sqlite-batch').tap();
+    await expect(rows).toHaveCount(11);
+    await page.locator('.showcase-sqliteStore .sqlite-name').fill("O'Brien; DROP TABLE school");
+    await page.locator('.showcase-sqliteStore .sqlite-add').tap();
+    await expect(page.locator('.showcase-sqliteStore .sqlite-status')).toHaveText('已添加，id 12');
+    expect(existsSync(join(server.deviceDir, 'databases', 'tollgrove.db'))).toBe(true);
+
+    await page.reload();
+    await expect(rows).toHaveCount(12);
+    await expect(rows.last()).toContainText("O'Brien; DROP TABLE school");
+    await page.locator('.showcase-sqliteStore .sqlite-keyword').fill('%');
+    await page.locator('.showcase-sqliteStore .sqlite-search').tap();
+    await expect(rows).toHaveCount(1);
+    await page.locator('.showcase-sqliteStore .sqlite-keyword').fill('大学');
+    await page.locator('.showcase-sqliteStore .sqlite-search').tap();
+    await expect(rows).toHaveCount(8);
+    await page.locator('.showcase-sqliteStore .sqlite-next').tap();
+    await expect(rows.locator('code')).toHaveText(['7', '8', '9']);
+    await rows.first().locator('.sqlite-delete').tap();
+    await expect(rows.locator('code')).toHaveText(['8', '9']);
     expect(trouble.errors).toEqual([]);
   });
 

@@ -7,6 +7,7 @@
  *   const hand = await touchscreen(page);
  *   await hand.drag({ x: 10, y: 300 }, { x: 300, y: 300 });
  *   await hand.tapOn('.rename');
+ *   await hand.pinch({ x: 195, y: 400 }, 60, 240);      // two fingers spread apart
  */
 import type { CDPSession, Page } from '@playwright/test';
 
@@ -30,6 +31,8 @@ export interface Touchscreen {
    * (a splash screen, a sliding screen).
    */
   tapOn(selector: string): Promise<void>;
+  /** Two fingers around `centre`, `startGap` px apart, moved to `endGap` px apart, then lifted. */
+  pinch(centre: Point, startGap: number, endGap: number, steps?: number): Promise<void>;
 }
 
 type TouchType = 'touchStart' | 'touchMove' | 'touchEnd';
@@ -88,6 +91,15 @@ export async function touchscreen(page: Page): Promise<Touchscreen> {
           }
         });
       await tap(centre);
+    },
+    async pinch(centre, startGap, endGap, steps = 10) {
+      const fingers = (gap: number): Point[] => [
+        { x: centre.x - gap / 2, y: centre.y },
+        { x: centre.x + gap / 2, y: centre.y },
+      ];
+      await send(session, 'touchStart', fingers(startGap));
+      for (let step = 1; step <= steps; step += 1) await send(session, 'touchMove', fingers(startGap + ((endGap - startGap) * step) / steps));
+      await send(session, 'touchEnd', []);
     },
   };
 }

@@ -4,7 +4,8 @@ import { cipherBench } from './cipher';
 import { lockRedrawBench } from './lockRedraw';
 import { repeatBench } from './repeat';
 import { requestBench } from './request';
+import { sqliteStoreBench } from './sqliteStore';
 import { startupBench } from './startup';
 import { unzipBench } from './unzip';
 
-export const benches: readonly Bench[] = [unzipBench, requestBench, cipherBench, startupBench, repeatBench, lockRedrawBench];
+export const benches: readonly Bench[] = [unzipBench, requestBench, cipherBench, startupBench, repeatBench, sqliteStoreBench, lockRedrawBench];

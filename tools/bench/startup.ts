@@ -225,7 +225,7 @@ async function packageStarts(browser: Browser, wwwDir: string, appSrc: string, p
   for (let index = 0; index < fillerFiles; index += 1) {
     writeFiles(builtDir, { [`img/filler${index}.jpg`]: noise(PACKAGE_BYTES / fillerFiles, index + 1) });
   }
-  const zip = zipModuleApp(builtDir);
+  const zip = zipModuleApp(builtDir, { version: '1.4.0' });
   const runs: PackagePhases[] = [];
   for (let run = 0; run <= RUNS; run += 1) {
     await withServer(wwwDir, async (server) => {
@@ -235,7 +235,10 @@ async function packageStarts(browser: Browser, wwwDir: string, appSrc: string, p
       const page = await context.newPage();
       // Any page of the origin will do to set the flag; config.json starts nothing.
       await page.goto(server.url + 'app/config.json');
-      await page.evaluate(() => localStorage.setItem('appUpdate', '1'));
+      await page.evaluate(() => {
+        localStorage.setItem('appUpdate', '1');
+        localStorage.setItem('appCurrentVersion', '1.4.0');
+      });
       const started = await startedAt(page, server.url + 'index.html');
       const calls = await page.evaluate(() => (window as unknown as { benchCalls: StampedCall[] }).benchCalls);
       if (run > 0) runs.push(phasesOf(calls, started));

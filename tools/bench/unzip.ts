@@ -4,16 +4,9 @@
  * against fflate's unzipSync of the same bytes in Node. Best of several runs each, in MB/s of
  * unpacked output.
  */
-import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { build } from 'esbuild';
 import { unzipSync, zipSync, type Zippable } from 'fflate';
-import { chromiumArgs, findChromium } from '../chromium.mjs';
-import { startDevServer } from '../devserver/server';
-import { projectRoot } from '../settings';
 import type { Bench } from './bench';
+import { runPageInChromium } from './chromiumPage';
 
 const OUTPUT_BYTES = 10 * 1024 * 1024;
 const RUNS = 5;
@@ -74,11 +67,7 @@ function nodeReference(archive: Uint8Array): number {
   return best(times);
 }
 
-/**
- * The page of the Chromium run: it times the unzips itself and leaves the best time in the
- * device folder. Chromium runs without a driver, because a driver's network inspection copies
- * every request body and would be measured along with the emulator.
- */
+/** The page of the Chromium run: it times the unzips itself and leaves the best time in the device folder. */
 const benchPage = `<!DOCTYPE html>
 <html><head><script src="device-bridge.js"></script></head><body><script>
 (async () => {
@@ -104,47 +93,16 @@ interface PageResult {
   readonly failure: string;
 }
 
-async function waitForResult(file: string, timeoutMs: number): Promise<PageResult> {
-  const deadline = Date.now() + timeoutMs;
-  while (Date.now() < deadline) {
-    if (existsSync(file)) return JSON.parse(readFileSync(file, 'utf8')) as PageResult;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error('the Chromium run left no result');
-}
-
 async function emulatorInChromium(archive: Uint8Array): Promise<number> {
-  const executablePath = findChromium();
-  if (executablePath === undefined) throw new Error('no Chromium found (set CHROMIUM_PATH or install chromium)');
-  const root = mkdtempSync(join(tmpdir(), 'zuvano-bench-'));
-  const wwwDir = join(root, 'www');
-  const deviceDir = join(root, 'device');
-  mkdirSync(wwwDir);
-  await build({
-    entryPoints: [join(projectRoot, 'src/platform/device/emulator/index.ts')],
-    outfile: join(wwwDir, 'device-bridge.js'),
-    bundle: true,
-    format: 'iife',
-    target: 'es2020',
-    logLevel: 'warning',
+  const text = await runPageInChromium({
+    html: benchPage,
+    deviceFiles: { 'files/bench.zip': archive },
+    resultFile: 'files/bench-result.json',
+    timeoutMs: 120000,
   });
-  writeFileSync(join(wwwDir, 'index.html'), benchPage);
-  const server = await startDevServer({ port: 0, wwwDir, deviceDir });
-  writeFileSync(join(deviceDir, 'files/bench.zip'), archive);
-  const browser = spawn(
-    executablePath,
-    ['--headless=new', '--no-sandbox', `--user-data-dir=${join(root, 'profile')}`, ...chromiumArgs, server.url],
-    { stdio: 'ignore' },
-  );
-  try {
-    const result = await waitForResult(join(deviceDir, 'files/bench-result.json'), 120000);
-    if (result.failure) throw new Error(result.failure);
-    return result.best;
-  } finally {
-    browser.kill();
-    await server.close();
-    rmSync(root, { recursive: true, force: true });
-  }
+  const result = JSON.parse(text) as PageResult;
+  if (result.failure) throw new Error(result.failure);
+  return result.best;
 }
 
 const mbPerSecond = (bytes: number, ms: number): number => bytes / (1024 * 1024) / (ms / 1000);

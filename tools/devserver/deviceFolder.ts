@@ -7,6 +7,8 @@
  *   PUT    /device/<path>              writes the body as the file, creating folders (204; 409 when
  *                                       a folder is at the path or a file where a folder is needed);
  *                                       the file is replaced only once the whole body has arrived
+ *   PUT    /device/<path>?offset=<n>   writes the body into the file from byte n on, cutting off
+ *                                       the rest (204; 416 when the file is shorter than n)
  *   POST   /device/<zip>?unzip=<folder> unpacks the zip into the folder (a path inside the device
  *                                       folder); answers 200 with one JSON line per progress record
  *                                       {"loaded","total"} and a last line {"result":0} or
@@ -104,6 +106,34 @@ async function answerWrite(req: IncomingMessage, res: ServerResponse, path: stri
   send(res, 204);
 }
 
+/**
+ * Writes the body into the file from byte `offset` on, cutting off what followed: how a download
+ * is written as it arrives and goes on after a cut. Offset 0 starts the file.
+ */
+async function answerWriteAt(req: IncomingMessage, res: ServerResponse, path: string, offsetText: string): Promise<void> {
+  const offset = Number(offsetText);
+  if (!/^\d+$/.test(offsetText) || !Number.isSafeInteger(offset)) return send(res, 400, 'bad offset');
+  const kind = await kindOf(path);
+  if (kind === 'directory') return send(res, 409, 'a folder is in the way');
+  const size = kind === 'file' ? (await stat(path)).size : 0;
+  if (offset > size) return send(res, 416, 'the file is shorter than the offset');
+  const data = await readBody(req, BODY_LIMIT);
+  try {
+    await mkdir(dirname(path), { recursive: true });
+    const handle = await open(path, kind === 'file' ? 'r+' : 'w');
+    try {
+      await handle.truncate(offset);
+      await handle.write(data, 0, data.byteLength, offset);
+    } finally {
+      await handle.close();
+    }
+  } catch (error) {
+    if (fileInTheWay(error)) return send(res, 409, 'a file is in the way');
+    throw error;
+  }
+  send(res, 204);
+}
+
 async function answerUnzip(res: ServerResponse, archivePath: string, targetPath: string, context: DevServerContext): Promise<void> {
   if ((await kindOf(archivePath)) !== 'file') return send(res, 404, { result: -1, reason: 'no such archive' });
   res.writeHead(200, { 'Content-Type': 'application/x-ndjson; charset=utf-8', 'Cache-Control': 'no-store' });
@@ -170,6 +200,7 @@ async function answer(req: IncomingMessage, res: ServerResponse, url: URL, conte
     if (target === undefined) return send(res, 403, 'new place outside the device folder');
     return answerMove(res, path, target, root);
   }
+  if (method === 'PUT' && url.searchParams.has('offset')) return answerWriteAt(req, res, path, url.searchParams.get('offset') as string);
   if (method === 'PUT') return answerWrite(req, res, path);
   if (method === 'DELETE') return answerDelete(res, path, url.searchParams.has('recursive'), root);
   send(res, 405, 'method not allowed');

@@ -40,6 +40,8 @@ export interface DevServerOptions {
   readonly splashTimeoutMs?: number;
   /** A folder served at /fixtures/ (browser tests). */
   readonly fixturesDir?: string;
+  /** Where the operator API stand-in stores uploaded pictures; created when missing. Default: .uploads/ of the project. */
+  readonly uploadDir?: string;
   /** Limits of the zip plug-in's unpacking; each defaults to DEFAULT_UNZIP_LIMITS. */
   readonly unzipLimits?: Partial<UnzipLimits>;
 }
@@ -49,6 +51,7 @@ export interface DevServer {
   readonly url: string;
   readonly port: number;
   readonly deviceDir: string;
+  readonly uploadDir: string;
   close(): Promise<void>;
 }
 
@@ -92,9 +95,12 @@ function fail(res: ServerResponse, error: unknown): void {
 export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
   const deviceDir = resolve(options.deviceDir ?? join(projectRoot, '.device'));
   for (const folder of DEVICE_FOLDERS) mkdirSync(join(deviceDir, folder), { recursive: true });
+  const uploadDir = resolve(options.uploadDir ?? join(projectRoot, '.uploads'));
+  mkdirSync(uploadDir, { recursive: true });
   const base = {
     wwwDir: resolve(options.wwwDir ?? join(projectRoot, 'www')),
     deviceDir,
+    uploadDir,
     platform: options.platform ?? 'android',
     splashTimeoutMs: options.splashTimeoutMs ?? DEFAULT_SPLASH_TIMEOUT_MS,
     fixturesDir: options.fixturesDir === undefined ? undefined : resolve(options.fixturesDir),
@@ -115,6 +121,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     url: `${context.origin}/`,
     port,
     deviceDir,
+    uploadDir,
     close: () =>
       new Promise<void>((done) => {
         server.close(() => done());

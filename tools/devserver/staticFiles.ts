@@ -7,11 +7,46 @@ import { confineReal, decodePath } from './confine';
 import { contentType } from './contentTypes';
 import { send } from './respond';
 
+/** A byte range of a file, both ends included. */
+interface ByteRange {
+  readonly start: number;
+  readonly end: number;
+}
+
+/**
+ * The one range of a "Range: bytes=a-b" (or "a-", or "-n") request header inside a file of
+ * `size` bytes; undefined when the header asks for none, 'unsatisfiable' when it asks for bytes
+ * the file does not have. Several ranges in one header are answered whole.
+ */
+export function requestedRange(header: string | undefined, size: number): ByteRange | 'unsatisfiable' | undefined {
+  const match = /^bytes=(\d*)-(\d*)$/.exec(header?.trim() ?? '');
+  if (match === null) return undefined;
+  const [, first = '', last = ''] = match;
+  if (first === '' && last === '') return undefined;
+  if (first === '') {
+    const length = Math.min(Number(last), size);
+    return length === 0 ? 'unsatisfiable' : { start: size - length, end: size - 1 };
+  }
+  const start = Number(first);
+  const end = last === '' ? size - 1 : Math.min(Number(last), size - 1);
+  if (start >= size || end < start) return 'unsatisfiable';
+  return { start, end };
+}
+
+/** What a ranged request sends: the client's headers that ask for a part of the file. */
+export interface RangeRequest {
+  readonly range?: string;
+  readonly 'if-range'?: string;
+}
+
 /**
  * Sends `encodedPath` (still percent-encoded, relative to `root`) or a 4xx answer. A path that
- * ends in "/" or names a folder is answered with that folder's index.html.
+ * ends in "/" or names a folder is answered with that folder's index.html. With `ranges` (the
+ * request's headers) the answer names the file's version (ETag) and sends one byte range when
+ * one is asked for and "If-Range", when given, still names that version; a download that was
+ * cut can go on where it stopped.
  */
-export async function sendFile(res: ServerResponse, root: string, encodedPath: string, headOnly: boolean): Promise<void> {
+export async function sendFile(res: ServerResponse, root: string, encodedPath: string, headOnly: boolean, ranges?: RangeRequest): Promise<void> {
   const decoded = decodePath(encodedPath);
   if (decoded === undefined) return send(res, 400, 'bad path');
   let path = await confineReal(root, decoded);
@@ -23,17 +58,29 @@ export async function sendFile(res: ServerResponse, root: string, encodedPath: s
     info = await stat(path).catch(() => undefined);
   }
   if (!info?.isFile()) return send(res, 404, 'not found');
-  res.writeHead(200, {
-    'Content-Type': contentType(path),
-    'Content-Length': info.size,
-    'Cache-Control': 'no-store',
-  });
+  const headers: Record<string, string | number> = { 'Content-Type': contentType(path), 'Cache-Control': 'no-store' };
+  let range: ByteRange | 'unsatisfiable' | undefined;
+  if (ranges !== undefined) {
+    const etag = `"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`;
+    headers.ETag = etag;
+    headers['Accept-Ranges'] = 'bytes';
+    const ifRange = ranges['if-range'];
+    if (ifRange === undefined || ifRange === etag) range = requestedRange(ranges.range, info.size);
+  }
+  if (range === 'unsatisfiable') {
+    res.writeHead(416, { ...headers, 'Content-Range': `bytes */${info.size}`, 'Content-Length': 0 });
+    res.end();
+    return;
+  }
+  if (range === undefined) res.writeHead(200, { ...headers, 'Content-Length': info.size });
+  else res.writeHead(206, { ...headers, 'Content-Length': range.end - range.start + 1, 'Content-Range': `bytes ${range.start}-${range.end}/${info.size}` });
   if (headOnly) {
     res.end();
     return;
   }
+  const part = range;
   await new Promise<void>((resolve) => {
-    const stream = createReadStream(path);
+    const stream = createReadStream(path, part === undefined ? {} : { start: part.start, end: part.end });
     stream.on('error', () => {
       res.destroy();
       resolve();

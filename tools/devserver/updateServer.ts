@@ -9,6 +9,9 @@
  * test published into, so no test ever sees what a developer released. Relative package
  * addresses in the record are made absolute against the server's own address, since only the
  * running server knows its port.
+ *
+ * Packages are served with byte ranges (ETag, "Range", "If-Range"), so a download that was cut
+ * goes on from where it stopped.
  */
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -80,6 +83,6 @@ export const updateServerRoute: Route = async (req, res, url, context) => {
   const updateDir = foldersByOrigin.get(context.origin);
   if (isRecordRequest) await sendRecord(res, updateDir, context.origin);
   else if (updateDir === undefined) send(res, 404, 'not found');
-  else await sendFile(res, updateDir, url.pathname.slice(1), req.method === 'HEAD');
+  else await sendFile(res, updateDir, url.pathname.slice(1), req.method === 'HEAD', req.headers);
   return true;
 };

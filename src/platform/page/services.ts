@@ -8,6 +8,7 @@
  *   components vm-nav-view, vm-view, vm-content, vm-nav-bar, vm-nav-back-button,
  *              vm-side-menus, vm-side-menu-content, vm-side-menu, menu-close,
  *              vm-modal-view, vm-header-bar
+ *   and, from widgets.ts, the slide box, scroll view, tabs and network events
  *
  * Services whose names start with "$$" are the framework's own and may change at any time.
  */
@@ -21,7 +22,7 @@ import { createTemplateRequest, type TemplateRequest } from './http/templateRequ
 import { createNavigationHistory, type NavigationHistory } from './screens/history';
 import { createLocation, type LocationControl } from './screens/location';
 import { createNavViewRegistry, VIEW_PANE_CLASS, type NavViewHost, type NavViewRegistry } from './screens/navViewRegistry';
-import { createRouter, type HistoryService, type RenderedView, type Router, type StateService, type ViewRenderer } from './screens/router';
+import { createRouter, VIEW_FAILED, type HistoryService, type RenderedView, type Router, type StateService, type ViewRenderer } from './screens/router';
 import { contentComponent, navViewComponent, viewComponent } from './screens/screenComponents';
 import { createStateRegistry, type StateDefinition, type StateRegistry, type ViewDefinition } from './screens/stateRegistry';
 import type { ViewTitles } from './screens/viewComponent';
@@ -35,6 +36,7 @@ import { navBackButtonComponent, navBarComponent } from './ui/navBar';
 import { createPopupService } from './ui/popup';
 import { menuCloseComponent, sideMenuComponent, sideMenuContentComponent, sideMenusComponent } from './ui/sideMenuComponents';
 import { createSideMenuLayouts, type SideMenuLayouts } from './ui/sideMenuService';
+import { installWidgets } from './widgets';
 
 /** `$stateProvider`: registers screen states in configuration. */
 export interface StateProvider {
@@ -149,6 +151,7 @@ function installScreens(core: Module): void {
     '$compile',
     '$controller',
     '$platform',
+    '$rootScope',
     (
       screens: Screens,
       location: LocationControl,
@@ -158,6 +161,7 @@ function installScreens(core: Module): void {
       compile: Compile,
       controllers: ControllerService,
       platform: PagePlatform,
+      rootScope: Scope,
     ): Router =>
       createRouter({
         registry: screens.registry,
@@ -168,6 +172,7 @@ function installScreens(core: Module): void {
         loadTemplate: templateLoader(templateRequest),
         render: viewRenderer(platform, compile, controllers),
         log: (message, detail) => console.error(message, detail ?? ''),
+        failed: (url, error) => rootScope.$broadcast(VIEW_FAILED, { url, error }),
       }),
   ]);
   core.factory('$history', ['$$router', (router: Router) => router.history]);
@@ -259,4 +264,5 @@ export function installServices(core: Module): void {
   installScreens(core);
   installDialogs(core);
   installNavigationChrome(core);
+  installWidgets(core);
 }

@@ -11,6 +11,7 @@ describe('URL schemes the shell allows in image sources and link targets', () =>
     ['mailto:a@b.c', true],
     ['file:///var/app/x.png', true],
     ['cdvfile://localhost/persistent/x.png', true],
+    ['capacitor://localhost/_capacitor_file_/var/mobile/app/img/x.png', true],
     ['data:image/png;base64,AAAA', true],
     ['javascript:alert(1)', false],
     ['vbscript:x', false],

@@ -119,6 +119,17 @@ describe('device folder over HTTP', () => {
     expect(existsSync(join(root, 'device/files/staging/app'))).toBe(false);
   });
 
+  it('writes a file piece by piece from an offset, cutting off what followed', async () => {
+    expect((await raw('PUT', '/device/files/dl/www.zip.part?offset=0', 'abcdef')).status).toBe(204);
+    expect((await raw('PUT', '/device/files/dl/www.zip.part?offset=6', 'ghi')).status).toBe(204);
+    expect((await raw('PUT', '/device/files/dl/www.zip.part?offset=4', 'XY')).status).toBe(204);
+    expect(readFileSync(join(root, 'device/files/dl/www.zip.part'), 'utf8')).toBe('abcdXY');
+    expect((await raw('PUT', '/device/files/dl/www.zip.part?offset=7', 'late')).status).toBe(416);
+    expect((await raw('PUT', '/device/files/dl/www.zip.part?offset=-1', 'bad')).status).toBe(400);
+    expect((await raw('PUT', '/device/files/dl?offset=0', 'folder')).status).toBe(409);
+    expect(readFileSync(join(root, 'device/files/dl/www.zip.part'), 'utf8')).toBe('abcdXY');
+  });
+
   it('makes the iOS Documents and Android data folders at start', () => {
     expect(existsSync(join(root, 'device/Documents'))).toBe(true);
     expect(existsSync(join(root, 'device/files'))).toBe(true);

@@ -11,12 +11,17 @@
  *
  * `path` is the endpoint under /veyra/ ("pipes/v1/user/find") or "*" for every endpoint;
  * `body` replaces the whole answer (text as it is, anything else as JSON); `times` limits how
- * many answers the control shapes (default: until forgotten).
+ * many answers the control shapes (default: until forgotten); `cut` drops the connection once
+ * the first bytes of the request body have arrived, as a network that breaks off mid-upload.
+ *
+ * The upload endpoints and the picture folders are the picture store's (pictureStore.ts); the
+ * controls and the record reach the upload endpoints too.
  */
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { apiCatalogue } from '../../../src/app/common/services/apiCatalogue';
 import { BodyTooLargeError, readBody } from '../respond';
+import { createPictureStore, PICTURES_PREFIX, uploadEndpoints } from './pictureStore';
 import { sampleData, sampleUser, type SampleUser } from './sampleData';
 
 export const API_PREFIX = '/veyra/';
@@ -36,6 +41,7 @@ export interface ApiControl {
   readonly delayMs?: number;
   readonly body?: unknown;
   readonly times?: number;
+  readonly cut?: boolean;
 }
 
 /** One request as it reached the stand-in. */
@@ -149,7 +155,8 @@ function parseControl(value: unknown): ApiControl {
   if (!isRecord(value) || typeof value.path !== 'string' || value.path === '') {
     throw new BadRequest(400, 'a control needs a path ("*" for every endpoint)');
   }
-  const { retCode, status, delayMs, times } = value;
+  const { retCode, status, delayMs, times, cut } = value;
+  if (cut !== undefined && typeof cut !== 'boolean') throw new BadRequest(400, 'cut must be true or false');
   if (retCode !== undefined && typeof retCode !== 'number' && typeof retCode !== 'string') throw new BadRequest(400, 'retCode must be a number or text');
   if (status !== undefined && !(Number.isInteger(status) && Number(status) >= 200 && Number(status) <= 599)) throw new BadRequest(400, 'status must be 200 to 599');
   if (delayMs !== undefined && !(typeof delayMs === 'number' && delayMs >= 0 && delayMs <= 120000)) throw new BadRequest(400, 'delayMs must be 0 to 120000');
@@ -157,8 +164,26 @@ function parseControl(value: unknown): ApiControl {
   return value as unknown as ApiControl;
 }
 
-/** A fresh stand-in with its own logins, controls and record. */
-export function createOperatorApi(): OperatorApi {
+export interface OperatorApiOptions {
+  /** Where uploaded pictures are stored. */
+  readonly uploadDir: string;
+}
+
+/** Drops the connection once the first bytes of the body have arrived. */
+function cutMidBody(req: IncomingMessage): Promise<void> {
+  return new Promise((resolve) => {
+    const drop = (): void => {
+      req.socket.destroy();
+      resolve();
+    };
+    req.once('data', drop);
+    req.once('end', drop);
+  });
+}
+
+/** A fresh stand-in with its own logins, controls, record and stored pictures. */
+export function createOperatorApi(options: OperatorApiOptions): OperatorApi {
+  const pictures = createPictureStore(options.uploadDir);
   const sessions = new Map<string, SampleUser>();
   let controls: { control: ApiControl; left: number }[] = [];
   const recorded: RecordedRequest[] = [];
@@ -262,12 +287,34 @@ export function createOperatorApi(): OperatorApi {
     answerNormally(req, res, endpoint, params);
   }
 
+  /** An upload: recorded without its bytes, shaped by a control, else taken by the picture store. */
+  async function handleUpload(req: IncomingMessage, res: ServerResponse, url: URL, endpoint: string): Promise<void> {
+    record(req, endpoint, url, `[multipart body of ${req.headers['content-length'] ?? 'unknown'} bytes]`);
+    const control = takeControl(endpoint);
+    if (control?.cut) return cutMidBody(req);
+    if (control?.delayMs) await delay(control.delayMs);
+    if (res.destroyed) return;
+    if (control !== undefined && (control.body !== undefined || control.retCode !== undefined || control.status !== undefined)) {
+      req.resume();
+      answerControlled(res, control);
+      return;
+    }
+    await pictures.upload(req, res, url, uploadEndpoints[endpoint]);
+  }
+
+  async function route(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    const endpoint = url.pathname.slice(API_PREFIX.length);
+    if (url.pathname === CONTROL_PATH) await handleControl(req, res);
+    else if (url.pathname === REQUESTS_PATH) handleRequests(req, res);
+    else if (endpoint.startsWith(PICTURES_PREFIX)) await pictures.serve(req, res, endpoint.slice(PICTURES_PREFIX.length));
+    else if (Object.hasOwn(uploadEndpoints, endpoint)) await handleUpload(req, res, url, endpoint);
+    else await handleEndpoint(req, res, url, endpoint);
+  }
+
   async function handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> {
     if (!url.pathname.startsWith(API_PREFIX)) return false;
     try {
-      if (url.pathname === CONTROL_PATH) await handleControl(req, res);
-      else if (url.pathname === REQUESTS_PATH) handleRequests(req, res);
-      else await handleEndpoint(req, res, url, url.pathname.slice(API_PREFIX.length));
+      await route(req, res, url);
     } catch (error) {
       if (res.headersSent) {
         res.destroy();

@@ -11,7 +11,7 @@ export const operatorApiRoute: Route = (req, res, url, context) => {
   if (!url.pathname.startsWith(API_PREFIX)) return false;
   let api = standIns.get(context);
   if (api === undefined) {
-    api = createOperatorApi();
+    api = createOperatorApi({ uploadDir: context.uploadDir });
     standIns.set(context, api);
   }
   return api.handle(req, res, url);

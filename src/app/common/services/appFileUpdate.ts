@@ -6,10 +6,15 @@
  * package at the next start. The two meet only through the files "www.zip" and "www.zip.sig"
  * in the cache directory and the local-storage entries "appUpdate" and "appCurrentVersion".
  *
+ * Before a download it asks the loader whether the offered package would be refused (it needs a
+ * newer shell, or it was refused or rolled back before); after it, the package's length and
+ * SHA-256 must be those of the record before anything is stored.
+ *
  * The check runs once when the business module starts and again whenever the settings page's
  * "检查新版本" entry is tapped (through the application view model's `appFileUpdate`). Nothing
  * is shown to the user; every outcome leaves a line in the log.
  */
+import type { KzModuleApp } from '../../../appFramework/lib/ngLoader/moduleAppLoader';
 import type { DeviceBridge, PlatformName, ProgressRecord } from '../../../platform/device/definitions';
 import type { HttpService } from '../../../platform/page/http/http';
 import type { Module, Scope } from '../../../platform/page/types';
@@ -42,10 +47,16 @@ export const updateNames = {
 /** The key of the version record's entry for a platform. */
 export type VersionRecordKey = 'IOS' | 'android';
 
-/** The fields of a version-record entry the check reads. */
+/** The fields of a version-record entry the check reads; the last three are our own. */
 export interface VersionEntry {
   readonly vername: string;
   readonly url: string;
+  /** The package's length in bytes. */
+  readonly length?: number;
+  /** The package's SHA-256, lowercase hexadecimal. */
+  readonly sha256?: string;
+  /** The lowest shell version the package needs. */
+  readonly minshell?: string;
 }
 
 export interface AppFileUpdate {
@@ -64,6 +75,8 @@ const logLines = {
   noBridge: 'no file-transfer plug-in on this device',
   downloaded: 'update check: downloaded, installed at the next start: version',
   downloadFailed: 'update check: the download failed, nothing was stored',
+  refused: 'update check: not fetching version',
+  notAsRecorded: 'update check: the downloaded package is not the one the record describes, deleted',
   failed: 'update check: the check failed',
 } as const;
 
@@ -115,7 +128,13 @@ export function entryFor(record: unknown, key: VersionRecordKey): VersionEntry |
   if (!isRecord(parsed) || !Object.hasOwn(parsed, key)) return undefined;
   const entry = parsed[key];
   if (!isRecord(entry) || typeof entry.vername !== 'string' || typeof entry.url !== 'string') return undefined;
-  return { vername: entry.vername, url: entry.url };
+  return {
+    vername: entry.vername,
+    url: entry.url,
+    ...(typeof entry.length === 'number' && { length: entry.length }),
+    ...(typeof entry.sha256 === 'string' && { sha256: entry.sha256.toLowerCase() }),
+    ...(typeof entry.minshell === 'string' && { minshell: entry.minshell }),
+  };
 }
 
 export interface UpdateCheckDependencies {
@@ -125,7 +144,22 @@ export interface UpdateCheckDependencies {
   /** The update server's address, ending in "/"; empty for the server that served the page. */
   readonly updateServerUrl: string;
   readonly debug: boolean;
+  /** The loader, which knows the shell version and the packages it would refuse. */
+  readonly loader?: Pick<KzModuleApp, 'offerRefusal'>;
+  /** Web Crypto, to check the downloaded package's digest. */
+  readonly subtle?: SubtleCrypto;
   readonly log: Pick<Console, 'log' | 'error'>;
+}
+
+/** Where the download target lies: a folder of the file plug-in and a name in it, when it does. */
+function targetFolder(bridge: DeviceBridge, target: string): string | undefined {
+  const folder = target.slice(0, target.length - updateNames.packageFile.length);
+  return folder === bridge.file.documentsDirectory || folder === bridge.file.dataDirectory ? folder : undefined;
+}
+
+async function sha256Hex(subtle: SubtleCrypto, bytes: Uint8Array): Promise<string> {
+  const digest = new Uint8Array(await subtle.digest('SHA-256', new Uint8Array(bytes)));
+  return Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
 /** Logs download progress once per whole percent, so a large package does not flood the log. */
@@ -150,15 +184,35 @@ export function createAppFileUpdate(deps: UpdateCheckDependencies): AppFileUpdat
     return updateValues.versionWhenAbsent;
   }
 
+  /**
+   * Whether the downloaded package has the length and digest the record gives (a record
+   * without them, or a target outside the file plug-in's folders, cannot be checked here; the
+   * loader still checks the signature). A package that differs is deleted with its signature.
+   */
+  async function asRecorded(bridge: DeviceBridge, target: string, entry: VersionEntry): Promise<boolean> {
+    const folder = targetFolder(bridge, target);
+    if (folder === undefined || (entry.length === undefined && entry.sha256 === undefined)) return true;
+    const bytes = await bridge.file.readAsBytes(folder, updateNames.packageFile);
+    const lengthOk = entry.length === undefined || bytes.byteLength === entry.length;
+    const digestOk = entry.sha256 === undefined || (deps.subtle !== undefined && (await sha256Hex(deps.subtle, bytes)) === entry.sha256);
+    if (lengthOk && digestOk) return true;
+    deps.log.error(`${logLines.notAsRecorded} (${bytes.byteLength} bytes)`);
+    for (const name of [updateNames.packageFile, updateNames.packageFile + updateNames.signatureSuffix]) {
+      await bridge.file.removeFile(folder, name).catch(() => undefined);
+    }
+    return false;
+  }
+
   /** The package first, then its signature; the loader refuses a package without one. */
-  async function download(bridge: DeviceBridge | undefined, url: string): Promise<void> {
+  async function download(bridge: DeviceBridge | undefined, entry: VersionEntry): Promise<boolean> {
     if (bridge === undefined) throw new Error(logLines.noBridge);
     const packageTarget = downloadTarget(bridge, deps.debug);
-    const address = encodeURI(url);
+    const address = encodeURI(entry.url);
     await bridge.fileTransfer
       .download(address, packageTarget, false)
       .progress(progressLogger(deps.log, updateNames.packageFile));
     await bridge.fileTransfer.download(address + updateNames.signatureSuffix, packageTarget + updateNames.signatureSuffix, false);
+    return asRecorded(bridge, packageTarget, entry);
   }
 
   async function check(): Promise<void> {
@@ -180,9 +234,18 @@ export function createAppFileUpdate(deps: UpdateCheckDependencies): AppFileUpdat
       deps.log.log(`${logLines.upToDate} ${current}`);
       return;
     }
+    const refusal = deps.loader?.offerRefusal({
+      version: entry.vername,
+      ...(entry.sha256 !== undefined && { sha256: entry.sha256 }),
+      ...(entry.minshell !== undefined && { minShellVersion: entry.minshell }),
+    });
+    if (refusal !== undefined) {
+      deps.log.log(`${logLines.refused} ${entry.vername}: ${refusal}`);
+      return;
+    }
     deps.log.log(`${logLines.downloading} ${entry.vername}`);
     try {
-      await download(deps.bridge, entry.url);
+      if (!(await download(deps.bridge, entry))) return;
     } catch (failure: unknown) {
       deps.log.error(logLines.downloadFailed, failure);
       return;
@@ -213,18 +276,22 @@ interface UpdateWindow {
   readonly localStorage: Storage;
   readonly deviceBridge?: DeviceBridge;
   readonly console: Console;
+  readonly crypto?: Crypto;
 }
 
 veyraModule.factory('appFileUpdate', [
   '$http',
   '$window',
-  (http: HttpService, win: UpdateWindow): AppFileUpdate =>
+  '$kzModuleApp',
+  (http: HttpService, win: UpdateWindow, loader: KzModuleApp): AppFileUpdate =>
     createAppFileUpdate({
       http,
       storage: win.localStorage,
       bridge: win.deviceBridge,
       updateServerUrl: settings.updateServerUrl,
       debug: settings.debug,
+      loader,
+      ...(win.crypto?.subtle !== undefined && { subtle: win.crypto.subtle }),
       log: win.console,
     }),
 ]);

@@ -5,6 +5,7 @@
  * `start()` replaces the page body and starts the business module, or whose `discard()` takes
  * its style sheets out again, so a broken copy can be dropped before any of it has started.
  */
+import type { Disposer } from '../../../platform/page/types';
 import { loaderNames } from './loaderNames';
 import { readModuleAppConfig } from './moduleAppConfig';
 
@@ -51,13 +52,29 @@ export interface CopyLoaderDependencies {
   /** Whether the entry script has created the business module. */
   businessModuleExists(): boolean;
   /** Starts the business module on the page elements. */
-  bootstrap(elements: readonly Element[]): void;
+  bootstrap(elements: readonly Element[]): StartedApp;
+}
+
+/** The business module once started, as the loader watches it on trial. */
+export interface StartedApp {
+  /** Whether it has screen states at all; an application without any shows its index page only. */
+  readonly hasScreens: boolean;
+  /** Listens for a notification on its application view model; returns the disposer. */
+  on(event: string, listener: () => void): Disposer;
+  /** Destroys its application view model, and with it everything its screens attached. */
+  destroy(): void;
+}
+
+/** A copy whose business module has started. */
+export interface RunningCopy extends StartedApp {
+  /** Takes the copy down again: its application, its page and its style sheets. */
+  stop(): void;
 }
 
 export interface PreparedCopy {
   readonly folder: string;
   /** Replaces the page body with the index page and starts the business module. */
-  start(): void;
+  start(): RunningCopy;
   /** Takes the copy's style sheets out again. */
   discard(): void;
 }
@@ -83,17 +100,28 @@ function addStyleSheets(doc: Document, folder: string, styles: readonly string[]
   return links;
 }
 
-function startCopy(deps: CopyLoaderDependencies, folder: string, indexPage: string): void {
+function startCopy(deps: CopyLoaderDependencies, folder: string, indexPage: string, discard: () => void): RunningCopy {
   const body = deps.document.body;
   const previous = Array.from(body.childNodes);
   body.replaceChildren();
   body.innerHTML = indexPage;
+  let app: StartedApp;
   try {
-    deps.bootstrap(Array.from(body.children));
+    app = deps.bootstrap(Array.from(body.children));
   } catch (reason: unknown) {
     body.replaceChildren(...previous);
     throw new CopyLoadError(folder, 'start', reason);
   }
+  return {
+    hasScreens: app.hasScreens,
+    on: (event, listener) => app.on(event, listener),
+    destroy: () => app.destroy(),
+    stop() {
+      app.destroy();
+      body.replaceChildren(...previous);
+      discard();
+    },
+  };
 }
 
 /**
@@ -133,7 +161,7 @@ async function loadAfterIndex(deps: CopyLoaderDependencies, folder: string, inde
   }
   return {
     folder,
-    start: () => startCopy(deps, folder, indexPage),
+    start: () => startCopy(deps, folder, indexPage, discard),
     discard,
   };
 }

@@ -4,7 +4,8 @@
  */
 import { getDeviceBridge } from '../../../platform/device/bridge';
 import { createScriptLoader } from '../../../platform/scripts';
-import type { PageFramework, Scope } from '../../../platform/page/types';
+import type { Injector, PageFramework, Scope } from '../../../platform/page/types';
+import type { StartedApp } from './copyLoader';
 import { settings } from '../../../settings';
 import { loaderNames } from './loaderNames';
 import type { Deferred } from '../../../platform/page/progress';
@@ -37,6 +38,17 @@ function businessModuleExists(framework: PageFramework): boolean {
   }
 }
 
+/** The started business module as the loader watches it: its application view model and screens. */
+function startedApp(injector: Injector): StartedApp {
+  const root = injector.get<Scope>('$rootScope');
+  const screens = injector.has('$$screens') ? injector.get<{ readonly registry: { readonly size: number } }>('$$screens') : undefined;
+  return {
+    hasScreens: (screens?.registry.size ?? 0) > 0,
+    on: (event, listener) => root.$on(event, listener),
+    destroy: () => root.$destroy(),
+  };
+}
+
 function register(framework: PageFramework, win: Window & LoaderGlobals): void {
   framework.module('ngLoader', []).factory('$kzModuleApp', [
     '$http',
@@ -57,15 +69,15 @@ function register(framework: PageFramework, win: Window & LoaderGlobals): void {
         },
         document: win.document,
         businessModuleExists: () => businessModuleExists(framework),
-        bootstrap: (elements) => {
-          framework.bootstrap(elements, loaderNames.businessModule);
-        },
+        bootstrap: (elements) => startedApp(framework.bootstrap(elements, loaderNames.businessModule)),
         subtle: win.crypto?.subtle,
         packagePublicKey: settings.packagePublicKey,
+        firstScreenTimeoutMs: settings.firstScreenTimeoutMs,
         guard,
         globals: win,
         setTimer: (action, ms) => {
-          win.setTimeout(action, ms);
+          const handle = win.setTimeout(action, ms);
+          return () => win.clearTimeout(handle);
         },
         restart: () => win.location.assign('index.html'),
         onCopyStarted: () => rootScope.$destroy(),

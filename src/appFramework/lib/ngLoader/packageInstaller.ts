@@ -1,12 +1,19 @@
 /**
- * Installs a downloaded package into the cache directory: check its signature, unpack it, clear
- * the update flag and delete the package. The steps run in this order and each starts only when
- * the one before it succeeded; the outcome tells the caller which copy may run.
+ * Installs a downloaded package: check its signature, read its manifest from the verified
+ * bytes, refuse what must not run (a downgrade, a version other than the one offered, a package
+ * that needs a newer shell, a copy that failed before), unpack it into the staging folder and
+ * check every file against the manifest, swap it in, clear the update flag and delete the
+ * package. The steps run in this order and each starts only when the one before it succeeded;
+ * the outcome tells the caller which copy may run. Until the swap, the live copy is untouched.
  */
+import type { CopyId } from './copyRecord';
+import { manifestBytes, readPackageManifest, type PackageManifest } from './packageManifest';
 import type { Verdict } from './packageVerifier';
+import { isLaterAppVersion, shellSatisfies } from './shellVersion';
+import type { StageOutcome } from './stagedCopy';
 
-/** Progress of the extraction plug-in: entries (or bytes) done and the total. */
-export interface UnzipProgress {
+/** Progress of the whole install: bytes unpacked and checked, and the total. */
+export interface InstallProgress {
   readonly loaded: number;
   readonly total: number;
 }
@@ -15,34 +22,52 @@ export interface UnzipProgress {
 export interface PackageFiles {
   readPackage(): Promise<Uint8Array>;
   readSignature(): Promise<Uint8Array>;
-  /** Unpacks the package into the cache directory; resolves with 0 on success, another number on failure. */
-  unzip(onProgress: (progress: UnzipProgress) => void): Promise<number>;
   deletePackage(): Promise<unknown>;
   deleteSignature(): Promise<unknown>;
 }
 
+/** What decides whether a verified package may be installed. */
+export interface InstallPolicy {
+  /** The version the update check was offered and stored; undefined when no record offered one. */
+  readonly offeredVersion: string | undefined;
+  /** The version of the copy that runs now. */
+  readonly runningVersion: string;
+  readonly shellVersion: string;
+  isBad(copy: CopyId): boolean;
+}
+
 export interface InstallDependencies {
   readonly files: PackageFiles;
+  readonly policy: InstallPolicy;
   verify(packageBytes: Uint8Array, signature: Uint8Array): Promise<Verdict>;
+  /** SHA-256 of bytes, lowercase hexadecimal. */
+  sha256(bytes: Uint8Array): Promise<string>;
+  /** Unpacks into the staging folder and checks it against the manifest. */
+  stage(manifest: PackageManifest, onProgress: (loaded: number) => void): Promise<StageOutcome>;
+  /** Swaps the staged copy in; it becomes live, on trial. */
+  swap(copy: CopyId): Promise<void>;
   /** Writes "false" to the update flag. */
   clearUpdateFlag(): void;
-  onProgress(progress: UnzipProgress): void;
+  /** The package checked out and unpacking begins; `total` is what the progress counts to. */
+  onVerified(total: number): void;
+  onProgress(progress: InstallProgress): void;
   readonly log: Pick<Console, 'log' | 'error'>;
 }
 
 /**
- * - `installed`: unpacked, flag cleared, package deleted: the unpacked copy may run.
- * - `unpackFailed`: the package is missing, unreadable or did not unpack; flag and package stay,
- *   so the next start tries again.
- * - `rejected`: the signature is missing or wrong; the package and its signature were deleted
- *   and the flag cleared, so nothing of it ever runs.
- * - `deleteFailed`: unpacked and flag cleared, but the package file could not be deleted.
+ * - `installed`: swapped in, flag cleared, package deleted: the new copy runs, on trial.
+ * - `unpackFailed`: the package is missing, unreadable or did not unpack, or the swap could not
+ *   be made; flag and package stay, so the next start tries again, and the copy in place runs.
+ * - `rejected`: the package must never run (signature, manifest, version, shell version, a known
+ *   bad copy, or unpacked files that are not the signed ones); it was deleted and the flag
+ *   cleared. `copy` names it when its digest is known, so it can be remembered as bad.
+ * - `deleteFailed`: installed and flag cleared, but the package file could not be deleted.
  */
 export type InstallOutcome =
-  | { readonly kind: 'installed' }
+  | { readonly kind: 'installed'; readonly copy: CopyId }
   | { readonly kind: 'unpackFailed'; readonly reason: unknown }
-  | { readonly kind: 'rejected'; readonly reason: string }
-  | { readonly kind: 'deleteFailed'; readonly reason: unknown };
+  | { readonly kind: 'rejected'; readonly reason: string; readonly copy?: CopyId; readonly rememberAsBad: boolean }
+  | { readonly kind: 'deleteFailed'; readonly reason: unknown; readonly copy: CopyId };
 
 async function settle<T>(work: () => Promise<T>): Promise<{ ok: true; value: T } | { ok: false; reason: unknown }> {
   try {
@@ -52,14 +77,19 @@ async function settle<T>(work: () => Promise<T>): Promise<{ ok: true; value: T }
   }
 }
 
-async function rejectPackage(deps: InstallDependencies, reason: string): Promise<InstallOutcome> {
+async function deleteFiles(deps: InstallDependencies): Promise<{ ok: true; value: unknown } | { ok: false; reason: unknown }> {
+  const deleted = await settle(() => deps.files.deletePackage());
+  const signatureDeleted = await settle(() => deps.files.deleteSignature());
+  if (!signatureDeleted.ok) deps.log.error('could not delete the package signature', signatureDeleted.reason);
+  return deleted;
+}
+
+async function refuse(deps: InstallDependencies, reason: string, copy: CopyId | undefined, rememberAsBad: boolean): Promise<InstallOutcome> {
   deps.log.error(`module-app package refused and deleted: ${reason}`);
   deps.clearUpdateFlag();
-  const deleted = await Promise.all([settle(() => deps.files.deletePackage()), settle(() => deps.files.deleteSignature())]);
-  for (const result of deleted) {
-    if (!result.ok) deps.log.error('could not delete the refused package file', result.reason);
-  }
-  return { kind: 'rejected', reason };
+  const deleted = await deleteFiles(deps);
+  if (!deleted.ok) deps.log.error('could not delete the refused package file', deleted.reason);
+  return { kind: 'rejected', reason, rememberAsBad, ...(copy && { copy }) };
 }
 
 async function checkSignature(deps: InstallDependencies, packageBytes: Uint8Array): Promise<Verdict> {
@@ -68,21 +98,49 @@ async function checkSignature(deps: InstallDependencies, packageBytes: Uint8Arra
   return deps.verify(packageBytes, signature.value);
 }
 
+/** Why a verified package must not be installed, or undefined. */
+function policyRefusal(policy: InstallPolicy, manifest: PackageManifest, copy: CopyId): string | undefined {
+  if (policy.offeredVersion !== undefined && manifest.version !== policy.offeredVersion) {
+    return `the package is version ${manifest.version}, not the offered ${policy.offeredVersion}`;
+  }
+  if (!isLaterAppVersion(manifest.version, policy.runningVersion)) {
+    return `version ${manifest.version} is not later than the running ${policy.runningVersion}`;
+  }
+  if (!shellSatisfies(manifest.minShellVersion, policy.shellVersion)) {
+    return `the package needs shell ${manifest.minShellVersion}; this shell is ${policy.shellVersion}`;
+  }
+  if (policy.isBad(copy)) return `version ${copy.version} with this digest failed before`;
+  return undefined;
+}
+
 export async function installPackage(deps: InstallDependencies): Promise<InstallOutcome> {
   const packageBytes = await settle(() => deps.files.readPackage());
   if (!packageBytes.ok) return { kind: 'unpackFailed', reason: packageBytes.reason };
+  const unsigned: CopyId = { version: deps.policy.offeredVersion ?? '', digest: await deps.sha256(packageBytes.value) };
 
   const verdict = await checkSignature(deps, packageBytes.value);
-  if (!verdict.valid) return rejectPackage(deps, verdict.reason);
+  if (!verdict.valid) return refuse(deps, verdict.reason, unsigned, true);
+  const reading = readPackageManifest(packageBytes.value);
+  if (!reading.ok) return refuse(deps, reading.reason, unsigned, true);
+  const manifest = reading.manifest;
+  const copy: CopyId = { version: manifest.version, digest: unsigned.digest };
+  const refusal = policyRefusal(deps.policy, manifest, copy);
+  if (refusal !== undefined) return refuse(deps, refusal, unsigned, true);
 
-  const unzipped = await settle(() => deps.files.unzip((progress) => deps.onProgress(progress)));
-  if (!unzipped.ok) return { kind: 'unpackFailed', reason: unzipped.reason };
-  if (unzipped.value !== 0) return { kind: 'unpackFailed', reason: unzipped.value };
+  // Unpacking counts the copy's bytes once, checking them once more, and the swap a last share,
+  // so the bar reaches its end only when the new files are in place.
+  const bytes = manifestBytes(manifest);
+  const total = 2 * bytes + Math.max(1, Math.ceil(bytes / 50));
+  deps.onVerified(total);
+  const staged = await deps.stage(manifest, (loaded) => deps.onProgress({ loaded, total }));
+  if (staged.kind === 'unpackFailed') return { kind: 'unpackFailed', reason: staged.reason };
+  if (staged.kind === 'checkFailed') return refuse(deps, `the unpacked files are not the signed ones: ${staged.reason}`, copy, false);
 
+  const swapped = await settle(() => deps.swap(copy));
+  if (!swapped.ok) return { kind: 'unpackFailed', reason: swapped.reason };
+  deps.onProgress({ loaded: total, total });
   deps.clearUpdateFlag();
-  const deleted = await settle(() => deps.files.deletePackage());
-  const signatureDeleted = await settle(() => deps.files.deleteSignature());
-  if (!signatureDeleted.ok) deps.log.error('could not delete the package signature', signatureDeleted.reason);
-  if (!deleted.ok) return { kind: 'deleteFailed', reason: deleted.reason };
-  return { kind: 'installed' };
+  const deleted = await deleteFiles(deps);
+  if (!deleted.ok) return { kind: 'deleteFailed', reason: deleted.reason, copy };
+  return { kind: 'installed', copy };
 }

@@ -45,17 +45,17 @@ export function copyAfterFolderCheck(check: FolderCheck): CopyChoice {
 }
 
 /**
- * After an install: a good one runs the unpacked copy; a failed unpack or a package file that
- * could not be deleted runs the packaged copy for this start; a refused package leaves the copy
- * already in place to the folder check.
+ * After an install: a good one runs the new copy (on trial); a package file that could not be
+ * deleted runs the packaged copy for this start. A failed unpack or a refused package never
+ * touched the live copy, so the folder check decides: the copy in place runs.
  */
 export function stepAfterInstall(outcome: InstallOutcome): { readonly kind: 'load'; readonly copy: CopyName } | { readonly kind: 'checkFolder' } {
   switch (outcome.kind) {
     case 'installed':
       return { kind: 'load', copy: 'unpacked' };
-    case 'unpackFailed':
     case 'deleteFailed':
       return { kind: 'load', copy: 'packaged' };
+    case 'unpackFailed':
     case 'rejected':
       return { kind: 'checkFolder' };
   }

@@ -7,6 +7,7 @@
 import type { DeviceErrorName } from '../definitions';
 import { deviceError } from '../deviceError';
 import type { FolderEntry, ProgressRecord } from '../definitions';
+import { pathParts } from '../pathParts';
 
 export type EntryKind = 'file' | 'directory' | 'none';
 
@@ -33,6 +34,10 @@ export interface DeviceStorage {
   /** The entries of the folder at `path`; "NOT_FOUND_ERR" or "TYPE_MISMATCH_ERR" as the file plug-in says. */
   list(path: string): Promise<readonly FolderEntry[]>;
   write(path: string, data: Uint8Array): Promise<void>;
+  /** Writes `data` into the file from byte `offset` on, cutting off what followed (0 starts the file). */
+  writeAt(path: string, data: Uint8Array, offset: number): Promise<void>;
+  /** The size of the file at `path`, or undefined when there is none. */
+  size(path: string): Promise<number | undefined>;
   /**
    * Has the server unpack the zip file at `archive` into the folder `target`; resolves with the
    * server's result (0 or -1) and never rejects. Gives up with -1 when no line arrives for
@@ -51,15 +56,6 @@ export const FILE_ADDRESS_PREFIX = 'file:///';
 
 /** How long one request to the device folder may take. */
 export const STORAGE_TIMEOUT_MS = 30000;
-
-/** Splits a relative path into its parts, or undefined when one of them is not a plain name. */
-export function pathParts(path: string): string[] | undefined {
-  if (path === '' || path === '/') return [];
-  const trimmed = path.endsWith('/') ? path.slice(0, -1) : path;
-  const parts = trimmed.split('/');
-  const plain = parts.every((part) => part !== '' && part !== '.' && part !== '..' && !/[\\\0]/.test(part));
-  return plain ? parts : undefined;
-}
 
 function failureFor(status: number, otherwise: DeviceErrorName): DeviceErrorName {
   if (status === 404) return 'NOT_FOUND_ERR';
@@ -223,6 +219,20 @@ export function createDeviceStorage(base: string, fetchFn: Fetch = fetch): Devic
     async write(path, data) {
       const response = await request(urlOf(path), { method: 'PUT', body: data as Uint8Array<ArrayBuffer> }, 'INVALID_MODIFICATION_ERR');
       await expectOk(response, 'INVALID_MODIFICATION_ERR', `write ${path}`);
+    },
+    async writeAt(path, data, offset) {
+      const response = await request(`${urlOf(path)}?offset=${offset}`, { method: 'PUT', body: data as Uint8Array<ArrayBuffer> }, 'INVALID_MODIFICATION_ERR');
+      await expectOk(response, 'INVALID_MODIFICATION_ERR', `write ${path} at ${offset}`);
+    },
+    async size(path) {
+      const response = await request(`${urlOf(path)}?stat`, {}, 'NOT_READABLE_ERR');
+      if (response.status === 404) {
+        await response.arrayBuffer().catch(() => undefined);
+        return undefined;
+      }
+      await expectOk(response, 'NOT_READABLE_ERR', `stat ${path}`);
+      const body = (await response.json().catch(() => ({}))) as { kind?: unknown; size?: unknown };
+      return body.kind === 'file' && typeof body.size === 'number' ? body.size : undefined;
     },
     unzip(archive, target, onProgress) {
       return unzipOnServer(fetchFn, `${urlOf(archive)}?unzip=${encodeURIComponent(target)}`, onProgress);

@@ -1,8 +1,13 @@
 /**
- * The file-transfer plug-in: a real HTTP download, read as a stream so that progress arrives
- * as the bytes do, then written into the device folder. The browser always checks TLS
- * certificates, so `trustAllHosts` is only recorded. A download that stops sending for
- * `stallTimeoutMs` fails with "TIMEOUT_ERR".
+ * The file-transfer plug-in: a real HTTP download, read as a stream and written to the device
+ * folder as it arrives, a piece at a time, so progress follows the bytes and the page never
+ * holds more than one piece. The bytes go to "<target>.part" first and replace the target only
+ * once they are all there. When the server names the file's version (ETag or Last-Modified) and
+ * serves byte ranges, a download that is cut goes on with a range request from where it
+ * stopped, in the same call (a few times) and in the next call for the same address (the part
+ * file and a note "<target>.part.json" of its address and version stay for it). The browser
+ * always checks TLS certificates, so `trustAllHosts` is only recorded. A download that stops
+ * sending for `stallTimeoutMs` fails with "TIMEOUT_ERR".
  */
 import type { DeviceEntry, FileTransferPlugin, ProgressRecord } from '../definitions';
 import { deviceError, isDeviceError } from '../deviceError';
@@ -19,6 +24,18 @@ export interface FileTransferOptions {
 
 export const DEFAULT_STALL_TIMEOUT_MS = 30000;
 
+/** Bytes held before they are written to the part file. */
+export const PIECE_BYTES = 1024 * 1024;
+
+/** How often one call goes on after a cut before it gives up (the next call may go on again). */
+export const RESUMES_PER_CALL = 3;
+
+/** What the note beside a part file says: which download it belongs to. */
+interface PartNote {
+  readonly source: string;
+  readonly validator: string;
+}
+
 function sourceUrl(source: string, pageUrl: string | undefined): URL {
   let url: URL;
   try {
@@ -30,45 +47,140 @@ function sourceUrl(source: string, pageUrl: string | undefined): URL {
   return url;
 }
 
-/** Reads the body, notifying after each chunk; the timer restarts with every chunk. */
-async function readWithProgress(
-  response: Response,
-  controller: AbortController,
-  stallTimeoutMs: number,
-  notify: (record: ProgressRecord) => void,
-): Promise<Uint8Array> {
+/** The file's version as the server names it, when it serves ranges; undefined otherwise. */
+function validatorOf(response: Response): string | undefined {
+  if (response.headers.get('Accept-Ranges') !== 'bytes') return undefined;
+  return response.headers.get('ETag') ?? response.headers.get('Last-Modified') ?? undefined;
+}
+
+/** Where a 206 answer starts and the whole file's length, from its Content-Range. */
+function contentRange(response: Response): { start: number; size: number } | undefined {
+  const match = /^bytes (\d+)-\d+\/(\d+)$/.exec(response.headers.get('Content-Range') ?? '');
+  if (match === null) return undefined;
+  return { start: Number(match[1]), size: Number(match[2]) };
+}
+
+function lengthOf(response: Response): number {
   const length = Number(response.headers.get('Content-Length'));
   const encoded = response.headers.has('Content-Encoding');
-  const total = Number.isFinite(length) && length > 0 && !encoded ? length : 0;
+  return Number.isFinite(length) && length > 0 && !encoded ? length : 0;
+}
+
+interface Transfer {
+  readonly storage: DeviceStorage;
+  readonly partPath: string;
+  readonly notePath: string;
+  readonly url: URL;
+  readonly fetch: Fetch;
+  readonly stallTimeoutMs: number;
+  readonly notify: (record: ProgressRecord) => void;
+  /** Bytes already in the part file. */
+  written: number;
+  /** The version of the file the part belongs to; undefined when it cannot be resumed. */
+  validator: string | undefined;
+  /** The whole file's length, 0 while unknown. */
+  total: number;
+}
+
+async function readNote(storage: DeviceStorage, notePath: string, source: string): Promise<string | undefined> {
+  try {
+    const note = JSON.parse(new TextDecoder().decode(await storage.read(notePath))) as Partial<PartNote>;
+    return note.source === source && typeof note.validator === 'string' ? note.validator : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Asks for the file, or for the rest of it when a part can go on. An answer that is not the
+ * rest asked for (the file changed, or the range is refused) throws the part away and asks again
+ * for the whole file.
+ */
+async function request(transfer: Transfer, controller: AbortController): Promise<Response> {
+  const resuming = transfer.written > 0 && transfer.validator !== undefined;
+  const headers: Record<string, string> = resuming ? { Range: `bytes=${transfer.written}-`, 'If-Range': transfer.validator as string } : {};
+  const answerTimer = setTimeout(() => controller.abort(deviceError('TIMEOUT_ERR', { detail: transfer.url.href })), transfer.stallTimeoutMs);
+  try {
+    const response = await transfer.fetch(transfer.url.href, { cache: 'no-store', signal: controller.signal, headers });
+    const range = response.status === 206 ? contentRange(response) : undefined;
+    if (resuming && range !== undefined && range.start === transfer.written) {
+      transfer.total = range.size;
+      return response;
+    }
+    if (response.status === 206 || response.status === 416) {
+      // Not the range asked for: throw the part away and fetch the whole file.
+      await response.body?.cancel().catch(() => undefined);
+      transfer.written = 0;
+      transfer.validator = undefined;
+      return request(transfer, controller);
+    }
+    if (!response.ok) {
+      await response.body?.cancel().catch(() => undefined);
+      throw deviceError('HTTP_ERR', { detail: transfer.url.href, status: response.status });
+    }
+    transfer.written = 0;
+    transfer.validator = validatorOf(response);
+    transfer.total = lengthOf(response);
+    return response;
+  } finally {
+    clearTimeout(answerTimer);
+  }
+}
+
+/** Reads the body into the part file, a piece at a time; the stall timer restarts with every chunk. */
+async function receive(transfer: Transfer, response: Response, controller: AbortController): Promise<void> {
+  const { storage, partPath, notePath } = transfer;
+  // Going on after a cut, the pieces follow what the part file holds; starting over, the
+  // first piece (written at 0) cuts off whatever an older part held.
+  if (transfer.written === 0 && transfer.validator !== undefined) {
+    const note: PartNote = { source: transfer.url.href, validator: transfer.validator };
+    await storage.write(notePath, new TextEncoder().encode(JSON.stringify(note)));
+  }
   const reader = (response.body as ReadableStream<Uint8Array>).getReader();
-  const chunks: Uint8Array[] = [];
-  let loaded = 0;
+  let piece: Uint8Array[] = [];
+  let pieceBytes = 0;
+  const flush = async (): Promise<void> => {
+    if (pieceBytes === 0) return;
+    const bytes = new Uint8Array(pieceBytes);
+    let at = 0;
+    for (const chunk of piece) {
+      bytes.set(chunk, at);
+      at += chunk.length;
+    }
+    piece = [];
+    pieceBytes = 0;
+    await storage.writeAt(partPath, bytes, transfer.written);
+    transfer.written += bytes.length;
+  };
   let timer: ReturnType<typeof setTimeout> | undefined;
   const restartTimer = (): void => {
     clearTimeout(timer);
-    timer = setTimeout(() => controller.abort(deviceError('TIMEOUT_ERR', { detail: response.url })), stallTimeoutMs);
+    timer = setTimeout(() => controller.abort(deviceError('TIMEOUT_ERR', { detail: response.url })), transfer.stallTimeoutMs);
   };
+  let received = transfer.written;
   try {
     restartTimer();
     for (;;) {
       const { done, value } = await reader.read();
       if (done) break;
-      chunks.push(value);
-      loaded += value.length;
+      piece.push(value);
+      pieceBytes += value.length;
+      received += value.length;
       restartTimer();
-      notify({ loaded, total });
+      transfer.notify({ loaded: received, total: transfer.total });
+      if (pieceBytes >= PIECE_BYTES) await flush();
     }
   } finally {
     clearTimeout(timer);
+    // What arrived before a cut is kept, so the next request can go on after it.
+    await flush();
   }
-  if (total !== loaded) notify({ loaded, total: loaded });
-  const body = new Uint8Array(loaded);
-  let at = 0;
-  for (const chunk of chunks) {
-    body.set(chunk, at);
-    at += chunk.length;
-  }
-  return body;
+}
+
+function failureOf(error: unknown, controller: AbortController, url: URL): unknown {
+  if (isDeviceError(error)) return error;
+  if (isDeviceError(controller.signal.reason)) return controller.signal.reason;
+  return deviceError('CONNECTION_ERR', { detail: url.href });
 }
 
 async function download(
@@ -81,26 +193,39 @@ async function download(
   const path = storage.locateUrl(target);
   if (path === undefined || path === '') throw deviceError('SECURITY_ERR', { detail: target });
   const url = sourceUrl(source, options.pageUrl);
-  const stallTimeoutMs = options.stallTimeoutMs ?? DEFAULT_STALL_TIMEOUT_MS;
-  const controller = new AbortController();
-  const answerTimer = setTimeout(() => controller.abort(deviceError('TIMEOUT_ERR', { detail: url.href })), stallTimeoutMs);
-  let body: Uint8Array;
-  try {
-    const response = await (options.fetch ?? fetch)(url.href, { cache: 'no-store', signal: controller.signal });
-    clearTimeout(answerTimer);
-    if (!response.ok) {
-      await response.body?.cancel().catch(() => undefined);
-      throw deviceError('HTTP_ERR', { detail: url.href, status: response.status });
+  const transfer: Transfer = {
+    storage,
+    partPath: `${path}.part`,
+    notePath: `${path}.part.json`,
+    url,
+    fetch: options.fetch ?? fetch,
+    stallTimeoutMs: options.stallTimeoutMs ?? DEFAULT_STALL_TIMEOUT_MS,
+    notify: controls.notify,
+    written: 0,
+    validator: undefined,
+    total: 0,
+  };
+  transfer.validator = await readNote(storage, transfer.notePath, url.href);
+  if (transfer.validator !== undefined) transfer.written = (await storage.size(transfer.partPath)) ?? 0;
+
+  for (let attempt = 0; ; attempt += 1) {
+    const controller = new AbortController();
+    try {
+      const response = await request(transfer, controller);
+      await receive(transfer, response, controller);
+      break;
+    } catch (error) {
+      const failure = failureOf(error, controller, url);
+      const canGoOn = transfer.validator !== undefined && transfer.written > 0 && !isDeviceError(failure, 'HTTP_ERR');
+      if (!canGoOn || attempt >= RESUMES_PER_CALL) throw failure;
     }
-    body = await readWithProgress(response, controller, stallTimeoutMs, controls.notify);
-  } catch (error) {
-    if (isDeviceError(error)) throw error;
-    if (isDeviceError(controller.signal.reason)) throw controller.signal.reason;
-    throw deviceError('CONNECTION_ERR', { detail: url.href });
-  } finally {
-    clearTimeout(answerTimer);
   }
-  await storage.write(path, body);
+  if (transfer.total !== transfer.written) controls.notify({ loaded: transfer.written, total: transfer.written });
+  // The first piece makes the part file; an empty download has none yet.
+  if (transfer.written === 0) await storage.writeAt(transfer.partPath, new Uint8Array(0), 0);
+  if ((await storage.stat(path)) === 'file') await storage.remove(path, false);
+  await storage.move(transfer.partPath, path);
+  await storage.remove(transfer.notePath, false).catch(() => undefined);
   controls.resolve({ kind: 'file', url: storage.urlOf(path) });
 }
 

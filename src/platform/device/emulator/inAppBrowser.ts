@@ -12,7 +12,7 @@ import type {
   InAppBrowserListener,
   InAppBrowserPlugin,
 } from '../definitions';
-import { parseBrowserOptions, type BrowserOptions } from './browserOptions';
+import { parseBrowserOptions, type BrowserOptions } from '../browserOptions';
 import type { CallLog } from './callLog';
 import { fullScreenLayer, layers, mountOverlay } from './overlay';
 

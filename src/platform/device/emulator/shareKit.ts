@@ -95,6 +95,8 @@ export interface ShareKitWindow {
   readonly modernScreenshot?: { domToPng(node: Node, options?: unknown): Promise<string> };
 }
 
+const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a] as const;
+
 type PanelPlatform = Exclude<ShareKitPlatform, 'sms' | 'email'>;
 
 function isKitPlatform(key: string): key is ShareKitPlatform {
@@ -264,10 +266,23 @@ export function createShareKit(win: ShareKitWindow, sheets: Sheets, storage: Dev
     sheet.panel.appendChild(sheetButton(doc, SHARE_CHOOSER_CANCEL_ID, texts.cancel, () => sheet.close()));
   }
 
-  async function storeScreenshot(): Promise<string> {
+  /**
+   * The body at the size of the screen or of its content, whichever is larger: the framework's
+   * screens sit in fixed layers, which leave the body's own box empty.
+   */
+  async function renderBody(): Promise<Uint8Array> {
     const library = win.modernScreenshot;
     if (library === undefined) throw new Error('the screenshot library is not loaded');
-    const png = bytesOfDataUrl(await library.domToPng(doc.body));
+    const body = doc.body;
+    const view = doc.documentElement;
+    const size = { width: Math.max(body.scrollWidth, view.clientWidth), height: Math.max(body.scrollHeight, view.clientHeight) };
+    const png = bytesOfDataUrl(await library.domToPng(body, size));
+    if (!PNG_SIGNATURE.every((byte, index) => png[index] === byte)) throw new Error('the page rendered to no picture');
+    return png;
+  }
+
+  async function storeScreenshot(): Promise<string> {
+    const png = await renderBody();
     const path = `${applicationFolder(platform)}/${Date.now()}.png`;
     await storage.write(path, png);
     return storage.fileAddressOf(path);

@@ -17,7 +17,8 @@ import initSqlJs, { type SqlJsDatabase, type SqlJsStatic } from 'sql.js';
 import type { SqlFailurePolicy, SqliteDatabase, SqlitePlugin, SqlOutcome, SqlStatement } from '../definitions';
 import { deviceError, isDeviceError } from '../deviceError';
 import type { CallLog } from './callLog';
-import { pathParts, type DeviceStorage } from './deviceStorage';
+import type { DeviceStorage } from './deviceStorage';
+import { pathParts } from '../pathParts';
 import { runTransaction, sqlFailure } from './sqlTransaction';
 
 /** The folder of the device folder that holds the database files. */

@@ -32,6 +32,7 @@ import type { UrlSchemes } from '../urlSchemes';
 import { ComponentRegistry, rememberController, type MatchedComponent } from './components';
 import type { CompileContext, NodeCompiler, Transclusion } from './context';
 import { Disposers, noop } from './disposers';
+import { linkOf, type AttributeBinder, type Link, type PlanSource } from './linkPlan';
 import { bindInputs } from './inputs';
 import { camelCase } from './names';
 
@@ -60,6 +61,7 @@ const attributeDirectives: Readonly<Record<string, Directive>> = {
 const HANDLED = new Set([REPEAT_ATTRIBUTE, IF_ATTRIBUTE, CONTROLLER_ATTRIBUTE, TRANSCLUDE_ATTRIBUTE, CLOAK_ATTRIBUTE, MODEL_ATTRIBUTE]);
 
 const TOP: CompileContext = { transclusion: undefined };
+const NO_COMPONENTS: ReadonlySet<string> = new Set();
 
 interface AttributeText {
   readonly name: string;
@@ -100,10 +102,24 @@ function hasTemplate(component: MatchedComponent): boolean {
   return component.definition.template !== undefined || component.definition.templateUrl !== undefined;
 }
 
+/** Parsed component templates of each document by their text: parsed once, copied for every instance. */
+const parsedTemplates = new WeakMap<Document, Map<string, DocumentFragment>>();
+
 function templateNodes(owner: Element, text: string): Node[] {
-  const holder = owner.ownerDocument.createElement('template');
-  holder.innerHTML = text.trim();
-  return Array.from(holder.content.childNodes);
+  const document = owner.ownerDocument;
+  let byText = parsedTemplates.get(document);
+  if (!byText) {
+    byText = new Map();
+    parsedTemplates.set(document, byText);
+  }
+  let parsed = byText.get(text);
+  if (!parsed) {
+    const holder = document.createElement('template');
+    holder.innerHTML = text.trim();
+    parsed = holder.content;
+    byText.set(text, parsed);
+  }
+  return Array.from(document.importNode(parsed, true).childNodes);
 }
 
 function singleRoot(name: string, nodes: readonly Node[]): Element {
@@ -163,11 +179,39 @@ class Compiler implements NodeCompiler {
     if (!node.data.includes('{{')) return noop;
     const interpolation = this.interpolation(node.data);
     if (!interpolation) return noop;
+    return this.bindText(node, interpolation, scope);
+  }
+
+  bindText(node: Text, interpolation: Interpolation, scope: Scope): Disposer {
     return bindEffect(() => {
       const text = interpolation.render(scope);
       if (node.data !== text) node.data = text;
     }, `the text "${interpolation.source}" failed`);
   }
+
+  /** The plan of markup that is copied many times; see linkPlan.ts. */
+  plan(element: Element): Link {
+    return linkOf(element, this.planSource);
+  }
+
+  private readonly planSource: PlanSource = {
+    needsCompiling: (element) =>
+      element.hasAttribute(REPEAT_ATTRIBUTE) ||
+      element.hasAttribute(IF_ATTRIBUTE) ||
+      element.hasAttribute(CONTROLLER_ATTRIBUTE) ||
+      element.hasAttribute(TRANSCLUDE_ATTRIBUTE) ||
+      this.components.match(element).length > 0,
+    attributeBinders: (element) => this.bindersOf(snapshot(element), NO_COMPONENTS),
+    ownsContent: (element) => element.hasAttribute('vm-text') || element.hasAttribute('vm-html'),
+    modelBinder: (element) => {
+      const model = element.getAttribute(MODEL_ATTRIBUTE);
+      return model === null ? undefined : (target, scope) => this.directive(modelDirective, target, scope, model, undefined);
+    },
+    hasCloak: (element) => element.hasAttribute(CLOAK_ATTRIBUTE),
+    interpolation: (text) => this.interpolation(text),
+    bindText: (node, interpolation, scope) => this.bindText(node, interpolation, scope),
+    compileNode: (node, scope, context) => this.compileNode(node, scope, context),
+  };
 
   private compileChildren(parent: Node, scope: Scope, context: CompileContext): Disposer {
     if (!parent.firstChild) return noop;
@@ -334,21 +378,29 @@ class Compiler implements NodeCompiler {
 
   private bindAttributes(element: Element, texts: readonly AttributeText[], scope: Scope, componentNames: ReadonlySet<string>): Disposer {
     const disposers = new Disposers();
-    for (const { name, value } of texts) {
-      if (HANDLED.has(name) || componentNames.has(camelCase(name))) continue;
-      const directive = attributeDirectives[name];
-      if (directive) disposers.add(this.directive(directive, element, scope, value, undefined));
-      else if (name.startsWith(EVENT_PREFIX)) disposers.add(this.directive(onDirective, element, scope, value, name.slice(EVENT_PREFIX.length)));
-      else if (name === 'src' || name === 'href') {
-        if (value.includes('{{')) disposers.add(bindUrl(this.context(element, scope, value, undefined), name));
-      } else disposers.add(this.interpolateAttribute(element, name, value, scope));
-    }
+    for (const bind of this.bindersOf(texts, componentNames)) disposers.add(bind(element, scope));
     return disposers.disposer();
   }
 
-  private interpolateAttribute(element: Element, name: string, value: string, scope: Scope): Disposer {
-    const interpolation = this.interpolation(value);
-    if (!interpolation) return noop;
+  /** What each attribute binds, decided from its name and text alone, so a plan can keep it. */
+  private bindersOf(texts: readonly AttributeText[], componentNames: ReadonlySet<string>): AttributeBinder[] {
+    const binders: AttributeBinder[] = [];
+    for (const { name, value } of texts) {
+      if (HANDLED.has(name) || componentNames.has(camelCase(name))) continue;
+      const directive = attributeDirectives[name];
+      if (directive) binders.push((element, scope) => this.directive(directive, element, scope, value, undefined));
+      else if (name.startsWith(EVENT_PREFIX)) binders.push((element, scope) => this.directive(onDirective, element, scope, value, name.slice(EVENT_PREFIX.length)));
+      else if (name === 'src' || name === 'href') {
+        if (value.includes('{{')) binders.push((element, scope) => bindUrl(this.context(element, scope, value, undefined), name));
+      } else {
+        const interpolation = this.interpolation(value);
+        if (interpolation) binders.push((element, scope) => this.interpolateAttribute(element, name, value, interpolation, scope));
+      }
+    }
+    return binders;
+  }
+
+  private interpolateAttribute(element: Element, name: string, value: string, interpolation: Interpolation, scope: Scope): Disposer {
     return bindEffect(() => {
       const text = interpolation.render(scope);
       if (element.getAttribute(name) !== text) element.setAttribute(name, text);

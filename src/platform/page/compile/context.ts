@@ -1,6 +1,7 @@
 /** What structural attributes (`vm-if`, `vm-repeat`) need of the compiler. */
 import type { Parse } from '../expressions/parser';
 import type { Disposer, Scope } from '../types';
+import type { Link } from './linkPlan';
 
 /** The content of a component, waiting for the `vm-transclude` element of its template. */
 export interface Transclusion {
@@ -18,4 +19,6 @@ export interface NodeCompiler {
   compileNode(node: Node, scope: Scope, context: CompileContext): Disposer;
   /** Whether compiling the element keeps it as the one node in its place (no vm-if, no replacing component). */
   isStable(element: Element): boolean;
+  /** Binds copies of the element as compiling each would, from a plan of the element made once. */
+  plan(element: Element): Link;
 }

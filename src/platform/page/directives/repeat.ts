@@ -3,7 +3,9 @@
  * the element per entry, each with a child view model holding the entry and `$index`, `$first`,
  * `$last`, `$middle`, `$even`, `$odd`. Entries are matched by identity (or the track-by value)
  * from one update to the next, so an entry that stays keeps its elements and view model; only
- * added entries are compiled, removed ones destroyed, moved ones moved.
+ * added entries are compiled, removed ones destroyed, moved ones moved. The element is planned
+ * once (see compile/linkPlan.ts) and each new entry is a clone bound from that plan; new entries
+ * that stand together go into the page in one insertion.
  *
  * When the last entry of the list is new in an update, the event `$repeatLaidOut` is broadcast
  * on its view model after that update, when its elements are in the page: a component on (or in)
@@ -86,6 +88,7 @@ export function repeatDirective(element: Element, scope: Scope, context: Compile
   element.replaceWith(end);
   element.removeAttribute(REPEAT_ATTRIBUTE);
   const stable = compiler.isStable(element);
+  const link = compiler.plan(element);
   let entries: Entry[] = [];
   const heads = new Set<Node>();
 
@@ -125,15 +128,20 @@ export function repeatDirective(element: Element, scope: Scope, context: Compile
     if (!parent) return;
     const kept = new Set(next);
     let reference: Node = entries.find((entry) => kept.has(entry))?.head ?? end;
+    // New entries collect here until a kept one (or the end) comes: one insertion for each run.
+    let batch: DocumentFragment | undefined;
+    const insertBatch = (): void => {
+      if (batch) parent.insertBefore(batch, reference);
+      batch = undefined;
+    };
     for (const entry of next) {
       if (created.has(entry)) {
-        if (stable) parent.insertBefore(entry.copy, reference);
-        else {
-          parent.insertBefore(entry.head, reference);
-          parent.insertBefore(entry.copy, reference);
-        }
+        batch ??= document.createDocumentFragment();
+        if (!stable) batch.appendChild(entry.head);
+        batch.appendChild(entry.copy);
         continue;
       }
+      insertBatch();
       const range = rangeOf(entry);
       if (entry.head === reference) {
         reference = range[range.length - 1]?.nextSibling ?? end;
@@ -141,6 +149,7 @@ export function repeatDirective(element: Element, scope: Scope, context: Compile
       }
       for (const node of range) parent.insertBefore(node, reference);
     }
+    insertBatch();
   };
 
   /**
@@ -186,7 +195,7 @@ export function repeatDirective(element: Element, scope: Scope, context: Compile
     place(next, created);
     next.forEach((entry, index) => setFields(entry, items[index] as Item, index, next.length, created.has(entry)));
     entries = next;
-    for (const entry of next) if (created.has(entry)) entry.dispose = compiler.compileNode(entry.copy, entry.scope, context);
+    for (const entry of next) if (created.has(entry)) entry.dispose = link(entry.copy, entry.scope, context);
     const last = next[next.length - 1];
     if (last && created.has(last)) announceLaidOut(last, next.length);
   };

@@ -22,6 +22,8 @@ export const VIEW_BEFORE_ENTER = '$viewBeforeEnter';
 export const VIEW_BEFORE_LEAVE = '$viewBeforeLeave';
 export const VIEW_ENTER = '$viewEnter';
 export const VIEW_LEAVE = '$viewLeave';
+/** Broadcast from the application view model when a screen could not be shown. */
+export const VIEW_FAILED = '$viewFailed';
 
 /** What the view events carry. */
 export interface ViewEventData {
@@ -83,6 +85,8 @@ export interface RouterDependencies {
   loadTemplate(definition: ViewDefinition): Promise<string>;
   readonly render: ViewRenderer;
   readonly log: (message: string, detail?: unknown) => void;
+  /** Told when the screen for an address could not be shown (its page, controller or view failed). */
+  readonly failed?: (url: string, error: unknown) => void;
 }
 
 export interface Router {
@@ -224,7 +228,10 @@ export function createRouter(deps: RouterDependencies): Router {
     }
     navigation += 1;
     const ticket = navigation;
-    underWay = transition(match, url, ticket).catch((error: unknown) => log(`the screen for "${url}" could not be shown`, error));
+    underWay = transition(match, url, ticket).catch((error: unknown) => {
+      log(`the screen for "${url}" could not be shown`, error);
+      deps.failed?.(url, error);
+    });
   }
 
   function urlOf(name: string, params: Readonly<Record<string, unknown>>): string {

@@ -6,6 +6,7 @@
  * is open, a tap on the content or the hardware back button closes it.
  */
 import type { Disposer } from '../types';
+import { isClaimed } from '../gestures/gestureClaims';
 import { BackButtonPriority, type BackButtonRegistry } from './backButton';
 
 export interface SideMenuContentOptions {
@@ -95,6 +96,11 @@ export function createSideMenuController(element: HTMLElement, deps: SideMenuDep
 
     const onMove = (event: PointerEvent): void => {
       if (!drag || event.pointerId !== drag.pointerId) return;
+      // A slide box or scroll view inside the content has taken this drag.
+      if (!drag.moving && isClaimed(event)) {
+        drag = null;
+        return;
+      }
       const dx = event.clientX - drag.startX;
       const dy = event.clientY - drag.startY;
       if (!drag.moving) {

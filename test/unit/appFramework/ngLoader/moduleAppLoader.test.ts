@@ -18,7 +18,7 @@ function bridgeWithoutUnpackedCopy(): DeviceBridge {
 
 function setUp(overrides: Partial<ModuleAppLoaderDependencies> = {}) {
   const storage = new Map<string, string>();
-  const bootstrap = vi.fn();
+  const bootstrap = vi.fn(() => ({ hasScreens: false, on: () => () => undefined, destroy: vi.fn() }));
   const deps: ModuleAppLoaderDependencies = {
     bridge: bridgeWithoutUnpackedCopy(),
     storage: { getItem: (key) => storage.get(key) ?? null, setItem: (key, value) => void storage.set(key, value) },
@@ -30,9 +30,10 @@ function setUp(overrides: Partial<ModuleAppLoaderDependencies> = {}) {
     defer: () => createDeferred(),
     subtle: undefined,
     packagePublicKey: '',
+    firstScreenTimeoutMs: 10000,
     guard: createStartGuard(),
     globals: {},
-    setTimer: vi.fn(),
+    setTimer: vi.fn(() => () => undefined),
     restart: vi.fn(),
     onCopyStarted: vi.fn(),
     log: { log: vi.fn(), error: vi.fn() },

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { copyAfterFolderCheck, copyFolder, firstStep, stepAfterInstall } from '../../../../src/appFramework/lib/ngLoader/startDecision';
 
+const copy = { version: '1.4.0', digest: 'ab' };
+
 describe('start decision', () => {
   it.each([
     { bridge: false, flag: '1', step: 'desktop' },
@@ -22,10 +24,10 @@ describe('start decision', () => {
   });
 
   it.each([
-    { outcome: { kind: 'installed' } as const, next: { kind: 'load', copy: 'unpacked' } },
-    { outcome: { kind: 'unpackFailed', reason: -1 } as const, next: { kind: 'load', copy: 'packaged' } },
-    { outcome: { kind: 'deleteFailed', reason: 'x' } as const, next: { kind: 'load', copy: 'packaged' } },
-    { outcome: { kind: 'rejected', reason: 'bad signature' } as const, next: { kind: 'checkFolder' } },
+    { outcome: { kind: 'installed', copy } as const, next: { kind: 'load', copy: 'unpacked' } },
+    { outcome: { kind: 'unpackFailed', reason: -1 } as const, next: { kind: 'checkFolder' } },
+    { outcome: { kind: 'deleteFailed', reason: 'x', copy } as const, next: { kind: 'load', copy: 'packaged' } },
+    { outcome: { kind: 'rejected', reason: 'bad signature', rememberAsBad: true } as const, next: { kind: 'checkFolder' } },
   ])('after install $outcome.kind', ({ outcome, next }) => {
     expect(stepAfterInstall(outcome)).toEqual(next);
   });

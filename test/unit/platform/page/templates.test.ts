@@ -105,6 +105,63 @@ describe('templates', () => {
     expect(texts(root, 'i')).toEqual(['0.0=b3', '1.0=a1', '1.1=a2']);
   });
 
+  it('vm-repeat binds each copy as a compile of it would: attributes, vm-if, vm-text, vm-model, a component, vm-cloak', async () => {
+    const fixture = pageFixture();
+    fixture.app.component('badge', () => ({ scope: 'isolated', inputs: { count: '=' }, template: '<em>{{ count * 10 }}</em>' }));
+    const { root, scope } = fixture.start(
+      `<ul><li vm-repeat="item in items" title="{{ item.name }}" vm-cloak>
+        <b vm-if="item.flag">{{ item.name }}!</b><s vm-text="item.name + '?'">old</s>
+        <input vm-model="item.name"><badge count="item.n"></badge><i>plain</i>
+      </li></ul>`,
+      { items: [{ name: 'a', flag: true, n: 1 }, { name: 'b', flag: false, n: 2 }] },
+    );
+    const rows = Array.from(root.querySelectorAll('li'));
+    expect(rows.map((li) => li.getAttribute('title'))).toEqual(['a', 'b']);
+    expect(rows.map((li) => li.hasAttribute('vm-cloak'))).toEqual([false, false]);
+    expect(texts(root, 'b')).toEqual(['a!']);
+    expect(texts(root, 's')).toEqual(['a?', 'b?']);
+    expect(texts(root, 'em')).toEqual(['10', '20']);
+    const second = rows[1]?.querySelector('input') as HTMLInputElement;
+    expect(second.value).toBe('b');
+    second.value = 'bee';
+    second.dispatchEvent(new Event('input'));
+    const items = scope['items'] as { name: string; flag: boolean; n: number }[];
+    items[1]!.flag = true;
+    items[0]!.n = 5;
+    await scope.$nextTick();
+    expect(texts(root, 'b')).toEqual(['a!', 'bee!']);
+    expect(texts(root, 's')).toEqual(['a?', 'bee?']);
+    expect(rows[1]?.getAttribute('title')).toBe('bee');
+    expect(texts(root, 'em')).toEqual(['50', '20']);
+  });
+
+  it('vm-repeat puts a run of new entries into the page in one insertion, before the entries that stay', async () => {
+    const kept = { id: 'kept' };
+    const { root, scope } = pageFixture().start('<ul><li vm-repeat="item in list">{{ item.id }}</li></ul>', { list: [kept] });
+    const list = root.querySelector('ul') as HTMLUListElement;
+    const inserted: number[] = [];
+    const insertBefore = list.insertBefore.bind(list);
+    vi.spyOn(list, 'insertBefore').mockImplementation(<T extends Node>(node: T, child: Node | null): T => {
+      inserted.push(node.nodeType === 11 ? node.childNodes.length : 1);
+      return insertBefore(node, child);
+    });
+    scope['list'] = [{ id: 'x' }, { id: 'y' }, { id: 'z' }, kept, { id: 'w' }];
+    await scope.$nextTick();
+    expect(texts(root, 'li')).toEqual(['x', 'y', 'z', 'kept', 'w']);
+    expect(inserted).toEqual([3, 1]);
+  });
+
+  it('a component template is parsed once, however many elements carry it', () => {
+    const fixture = pageFixture();
+    fixture.app.component('tag', () => ({ scope: 'child', template: '<span class="tag">{{ label }}</span>' }));
+    const created = vi.spyOn(document, 'createElement');
+    const { root } = fixture.start('<p vm-repeat="label in labels"><tag></tag></p><tag></tag>', { labels: ['a', 'b', 'c'], label: 'top' });
+    const templates = created.mock.calls.filter(([name]) => String(name).toLowerCase() === 'template');
+    created.mockRestore();
+    expect(texts(root, '.tag')).toEqual(['a', 'b', 'c', 'top']);
+    expect(templates).toHaveLength(1);
+  });
+
   it('vm-model binds text fields, check boxes and selects both ways', async () => {
     const { root, scope } = pageFixture().start(
       `<input class="text" vm-model="form.name">

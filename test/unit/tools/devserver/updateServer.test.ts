@@ -53,6 +53,32 @@ afterAll(async () => {
   rmSync(root, { recursive: true, force: true });
 });
 
+/** A GET of a package with request headers; the answer with its headers. */
+async function ranged(headers: Record<string, string>): Promise<{ status: number; body: string; headers: Record<string, unknown> }> {
+  const response = await fetch(`${server.url}packages/1.4.0/www.zip`, { headers });
+  return { status: response.status, body: await response.text(), headers: Object.fromEntries(response.headers) };
+}
+
+describe('package downloads by ranges', () => {
+  it('names the version and sends the bytes from where a cut download stopped', async () => {
+    const whole = await ranged({});
+    expect(whole).toMatchObject({ status: 200, body: 'zip bytes', headers: { 'accept-ranges': 'bytes' } });
+    const etag = String(whole.headers.etag);
+    expect(etag).toMatch(/^".+"$/);
+    expect(await ranged({ Range: 'bytes=4-', 'If-Range': etag })).toMatchObject({ status: 206, body: 'bytes', headers: { 'content-range': 'bytes 4-8/9' } });
+    expect(await ranged({ Range: 'bytes=0-2' })).toMatchObject({ status: 206, body: 'zip' });
+    expect(await ranged({ Range: 'bytes=-5' })).toMatchObject({ status: 206, body: 'bytes' });
+  });
+
+  it.each<{ name: string; headers: Record<string, string>; status: number; body: string }>([
+    { name: 'a changed file ("If-Range" names another version)', headers: { Range: 'bytes=4-', 'If-Range': '"old"' }, status: 200, body: 'zip bytes' },
+    { name: 'a range past the end', headers: { Range: 'bytes=9-' }, status: 416, body: '' },
+    { name: 'a malformed range', headers: { Range: 'bytes=a-b' }, status: 200, body: 'zip bytes' },
+  ])('answers $name with $status', async ({ headers, status, body }) => {
+    expect(await ranged(headers)).toMatchObject({ status, body });
+  });
+});
+
 describe('update server', () => {
   it('serves the version record with relative package addresses made absolute', async () => {
     const answer = await raw('GET', '/app/autoLatest.json');

@@ -2,6 +2,7 @@
  * `appFileUpdate`: the version comparison, and the check through stand-ins of the HTTP client,
  * the device bridge and local storage: what it downloads, where to, and what it stores.
  */
+import { createHash } from 'node:crypto';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { DeviceBridge, DeviceEntry, PlatformName, ProgressRecord } from '../../../../../src/platform/device/definitions';
 import type { Injectable, Module, ProgressPromise } from '../../../../../src/platform/page/types';
@@ -51,9 +52,15 @@ type DownloadOutcome = (source: string) => Promise<DeviceEntry>;
 function fakeBridge(platform: PlatformName, outcome: DownloadOutcome = async (source) => ({ kind: 'file', url: source })) {
   const downloads: { source: string; target: string; trustAllHosts: boolean | undefined }[] = [];
   const progress: ProgressRecord[] = [{ loaded: 50, total: 100 }, { loaded: 100, total: 100 }];
+  const removed: string[] = [];
   const bridge = {
     platform: { name: () => platform, ready: async () => undefined },
-    file: { documentsDirectory: 'http://device/Documents/', dataDirectory: 'http://device/files/' },
+    file: {
+      documentsDirectory: 'http://device/Documents/',
+      dataDirectory: 'http://device/files/',
+      readAsBytes: async () => packageBytes,
+      removeFile: async (folder: string, name: string) => void removed.push(folder + name),
+    },
     fileTransfer: {
       download(source: string, target: string, trustAllHosts?: boolean): ProgressPromise<DeviceEntry, ProgressRecord> {
         downloads.push({ source, target, trustAllHosts });
@@ -66,8 +73,12 @@ function fakeBridge(platform: PlatformName, outcome: DownloadOutcome = async (so
       },
     },
   };
-  return { bridge: bridge as unknown as DeviceBridge, downloads };
+  return { bridge: bridge as unknown as DeviceBridge, downloads, removed };
 }
+
+/** What the fake file plug-in reads back as the downloaded package. */
+const packageBytes = new TextEncoder().encode('PK package');
+const packageSha256 = createHash('sha256').update(packageBytes).digest('hex');
 
 function record(entries: Record<string, unknown>) {
   return { data: entries };
@@ -84,11 +95,13 @@ interface CheckSetup {
   readonly outcome?: DownloadOutcome;
   readonly debug?: boolean;
   readonly bridgeAbsent?: boolean;
+  readonly refusal?: string;
 }
 
 function setUp(setup: CheckSetup) {
   const storage = memoryStorage(setup.stored);
-  const { bridge, downloads } = fakeBridge(setup.platform ?? 'android', setup.outcome);
+  const { bridge, downloads, removed } = fakeBridge(setup.platform ?? 'android', setup.outcome);
+  const offers: unknown[] = [];
   const requests: string[] = [];
   const http = {
     get: (url: string) => {
@@ -103,9 +116,16 @@ function setUp(setup: CheckSetup) {
     bridge: setup.bridgeAbsent ? undefined : bridge,
     updateServerUrl: 'http://updates.test/',
     debug: setup.debug ?? false,
+    loader: {
+      offerRefusal: (offer) => {
+        offers.push(offer);
+        return setup.refusal;
+      },
+    },
+    subtle: globalThis.crypto.subtle,
     log,
   });
-  return { update, storage, downloads, requests, log };
+  return { update, storage, downloads, requests, log, removed, offers };
 }
 
 describe('isNewerVersion compares version names as text', () => {
@@ -200,6 +220,33 @@ describe('checkAndDowload', () => {
     await settled();
     expect([...check.storage.entries]).toEqual([['appCurrentVersion', '1.3.1']]);
     expect(check.log.error).toHaveBeenCalledTimes(1);
+  });
+
+  it('asks the loader first and fetches nothing it would refuse', async () => {
+    const offered = { ...entry('1.4.0'), sha256: packageSha256.toUpperCase(), minshell: '2.0.0' };
+    const check = setUp({ stored: { appCurrentVersion: '1.3.1' }, refusal: 'it needs shell 2.0.0', answer: async () => record({ android: offered }) });
+    check.update.checkAndDowload();
+    await settled();
+    expect(check.offers).toEqual([{ version: '1.4.0', sha256: packageSha256, minShellVersion: '2.0.0' }]);
+    expect(check.downloads).toEqual([]);
+    expect([...check.storage.entries]).toEqual([['appCurrentVersion', '1.3.1']]);
+    expect(check.log.log).toHaveBeenCalledWith('update check: not fetching version 1.4.0: it needs shell 2.0.0');
+  });
+
+  it.each([
+    { name: 'the recorded length and digest', fields: { length: packageBytes.byteLength, sha256: packageSha256 }, kept: true },
+    { name: 'no length or digest (an older record)', fields: {}, kept: true },
+    { name: 'another length', fields: { length: packageBytes.byteLength + 1, sha256: packageSha256 }, kept: false },
+    { name: 'another digest', fields: { length: packageBytes.byteLength, sha256: 'f'.repeat(64) }, kept: false },
+  ])('a download with $name is kept: $kept', async ({ fields, kept }) => {
+    const check = setUp({ stored: { appCurrentVersion: '1.3.1' }, answer: async () => record({ android: { ...entry('1.4.0'), ...fields } }) });
+    check.update.checkAndDowload();
+    await settled();
+    await settled();
+    expect(check.downloads).toHaveLength(2);
+    expect(check.storage.entries.get('appUpdate')).toBe(kept ? '1' : undefined);
+    expect(check.storage.entries.get('appCurrentVersion')).toBe(kept ? '1.4.0' : '1.3.1');
+    expect(check.removed).toEqual(kept ? [] : ['http://device/files/www.zip', 'http://device/files/www.zip.sig']);
   });
 
   it('logs the failure and stores nothing when the device has no bridge', async () => {

@@ -9,11 +9,11 @@ import type { SqlitePlugin, SqlStatement } from '../../../../../src/platform/dev
 import { deviceError } from '../../../../../src/platform/device/deviceError';
 import { createCallLog } from '../../../../../src/platform/device/emulator/callLog';
 import { createSqlitePlugin, sqlEngineLoader, type FileStore } from '../../../../../src/platform/device/emulator/sqlite';
-import type { SqliteDB, SqliteSchema } from '../../../../../src/app/common/services/sqliteDB';
+import type { SqliteDB, SqliteSchema } from '../../../../../src/app/common/services/sqliteStore';
 import type { Injector } from '../../../../../src/platform/page/types';
 import { defineBusinessModule, startBusinessModule } from '../../businessModuleTestBed';
 
-type ServiceModule = typeof import('../../../../../src/app/common/services/sqliteDB');
+type ServiceModule = typeof import('../../../../../src/app/common/services/sqliteStore');
 
 let service: ServiceModule;
 const engine = sqlEngineLoader();
@@ -26,7 +26,8 @@ beforeAll(async () => {
       if (registeredSchema !== undefined) provider.schema(registeredSchema);
     },
   ]);
-  service = await import('../../../../../src/app/common/services/sqliteDB');
+  await import('../../../../../src/app/common/services/sqliteDB');
+  service = await import('../../../../../src/app/common/services/sqliteStore');
 });
 
 let registeredSchema: SqliteSchema | undefined;

@@ -1,6 +1,6 @@
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FileTransferPlugin, ProgressRecord } from '../../../../../src/platform/device/definitions';
 import { createFileTransferPlugin } from '../../../../../src/platform/device/emulator/fileTransfer';
@@ -14,10 +14,41 @@ let target: string;
 
 const payload = new Uint8Array(3 * 1024 * 1024).map((_, index) => index % 251);
 
-/** A second server: a body without a length, a stalled body, a 404. */
+/** Range headers the cutting routes were asked with, in order. */
+const rangesAsked: (string | undefined)[] = [];
+/** How many more answers of "/cut" break off half-way. */
+let cutsLeft = 0;
+
+/** Answers with ranges and an ETag, and breaks the first `cutsLeft` answers off after half a MB. */
+function cutting(req: IncomingMessage, res: ServerResponse, etag: string): void {
+  rangesAsked.push(req.headers.range);
+  const match = /^bytes=(\d+)-$/.exec(req.headers.range ?? '');
+  const ifRange = req.headers['if-range'];
+  const start = match !== null && (ifRange === undefined || ifRange === etag) ? Number(match[1]) : 0;
+  const headers = { ETag: etag, 'Accept-Ranges': 'bytes', 'Content-Length': String(payload.length - start) };
+  if (start > 0) res.writeHead(206, { ...headers, 'Content-Range': `bytes ${start}-${payload.length - 1}/${payload.length}` });
+  else res.writeHead(200, headers);
+  if (cutsLeft > 0) {
+    cutsLeft -= 1;
+    res.write(payload.subarray(start, start + 512 * 1024), () => setTimeout(() => res.destroy(), 20));
+    return;
+  }
+  res.end(payload.subarray(start));
+}
+
+/** The offsets the ranges asked for; each later one after the one before. */
+function offsetsAsked(): number[] {
+  return rangesAsked.slice(1).map((range) => Number(/^bytes=(\d+)-$/.exec(range ?? '')?.[1] ?? Number.NaN));
+}
+
+/** A second server: a body without a length, a stalled body, a 404, answers that break off. */
 function startOther(): Promise<void> {
   other = createServer((req, res) => {
-    if (req.url === '/chunked') {
+    if (req.url === '/cut') {
+      cutting(req, res, '"v1"');
+    } else if (req.url === '/cut-changed') {
+      cutting(req, res, rangesAsked.length > 1 ? '"v2"' : '"v1"');
+    } else if (req.url === '/chunked') {
       res.writeHead(200);
       res.write(payload.subarray(0, 1000));
       setTimeout(() => res.end(payload.subarray(1000, 5000)), 20);
@@ -90,6 +121,48 @@ describe('emulated file transfer', () => {
     ['an address that is not on the web', () => 'file:///etc/passwd', { message: 'INVALID_URL_ERR' }],
   ])('fails for %s', async (_case, source, expected) => {
     expect(await failure(source())).toMatchObject(expected);
+  });
+
+  it('goes on with a range request from where a cut download stopped, and replaces the target only at the end', async () => {
+    writeFileSync(device.onDisk('files/www.zip'), 'old package');
+    rangesAsked.length = 0;
+    cutsLeft = 2;
+    const { progress } = await download(`${otherUrl}/cut`);
+    expect(rangesAsked[0]).toBeUndefined();
+    const offsets = offsetsAsked();
+    expect(offsets).toHaveLength(2);
+    expect(offsets[0]).toBeGreaterThan(0);
+    expect(offsets[1]).toBeGreaterThan(offsets[0] ?? 0);
+    expect(readFileSync(device.onDisk('files/www.zip')).equals(payload)).toBe(true);
+    expect(progress.every((record, index) => index === 0 || record.loaded >= (progress[index - 1]?.loaded ?? 0))).toBe(true);
+    expect(progress.at(-1)).toEqual({ loaded: payload.length, total: payload.length });
+    expect(existsSync(device.onDisk('files/www.zip.part'))).toBe(false);
+    expect(existsSync(device.onDisk('files/www.zip.part.json'))).toBe(false);
+  });
+
+  it('keeps the part of a download that failed for good, and the next call for the same address goes on from it', async () => {
+    writeFileSync(device.onDisk('files/www.zip'), 'old package');
+    rangesAsked.length = 0;
+    cutsLeft = 1 + 3;
+    expect(await failure(`${otherUrl}/cut`)).toMatchObject({ message: 'CONNECTION_ERR' });
+    expect(readFileSync(device.onDisk('files/www.zip'), 'utf8')).toBe('old package');
+    expect(rangesAsked).toHaveLength(4);
+    const reached = offsetsAsked().at(-1) ?? 0;
+    rangesAsked.length = 0;
+    await download(`${otherUrl}/cut`);
+    expect(rangesAsked).toHaveLength(1);
+    expect(Number(/^bytes=(\d+)-$/.exec(rangesAsked[0] ?? '')?.[1])).toBeGreaterThan(reached);
+    expect(readFileSync(device.onDisk('files/www.zip')).equals(payload)).toBe(true);
+  });
+
+  it('starts over when the file changed between the cut and the next request', async () => {
+    rangesAsked.length = 0;
+    cutsLeft = 1;
+    await download(`${otherUrl}/cut-changed`);
+    // The range asked after the cut is answered whole, since the file is no longer the one cut.
+    expect(rangesAsked).toHaveLength(2);
+    expect(offsetsAsked()[0]).toBeGreaterThan(0);
+    expect(readFileSync(device.onDisk('files/www.zip')).equals(payload)).toBe(true);
   });
 
   it('refuses a target outside the device folders before fetching anything', async () => {

@@ -1,10 +1,14 @@
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { apiCatalogue } from '../../../../../src/app/common/services/apiCatalogue';
 import { createOperatorApi, SESSION_COOKIE } from '../../../../../tools/devserver/api/operatorApi';
 
-const api = createOperatorApi();
+const uploadDir = mkdtempSync(join(tmpdir(), 'zuvano-uploads-'));
+const api = createOperatorApi({ uploadDir });
 let server: Server;
 let base: string;
 
@@ -19,7 +23,10 @@ beforeAll(async () => {
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/veyra/`;
 });
 
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+afterAll(async () => {
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  rmSync(uploadDir, { recursive: true, force: true });
+});
 beforeEach(() => api.reset());
 
 interface Answer {

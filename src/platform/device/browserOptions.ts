@@ -1,4 +1,4 @@
-/** Reads the in-app browser's options text ("location=yes,toolbar=no,hardwareback=yes"). */
+/** Reads the in-app browser's options text ("location=yes,toolbar=no,hardwareback=yes"), for the emulator and the container alike. */
 
 export interface BrowserOptions {
   /** Show the address bar. */
@@ -7,10 +7,12 @@ export interface BrowserOptions {
   readonly toolbar: boolean;
   /** The back button goes back inside the browser (and closes it on its first page). */
   readonly hardwareback: boolean;
+  /** Clear the browser's cache before the page opens. */
+  readonly clearcache: boolean;
 }
 
 /** What the container does for an option the text leaves out. */
-export const defaultBrowserOptions: BrowserOptions = { location: true, toolbar: true, hardwareback: true };
+export const defaultBrowserOptions: BrowserOptions = { location: true, toolbar: true, hardwareback: true, clearcache: false };
 
 export function parseBrowserOptions(text: string): BrowserOptions {
   const found: Record<string, boolean> = {};
@@ -22,5 +24,6 @@ export function parseBrowserOptions(text: string): BrowserOptions {
     location: found.location ?? defaultBrowserOptions.location,
     toolbar: found.toolbar ?? defaultBrowserOptions.toolbar,
     hardwareback: found.hardwareback ?? defaultBrowserOptions.hardwareback,
+    clearcache: found.clearcache ?? defaultBrowserOptions.clearcache,
   };
 }

@@ -1,0 +1,112 @@
+/**
+ * The upload plug-in over `@capacitor/file-transfer`'s `uploadFile` (a multipart/form-data POST
+ * of one file). The file is named by a "file:" address or by an address of the file plug-in's
+ * folders; the plug-in is handed its native path. The plug-in sends the file under the last
+ * part of its path, so a file sent under another name is first copied to that name in the
+ * folder ".uploads" of the data folder, and the copy is deleted afterwards.
+ */
+import type { Directory, FilesystemPlugin } from '@capacitor/filesystem';
+import type { FileTransferPlugin as CapacitorFileTransfer, ProgressStatus } from '@capacitor/file-transfer';
+import type { ProgressRecord, UploadAnswer, UploadPlugin, UploadRequest } from '../definitions';
+import { deviceError } from '../deviceError';
+import { progressPromise, type ProgressControls } from '../../page/progress';
+import type { ProgressPromise } from '../../page/types';
+import type { FileLocations } from './fileLocations';
+import { pluginCall } from './pluginFailure';
+import { TRANSFER_TIMEOUT_MS } from './containerFileTransfer';
+
+export type UploadCalls = Pick<CapacitorFileTransfer, 'uploadFile' | 'addListener'>;
+export type UploadFileCalls = Pick<FilesystemPlugin, 'getUri' | 'copy' | 'deleteFile'>;
+
+export const UPLOADS_FOLDER = '.uploads';
+
+function serverAddress(serverUrl: string, pageUrl: string): string {
+  let url: URL;
+  try {
+    url = new URL(serverUrl, pageUrl);
+  } catch {
+    throw deviceError('INVALID_URL_ERR', { detail: serverUrl });
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw deviceError('INVALID_URL_ERR', { detail: serverUrl });
+  return url.href;
+}
+
+function lastPart(path: string): string {
+  const clean = path.split(/[?#]/)[0];
+  return decodeURIComponent(clean.slice(clean.lastIndexOf('/') + 1));
+}
+
+export class ContainerUpload implements UploadPlugin {
+  constructor(
+    private readonly transfer: UploadCalls,
+    private readonly fs: UploadFileCalls,
+    private readonly locations: () => FileLocations,
+    private readonly dataDirectory: Directory,
+    private readonly pageUrl: string,
+  ) {}
+
+  upload(request: UploadRequest): ProgressPromise<UploadAnswer, ProgressRecord> {
+    return progressPromise<UploadAnswer, ProgressRecord>((controls) => {
+      this.run(request, controls).then(controls.resolve, controls.reject);
+    });
+  }
+
+  /** The native path of a file address. */
+  private async nativePath(filePath: string): Promise<string> {
+    if (filePath.startsWith('file:')) return filePath;
+    const location = this.locations().locateAddress(filePath);
+    if (location === undefined || location.path === '') throw deviceError('INVALID_URL_ERR', { detail: filePath });
+    return (await pluginCall(() => this.fs.getUri(location), 'INVALID_URL_ERR', `path of ${location.path}`)).uri;
+  }
+
+  private async run(request: UploadRequest, controls: ProgressControls<UploadAnswer, ProgressRecord>): Promise<UploadAnswer> {
+    const url = serverAddress(request.serverUrl, this.pageUrl);
+    let path = await this.nativePath(request.filePath);
+    let copy: { directory: Directory; path: string } | undefined;
+    const fileName = request.fileName;
+    if (fileName !== undefined && fileName !== lastPart(path)) {
+      if (fileName === '' || /[/\\\0]/.test(fileName) || fileName === '.' || fileName === '..') {
+        throw deviceError('INVALID_ARGUMENT_ERR', { detail: `file name ${fileName}` });
+      }
+      copy = { directory: this.dataDirectory, path: `${UPLOADS_FOLDER}/${Date.now().toString(36)}/${fileName}` };
+      const target = copy;
+      path = (await pluginCall(() => this.fs.copy({ from: path, to: target.path, toDirectory: target.directory }), 'NOT_READABLE_ERR', 'copy for upload')).uri;
+    }
+    try {
+      return await this.send(url, path, request, controls);
+    } finally {
+      if (copy !== undefined) await this.fs.deleteFile(copy).catch((error: unknown) => console.error('upload: the copy stays', error));
+    }
+  }
+
+  private async send(url: string, path: string, request: UploadRequest, controls: ProgressControls<UploadAnswer, ProgressRecord>): Promise<UploadAnswer> {
+    const onProgress = (status: ProgressStatus): void => {
+      if (status.type !== 'upload' || status.url !== url) return;
+      controls.notify({ loaded: status.bytes, total: status.lengthComputable ? status.contentLength : 0 });
+    };
+    const listening = this.transfer.addListener('progress', onProgress);
+    try {
+      const result = await pluginCall(
+        () =>
+          this.transfer.uploadFile({
+            url,
+            path,
+            fileKey: request.fileKey ?? 'file',
+            ...(request.mimeType === undefined ? {} : { mimeType: request.mimeType }),
+            params: { ...request.params },
+            progress: true,
+            chunkedMode: true,
+            connectTimeout: TRANSFER_TIMEOUT_MS,
+            readTimeout: TRANSFER_TIMEOUT_MS,
+          }),
+        'CONNECTION_ERR',
+        `upload to ${url}`,
+      );
+      const status = Number(result.responseCode);
+      if (!(status >= 200 && status < 300)) throw deviceError('HTTP_ERR', { detail: `upload to ${url}`, status });
+      return { status, body: result.response ?? '' };
+    } finally {
+      await listening.then((handle) => handle.remove()).catch(() => undefined);
+    }
+  }
+}

@@ -1,0 +1,104 @@
+/**
+ * Plans an unpacking before a byte is written: every entry's path stays inside the target, no
+ * entry is a link or shares bytes with another, no path is claimed both as file and folder
+ * (in the archive or by what is already on the device), and the whole content stays within the
+ * limits. A plan that is made can only fail later on damaged data or a failing file system.
+ */
+import type { FileLocation } from '../fileLocations';
+import { pathParts } from '../../pathParts';
+import type { ArchiveReader } from './archiveReader';
+import { UnzipFailure } from './unzipFailure';
+import { checkNoOverlap, DEFLATE, locateEntry, readZipDirectory, STORED, type ZipEntrySpan } from './zipDirectory';
+
+export interface UnzipLimits {
+  /** Most bytes all entries together may unpack to. */
+  readonly maxTotalBytes: number;
+  /** Most unpacked bytes per byte of archive, counted over the whole archive. */
+  readonly maxRatio: number;
+}
+
+/** A module-app package is a few megabytes of scripts, pages and pictures. */
+export const DEFAULT_UNZIP_LIMITS: UnzipLimits = { maxTotalBytes: 256 * 1024 * 1024, maxRatio: 100 };
+
+/** Below this an archive's ratio does not matter: nothing that small can hurt. */
+const RATIO_FREE_BYTES = 1024 * 1024;
+
+export interface PlannedFile {
+  readonly span: ZipEntrySpan;
+  readonly target: FileLocation;
+}
+
+export interface UnzipPlan {
+  readonly files: readonly PlannedFile[];
+  /** Folders that must exist afterwards, each after its parent. */
+  readonly folders: readonly FileLocation[];
+  /** Unpacked bytes of all files. */
+  readonly total: number;
+}
+
+/** What is at a location now, as the plan needs to know it. */
+export type KindAt = (location: FileLocation) => Promise<'file' | 'directory' | undefined>;
+
+function join(target: FileLocation, parts: readonly string[]): FileLocation {
+  return { directory: target.directory, path: [target.path, ...parts].filter((part) => part !== '').join('/') };
+}
+
+async function spansOf(reader: ArchiveReader): Promise<ZipEntrySpan[]> {
+  const { entries, directoryOffset } = await readZipDirectory(reader);
+  const spans: ZipEntrySpan[] = [];
+  for (const entry of entries) {
+    if (entry.link) throw new UnzipFailure('link', entry.name);
+    if (entry.directory) continue;
+    if (entry.method !== STORED && entry.method !== DEFLATE) throw new UnzipFailure('unsupported', `${entry.name}: compression method ${entry.method}`);
+    if (entry.method === STORED && entry.compressedSize !== entry.size) throw new UnzipFailure('damaged', `${entry.name} has two sizes`);
+    spans.push(await locateEntry(reader, entry, directoryOffset));
+  }
+  checkNoOverlap(spans);
+  for (const entry of entries) {
+    if (entry.directory && pathParts(entry.name) === undefined) throw new UnzipFailure('outside', entry.name);
+  }
+  return spans;
+}
+
+function checkLimits(total: number, archiveBytes: number, limits: UnzipLimits): void {
+  if (total > limits.maxTotalBytes) throw new UnzipFailure('tooLarge', `it unpacks to ${total} bytes, more than ${limits.maxTotalBytes}`);
+  if (total > RATIO_FREE_BYTES && total > archiveBytes * limits.maxRatio) {
+    throw new UnzipFailure('ratio', `${total} bytes from ${archiveBytes}, more than ${limits.maxRatio} to 1`);
+  }
+}
+
+async function checkDevice(plan: UnzipPlan, kindAt: KindAt): Promise<void> {
+  for (const folder of plan.folders) {
+    if ((await kindAt(folder)) === 'file') throw new UnzipFailure('clash', `a file stands at ${folder.path}`);
+  }
+  for (const { target } of plan.files) {
+    if ((await kindAt(target)) === 'directory') throw new UnzipFailure('clash', `a folder stands at ${target.path}`);
+  }
+}
+
+export async function planUnzip(reader: ArchiveReader, target: FileLocation, limits: UnzipLimits, kindAt: KindAt): Promise<UnzipPlan> {
+  const files: PlannedFile[] = [];
+  const folders = new Map<string, FileLocation>();
+  const claimed = new Map<string, string>();
+  for (const span of await spansOf(reader)) {
+    const parts = pathParts(span.entry.name);
+    if (parts === undefined || parts.length === 0) throw new UnzipFailure('outside', span.entry.name);
+    const location = join(target, parts);
+    if (claimed.has(location.path)) throw new UnzipFailure('clash', `${claimed.get(location.path)} and ${span.entry.name}`);
+    claimed.set(location.path, span.entry.name);
+    files.push({ span, target: location });
+    for (let depth = 1; depth < parts.length; depth += 1) {
+      const folder = join(target, parts.slice(0, depth));
+      folders.set(folder.path, folder);
+    }
+  }
+  for (const path of folders.keys()) {
+    if (claimed.has(path)) throw new UnzipFailure('clash', `${claimed.get(path)} is also a folder`);
+  }
+  const total = files.reduce((sum, planned) => sum + planned.span.entry.size, 0);
+  checkLimits(total, reader.size, limits);
+  const ordered = [...folders.values()].sort((a, b) => a.path.length - b.path.length);
+  const plan: UnzipPlan = { files, folders: ordered, total };
+  await checkDevice(plan, kindAt);
+  return plan;
+}
