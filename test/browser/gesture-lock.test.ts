@@ -4,26 +4,15 @@
  * record read from local storage, the forgot link against the emulator's secure storage, and the
  * idle lock over the protected page "#/mine" with the page's clock run forward.
  */
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { buildAll } from '../../tools/build';
 import { expect, test as base } from './fixtures';
+import { showcaseWww } from './showcaseBuild';
 import { touchscreen, type Point, type Touchscreen } from './touch';
 
 const test = base.extend<{ hand: Touchscreen }, { showcaseWww: string }>({
-  showcaseWww: [
-    async ({}, use) => {
-      const root = mkdtempSync(join(tmpdir(), 'zuvano-lock-'));
-      try {
-        await use(await buildAll({ outDir: join(root, 'www'), showcase: true }));
-      } finally {
-        rmSync(root, { recursive: true, force: true });
-      }
-    },
-    { scope: 'worker', timeout: 120000 },
-  ],
+  showcaseWww,
   hand: async ({ page }, use) => use(await touchscreen(page)),
 });
 
@@ -103,6 +92,13 @@ async function ringTop(page: Page, index: number): Promise<number[]> {
 
 const near = (colour: number[], expected: number[]) => colour.every((value, at) => Math.abs(value - expected[at]) <= 24);
 
+/** Opens the lock screen logged in, and sets the pattern up through the showcase's set-up button. */
+async function withPatternSaved(page: Page, hand: Touchscreen, pattern: readonly number[]): Promise<void> {
+  await openLockScreen(page, hand);
+  await hand.tapOn('.showcase-lock-setup');
+  await setUp(page, hand, pattern);
+}
+
 async function setUp(page: Page, hand: Touchscreen, pattern: readonly number[]): Promise<void> {
   await draw(page, hand, pattern);
   await expect(title(page)).toHaveText('再次输入');
@@ -143,9 +139,7 @@ test('set-up: a different second drawing shows red and starts over; two equal on
 });
 
 test('unlocking: wrong drawings show red and "解锁失败" without limit, the right one closes the page; colours go after 500 ms', async ({ page, hand }) => {
-  await openLockScreen(page, hand);
-  await hand.tapOn('.showcase-lock-setup');
-  await setUp(page, hand, Z);
+  await withPatternSaved(page, hand, Z);
   await hand.tapOn('.showcase-lock-unlock');
   await expect(title(page)).toHaveText('请输入手势密码');
   await expect(page.locator('#getBackButton')).toBeHidden();
@@ -163,9 +157,7 @@ test('unlocking: wrong drawings show red and "解锁失败" without limit, the r
 });
 
 test('change: the old pattern gives "绘制新密码" on a board of rings only, the new one is set twice, the old no longer unlocks', async ({ page, hand }) => {
-  await openLockScreen(page, hand);
-  await hand.tapOn('.showcase-lock-setup');
-  await setUp(page, hand, Z);
+  await withPatternSaved(page, hand, Z);
   await hand.tapOn('.showcase-lock-change');
   await expect(title(page)).toHaveText('请验证原密码');
   await draw(page, hand, L);
@@ -185,9 +177,7 @@ test('change: the old pattern gives "绘制新密码" on a board of rings only, 
 });
 
 test('verify and remove takes "passwordxx" away; removal without drawing too; an old list form unlocks once and becomes a record', async ({ page, hand }) => {
-  await openLockScreen(page, hand);
-  await hand.tapOn('.showcase-lock-setup');
-  await setUp(page, hand, Z);
+  await withPatternSaved(page, hand, Z);
   await hand.tapOn('.showcase-lock-close');
   await expect(title(page)).toHaveText('请验证原密码');
   await draw(page, hand, Z);
@@ -213,9 +203,7 @@ test('verify and remove takes "passwordxx" away; removal without drawing too; an
 });
 
 test('forgot password forgets the remembered login password and the user, goes to "#/login", keeps the pattern', async ({ page, hand, server }) => {
-  await openLockScreen(page, hand);
-  await hand.tapOn('.showcase-lock-setup');
-  await setUp(page, hand, Z);
+  await withPatternSaved(page, hand, Z);
   const record = await stored(page, 'passwordxx');
   await hand.tapOn('.showcase-lock-unlock');
   await lockPageStill(page);
@@ -232,9 +220,7 @@ test('forgot password forgets the remembered login password and the user, goes t
 
 test('the idle lock: 59 s without a touch covers the protected page with the lock page; on an unprotected page it waits for the next protected one', async ({ page, hand }) => {
   await page.clock.install();
-  await openLockScreen(page, hand);
-  await hand.tapOn('.showcase-lock-setup');
-  await setUp(page, hand, Z);
+  await withPatternSaved(page, hand, Z);
   await hand.tapOn('.showcase-lock-mine');
   await expect(page).toHaveURL(/#\/mine$/);
   await page.clock.runFor(58000);

@@ -3,12 +3,11 @@
  * and shows its content with no page error and no failed request; the home shell offers a way in
  * only in a showcase start.
  */
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { buildAll } from '../../tools/build';
 import { expect, test as base } from './fixtures';
+import { showcaseWww } from './showcaseBuild';
 
 /**
  * A first start has no unpacked copy and no database file yet: the loader's folder check and the
@@ -22,17 +21,7 @@ interface PageTrouble {
 }
 
 const test = base.extend<{ trouble: PageTrouble }, { showcaseWww: string }>({
-  showcaseWww: [
-    async ({}, use) => {
-      const root = mkdtempSync(join(tmpdir(), 'zuvano-showcase-'));
-      try {
-        await use(await buildAll({ outDir: join(root, 'www'), showcase: true }));
-      } finally {
-        rmSync(root, { recursive: true, force: true });
-      }
-    },
-    { scope: 'worker', timeout: 120000 },
-  ],
+  showcaseWww,
   trouble: async ({ page }, use) => {
     const trouble: PageTrouble = { errors: [], failedRequests: [] };
     page.on('pageerror', (error) => trouble.errors.push(error.message));

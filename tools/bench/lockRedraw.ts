@@ -7,12 +7,9 @@
  * then runs again with the processor slowed down four times, where the widget must stay under
  * 2 ms per move.
  */
-import { build } from 'esbuild';
-import { chromium, type Page } from '@playwright/test';
-import { join } from 'node:path';
-import { chromiumArgs, findChromium } from '../chromium.mjs';
-import { projectRoot } from '../settings';
+import type { Page } from '@playwright/test';
 import type { Bench } from './bench';
+import { bundlePageScript, launchBenchChromium } from './benchPage';
 import { median, pairLine, summarize, type Goal } from './pairs';
 import type { LockRedrawPage, RedrawRound } from './lockRedrawPage';
 
@@ -26,20 +23,6 @@ const SLOWDOWN = 4;
 const SLOW_LIMIT_MS = 2;
 /** A loopback address is a secure context, which cross-origin isolation needs; the route answers it. */
 const PAGE_URL = 'http://localhost/lock-bench';
-
-async function pageScript(): Promise<string> {
-  const result = await build({
-    entryPoints: [join(projectRoot, 'tools', 'bench', 'lockRedrawPage.ts')],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    target: 'es2022',
-    minify: true,
-  });
-  const output = result.outputFiles[0];
-  if (!output) throw new Error('the bench page did not build');
-  return output.text;
-}
 
 export function percentile95(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -102,10 +85,8 @@ export const lockRedrawBench: Bench = {
   key: 'lock',
   name: `lock redraw per touch move (3 × 3 board, ${TRAIL_POINTS}-point trail) in Chromium`,
   async run() {
-    const script = await pageScript();
-    const executablePath = findChromium();
-    if (!executablePath) throw new Error('no Chromium found (set CHROMIUM_PATH or install chromium)');
-    const browser = await chromium.launch({ executablePath, args: [...chromiumArgs], headless: true });
+    const script = await bundlePageScript('lockRedrawPage.ts');
+    const browser = await launchBenchChromium();
     try {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, hasTouch: true, isMobile: true });
       const page = await context.newPage();

@@ -15,6 +15,7 @@
  *   fulfilled at once (there is no lock left to remove).
  * - The back button and the backdrop hide the lock page and leave the operation's result
  *   pending; nothing stored changes.
+ * - Each showing operation puts the current user's name and photo on the page.
  */
 import type { SecureStoragePlugin } from '../../../platform/device/definitions';
 import type { ModalHandle, ModalOptions } from '../../../platform/page/ui/modal';
