@@ -8,12 +8,14 @@
  *   tsx tools/build.ts --container   build for the phone container: the Capacitor bridge in
  *                                    place of the emulator, and the web folder a Capacitor
  *                                    project ships (see docs/phone-build.md)
+ *   tsx tools/build.ts --release     release mode (for what goes onto a phone): refuse settings
+ *                                    that name no real server (see checkReleaseSettings)
  */
 import { build as esbuild, transform, type BuildOptions } from 'esbuild';
 import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, watch, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { loadSettings, projectRoot, settingsDefines, type SettingsOverrides } from './settings';
+import { checkReleaseSettings, loadSettings, projectRoot, settingsDefines, type SettingsOverrides } from './settings';
 import { ensureDevKeyPair } from './packageKeys';
 import { assemblePhoneWebFolder } from './phoneWebFolder';
 import type { Settings } from '../src/settings';
@@ -166,13 +168,16 @@ export interface BuildRequest {
   /** Adds the showcase screens to the packaged module app. */
   readonly showcase?: boolean;
   readonly bridge?: BridgeKind;
+  /** Release mode: the settings must pass `checkReleaseSettings`. */
+  readonly release?: boolean;
 }
 
 /** Builds the whole www/ folder afresh. */
 export async function buildAll(request: BuildRequest = {}): Promise<string> {
   const outDir = request.outDir ?? wwwDir;
   const packagePublicKey = request.settingsOverrides?.packagePublicKey ?? ensureDevKeyPair().publicKeySpki;
-  const settings = loadSettings(process.env, projectRoot, { packagePublicKey, ...request.settingsOverrides });
+  const loaded = loadSettings(process.env, projectRoot, { packagePublicKey, ...request.settingsOverrides });
+  const settings = request.release === true ? checkReleaseSettings(loaded) : loaded;
   rmSync(outDir, { recursive: true, force: true });
   mkdirSync(outDir, { recursive: true });
   for (const page of readdirSync(srcDir)) {
@@ -209,6 +214,7 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const request: BuildRequest = {
     showcase: process.argv.includes('--showcase'),
     bridge: process.argv.includes('--container') ? 'container' : 'emulator',
+    release: process.argv.includes('--release'),
   };
   buildAll(request).then(
     (outDir) => {

@@ -4,9 +4,15 @@
  * signature `www.zip.sig` (ECDSA P-256 over SHA-256, raw r||s).
  *
  *   tsx tools/package.ts [module-app folder] [--out folder] [--key private-key.pem] [--version name]
+ *                        [--min-shell version] [--release]
  *
  * The folder defaults to src/app, the output to dist/package/, the key to the development pair
  * in keys/ (made on first use). Tests call `packModuleApp` with a key they generate.
+ *
+ * `--release` makes a package for phones: the settings must then name real servers (see
+ * `checkReleaseSettings`), as the development ones point at the page's own origin, which on a
+ * phone is no server. Without it the package is built with the settings as they are, for the
+ * dev server.
  *
  * Every package names its version and the lowest shell version it needs (`--min-shell`, by
  * default the shell of this tree) in its config.json, and carries the manifest the loader
@@ -25,7 +31,7 @@ import { pathToFileURL } from 'node:url';
 import { zipSync, type Zippable } from 'fflate';
 import { buildModuleApp } from './build';
 import { ensureDevKeyPair, readPrivateKey, signPackage } from './packageKeys';
-import { loadSettings, projectRoot } from './settings';
+import { checkReleaseSettings, loadSettings, projectRoot } from './settings';
 import { defaultUpdateDir, packageAddress, publishRelease, readVersionRecord, releaseFolder, versionRecordKeys } from './updateFolder';
 import type { Settings } from '../src/settings';
 import { manifestFileName, type ManifestFile, type PackageManifest } from '../src/appFramework/lib/ngLoader/packageManifest';
@@ -135,6 +141,7 @@ interface CommandLine {
   readonly keyFile: string | undefined;
   readonly version: string | undefined;
   readonly minShellVersion: string | undefined;
+  readonly release: boolean;
 }
 
 function parseCommandLine(args: readonly string[]): CommandLine {
@@ -143,9 +150,12 @@ function parseCommandLine(args: readonly string[]): CommandLine {
   let keyFile: string | undefined;
   let version: string | undefined;
   let minShellVersion: string | undefined;
+  let release = false;
   for (let i = 0; i < args.length; i += 1) {
     const arg = args[i] ?? '';
-    if (arg === '--out' || arg === '--key' || arg === '--version' || arg === '--min-shell') {
+    if (arg === '--release') {
+      release = true;
+    } else if (arg === '--out' || arg === '--key' || arg === '--version' || arg === '--min-shell') {
       const value = args[i + 1];
       if (value === undefined) throw new Error(`${arg} needs a value`);
       if (arg === '--out') outDir = resolve(value);
@@ -159,7 +169,7 @@ function parseCommandLine(args: readonly string[]): CommandLine {
       appSrc = resolve(arg);
     }
   }
-  return { appSrc, outDir, keyFile, version, minShellVersion };
+  return { appSrc, outDir, keyFile, version, minShellVersion, release };
 }
 
 function shown(path: string): string {
@@ -169,11 +179,12 @@ function shown(path: string): string {
 
 async function main(args: readonly string[]): Promise<void> {
   const commandLine = parseCommandLine(args);
+  const settings = commandLine.release ? checkReleaseSettings(loadSettings()) : loadSettings();
   const privateKeyPem = commandLine.keyFile ? readPrivateKey(commandLine.keyFile) : ensureDevKeyPair().privateKeyPem;
-  if (commandLine.version !== undefined) return release(commandLine, commandLine.version, privateKeyPem);
+  if (commandLine.version !== undefined) return release(commandLine, commandLine.version, privateKeyPem, settings);
   const outDir = commandLine.outDir ?? join(projectRoot, 'dist', 'package');
   const identity = { version: sourceVersion(commandLine.appSrc), minShellVersion: commandLine.minShellVersion };
-  const result = await packModuleApp({ appSrc: commandLine.appSrc, outDir, privateKeyPem, identity });
+  const result = await packModuleApp({ appSrc: commandLine.appSrc, outDir, privateKeyPem, identity, settings });
   console.log(`packaged ${shown(commandLine.appSrc)}: ${shown(result.zipPath)} (${result.size} bytes) and ${shown(result.signaturePath)}`);
 }
 
@@ -194,14 +205,14 @@ export function versionOrderWarning(version: string, offered: readonly string[])
 }
 
 /** Packs into the update server's folder and enters the package in its version record. */
-async function release(commandLine: CommandLine, version: string, privateKeyPem: string): Promise<void> {
+async function release(commandLine: CommandLine, version: string, privateKeyPem: string, settings: Settings): Promise<void> {
   const updateDir = commandLine.outDir ?? defaultUpdateDir;
   const offered = versionRecordKeys.map((key) => readVersionRecord(updateDir)[key]?.vername).filter((name): name is string => name !== undefined);
   const warning = versionOrderWarning(version, offered);
   if (warning !== undefined) console.warn(warning);
   const identity = { version, minShellVersion: commandLine.minShellVersion ?? shellVersion };
-  const result = await packModuleApp({ appSrc: commandLine.appSrc, outDir: releaseFolder(updateDir, version), privateKeyPem, identity });
-  const url = packageAddress(version, loadSettings().updateServerUrl, packageFileName);
+  const result = await packModuleApp({ appSrc: commandLine.appSrc, outDir: releaseFolder(updateDir, version), privateKeyPem, identity, settings });
+  const url = packageAddress(version, settings.updateServerUrl, packageFileName);
   const entry = publishRelease(updateDir, { version, sizeBytes: result.size, url, sha256: result.sha256, minShellVersion: identity.minShellVersion });
   console.log(`released ${version} (${entry.size}, ${entry.updatetime}): ${shown(result.zipPath)} and its signature, entered in ${shown(updateDir)}`);
 }

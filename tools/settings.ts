@@ -149,3 +149,47 @@ export function settingsDefines(settings: Settings): Record<string, string> {
     __ZUVANO_SOCIAL_PLATFORMS__: JSON.stringify(social as unknown as SocialPlatformSettings),
   };
 }
+
+/** Host names that name the machine itself: on a phone, the phone, where no server runs. */
+function isLoopback(hostname: string): boolean {
+  const host = hostname.replace(/^\[|\]$/g, '').toLowerCase();
+  return host === 'localhost' || host.endsWith('.localhost') || /^127\./.test(host) || host === '::1' || host === '0.0.0.0' || host === '::';
+}
+
+/** Why an address setting cannot serve a release, or null when it can. */
+function releaseAddressProblem(value: string): string | null {
+  if (value === '') return 'it is empty, which means the page\'s own origin: on a phone that is no server';
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    return 'it is not an absolute address, so it would be taken relative to the page\'s own origin';
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return 'it is not an http or https address';
+  if (isLoopback(url.hostname)) return `it names the machine itself (${url.hostname})`;
+  return null;
+}
+
+/** The address settings a release reads: the API server of the selected mode, the media portal and the update server. */
+function releaseAddressKeys(settings: Settings): (keyof Settings)[] {
+  const api = settings.mode === 'develop' ? 'devUrl' : settings.mode === 'beta' ? 'betaUrl' : 'releaseUrl';
+  return [api, 'mediaPortalUrl', 'updateServerUrl'];
+}
+
+/**
+ * Release mode, for what goes onto a phone (a module-app package for phones, the phone
+ * container's build): refuses settings that point at a development server, the page's own
+ * origin or the machine itself, naming each setting to set and its environment variable.
+ * Returns the settings when they can serve a release.
+ */
+export function checkReleaseSettings(settings: Settings): Settings {
+  const problems: string[] = [];
+  for (const key of releaseAddressKeys(settings)) {
+    const problem = releaseAddressProblem(String(settings[key]));
+    if (problem !== null) problems.push(`set ${key} (${envNames[key]}): ${problem}`);
+  }
+  if (problems.length > 0) {
+    throw new Error(`Release mode needs explicit server addresses (MODE is "${settings.mode}"):\n  ${problems.join('\n  ')}`);
+  }
+  return settings;
+}

@@ -11,6 +11,9 @@ import { updateCheckSubject } from './screens/updateCheck';
 import { apiSubject } from './screens/api';
 import { gestureLockSubject } from './screens/gestureLock';
 import { sqliteStoreSubject } from './screens/sqliteStore';
+import { photoUploadSubject } from './screens/photoUpload';
+import { socialLoginSubject } from './screens/socialLogin';
+import { shareSubject } from './screens/share';
 
 export const subjects: readonly ShowcaseSubject[] = [
   cipherSubject,
@@ -21,4 +24,7 @@ export const subjects: readonly ShowcaseSubject[] = [
   apiSubject,
   gestureLockSubject,
   sqliteStoreSubject,
+  photoUploadSubject,
+  socialLoginSubject,
+  shareSubject,
 ];

@@ -332,3 +332,26 @@ test.describe('agreement', () => {
     await expect(modal).toBeHidden();
   });
 });
+
+test.describe('content history', () => {
+  test('goback() shows the earlier entry of the global pageHistory only after sanitising it', async ({ page }) => {
+    await start(page);
+    await captureHomeScope(page);
+    await page.evaluate(() => window.businessInjector!().get<StateService>('$state').go('home.main'));
+    await expect(page.locator('#mainContent')).toBeAttached();
+    await page.evaluate(() => {
+      const history = (window as unknown as { pageHistory: { frameHistory: { value: string }[]; historyIndex: number; currentIndex: number } }).pageHistory;
+      history.frameHistory.push(
+        { value: '<p>earlier</p><img src="x" onerror="window.hacked = 1"><script>window.hacked = 2</script><style>body{display:none}</style>' },
+        { value: '<p>now</p>' },
+      );
+      history.historyIndex = 2;
+      history.currentIndex = 1;
+      (window.homeScope!.goback as () => void)();
+    });
+    await expect(page.locator('#mainContent p')).toHaveText('earlier');
+    const shown = await page.locator('#mainContent').innerHTML();
+    expect(shown).not.toMatch(/onerror|script|style/);
+    expect(await page.evaluate(() => (window as unknown as { hacked?: number }).hacked)).toBeUndefined();
+  });
+});

@@ -50,6 +50,62 @@ test('vm-html shows data markup only after DOMPurify has cleaned it', async ({ p
   expect(await page.evaluate(() => (window as unknown as { hacked?: number }).hacked)).toBeUndefined();
 });
 
+test('vm-html drops style sheets and prefixes every id and name, so no element stands in for a window or document property', async ({ page }) => {
+  await open(page);
+  const result = await page.evaluate(() => {
+    const { createPageFramework } = (window as unknown as { testPage: TestPage }).testPage;
+    const root = document.getElementById('app') as HTMLElement;
+    root.innerHTML = '<div vm-html="body"></div>';
+    const framework = createPageFramework();
+    framework.module('app', []).run([
+      '$rootScope',
+      (scope: Scope) => {
+        scope['body'] =
+          '<p>message</p><style>body { display: none }</style><link rel="stylesheet" href="data:text/css,body{color:red}">' +
+          '<img name="__v_raw" src="data:image/gif;base64,R0lGODlhAQABAAAAACw="><form id="nodeType"></form>';
+      },
+    ]);
+    framework.bootstrap([root], 'app');
+    const clobbered = window as unknown as Record<string, unknown>;
+    return {
+      html: root.firstElementChild?.innerHTML ?? '',
+      display: getComputedStyle(document.body).display,
+      windowRaw: clobbered['__v_raw'] === undefined,
+      documentNodeType: document.nodeType,
+    };
+  });
+  expect(result.html).toContain('<p>message</p>');
+  expect(result.html).not.toMatch(/<style|<link/);
+  expect(result.html).toContain('name="user-content-__v_raw"');
+  expect(result.html).toContain('id="user-content-nodeType"');
+  expect(result).toMatchObject({ display: 'block', windowRaw: true, documentNodeType: 9 });
+});
+
+test('an expression cannot reach the window even when markup has given it a "__v_raw" element', async ({ page }) => {
+  await open(page);
+  // Markup that got into the page some other way than vm-html: the window now answers "__v_raw".
+  await page.evaluate(() => document.body.insertAdjacentHTML('beforeend', '<img name="__v_raw"><img name="nodeType">'));
+  await page.evaluate(() => {
+    const { createPageFramework } = (window as unknown as { testPage: TestPage }).testPage;
+    const root = document.getElementById('app') as HTMLElement;
+    root.innerHTML =
+      '<button id="timer" vm-click="$event.view.setTimeout(code)">timer</button>' +
+      '<button id="doc" vm-click="seen = $event.target.ownerDocument.title">document</button>';
+    const framework = createPageFramework();
+    framework.module('app', []).run(['$rootScope', (scope: Scope) => (scope['code'] = 'window.hacked = 1')]);
+    framework.bootstrap([root], 'app');
+  });
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  await page.click('#timer');
+  await page.click('#doc');
+  await expect.poll(() => errors.join('\n')).toMatch(/the window in "\$event\.view\.setTimeout\(code\)"/);
+  await expect.poll(() => errors.join('\n')).toMatch(/the document in "seen = \$event\.target\.ownerDocument\.title"/);
+  expect(await page.evaluate(() => (window as unknown as { hacked?: number }).hacked)).toBeUndefined();
+});
+
 test('a component on the last repeated entry hears that the list is laid out, after each update that added it', async ({ page }) => {
   await open(page);
   const entryHeights = await page.evaluate(async () => {

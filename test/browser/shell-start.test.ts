@@ -35,6 +35,24 @@ const shellLibraries = ['ngLoader/ngLoader', 'ngEncrypt/ngEncrypt', 'echarts/ech
   (name) => `appFramework/lib/${name}.js`,
 );
 
+test('the start page preloads exactly the style sheets and libraries the main script adds, and each arrives', async ({ page }) => {
+  const failed: string[] = [];
+  page.on('response', (response) => {
+    if (!response.ok()) failed.push(new URL(response.url()).pathname);
+  });
+  await page.goto('/index.html');
+  await waitForStart(page);
+  const { preloaded, added } = await page.evaluate(() => ({
+    preloaded: [...document.querySelectorAll('link[rel="preload"]')].map((link) => link.getAttribute('href')),
+    added: [...document.head.querySelectorAll('link[rel="stylesheet"], script[src]')]
+      .map((element) => element.getAttribute('href') ?? element.getAttribute('src'))
+      .filter((address) => address?.startsWith('appFramework/')),
+  }));
+  expect(preloaded).toEqual(['appFramework/lib/page/page.css', 'appFramework/lib/loadingBar/loadingBar.css', ...shellLibraries]);
+  expect(added).toEqual(preloaded);
+  expect(failed.filter((path) => preloaded.some((address) => path.endsWith(address ?? '')))).toEqual([]);
+});
+
 test('first start: version 1.3.1 stored, packaged copy with moduleAppDir "app/", splash hidden 1000 ms after the check', async ({ page }) => {
   await page.addInitScript(stampEmulatorCalls);
   const traffic: string[] = [];

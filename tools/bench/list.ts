@@ -1,11 +1,13 @@
 /** Every benchmark `npm run bench` runs, in order. Add a module by listing it here. */
+import { appStartBench } from './appStart';
 import type { Bench } from './bench';
 import { cipherBench } from './cipher';
 import { lockRedrawBench } from './lockRedraw';
 import { repeatBench } from './repeat';
 import { requestBench } from './request';
+import { shellSizeBench } from './shellSize';
 import { sqliteStoreBench } from './sqliteStore';
 import { startupBench } from './startup';
 import { unzipBench } from './unzip';
 
-export const benches: readonly Bench[] = [unzipBench, requestBench, cipherBench, startupBench, repeatBench, sqliteStoreBench, lockRedrawBench];
+export const benches: readonly Bench[] = [shellSizeBench, unzipBench, requestBench, cipherBench, startupBench, appStartBench, repeatBench, sqliteStoreBench, lockRedrawBench];

@@ -16,6 +16,7 @@ export const pageErrorMessages = {
   'not-assignable': 'the expression cannot be assigned to',
   'bad-repeat': 'vm-repeat must read "item in list", "(key, value) in record", optionally "track by expression"',
   'component': 'the component cannot be set up',
+  'code-attribute': 'data may not be interpolated into an attribute that holds code',
   'update-loop': 'the view models keep changing; updates stopped',
 } as const;
 

@@ -30,7 +30,7 @@ import { BackButtonPriority, backButtonRegistryOf, type BackButtonService } from
 import type { Compile } from './ui/dialogMarkup';
 import { createFrameworkConfigProvider, type FrameworkConfig } from './ui/frameworkConfig';
 import { createLoadingService } from './ui/loading';
-import { createSanitizer, type Sanitize } from './ui/markup';
+import { createSanitizer, type Sanitize, type SanitizeService } from './ui/markup';
 import { createModalService, modalPartComponent } from './ui/modal';
 import { navBackButtonComponent, navBarComponent } from './ui/navBar';
 import { createPopupService } from './ui/popup';
@@ -234,6 +234,13 @@ function installDialogs(core: Module): void {
       rootScope,
       setTimeout: (callback, ms) => platform.setTimeout(callback, ms),
     }),
+  ]);
+  core.factory('$sanitize', [
+    '$platform',
+    (platform: PagePlatform): SanitizeService => {
+      const sanitize = createSanitizer(platform.window);
+      return (markup) => sanitize(markup, 'display');
+    },
   ]);
   core.factory('$popup', ['$$dialogs', (deps: DialogDependencies) => createPopupService(deps)]);
   core.factory('$loading', ['$$dialogs', (deps: DialogDependencies) => createLoadingService(deps)]);

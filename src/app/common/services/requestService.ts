@@ -115,9 +115,28 @@ function retCodeOf(body: unknown): unknown {
   return isRecord(body) && 'retCode' in body ? body.retCode : undefined;
 }
 
-/** A query value as text: numbers in decimal, flags as true/false, texts as they are, records and lists as JSON. */
+const EXPONENT_FORM = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/;
+
+/**
+ * A number in plain decimal digits, never in exponent form (1e21 is a 1 and 21 zeros, 1e-7 is
+ * 0.0000001), with the same digits JavaScript would write.
+ */
+function plainDecimal(value: number): string {
+  const text = String(value);
+  const match = EXPONENT_FORM.exec(text);
+  if (!match) return text;
+  const [, sign, first, rest = '', exponent] = match;
+  const digits = first + rest;
+  const point = 1 + Number(exponent);
+  if (point <= 0) return `${sign}0.${'0'.repeat(-point)}${digits}`;
+  if (point >= digits.length) return sign + digits + '0'.repeat(point - digits.length);
+  return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
+}
+
+/** A query value as text: numbers in plain decimal, flags as true/false, texts as they are, records and lists as JSON. */
 function queryValue(value: unknown): string {
   if (typeof value === 'string') return value;
+  if (typeof value === 'number') return plainDecimal(value);
   if (typeof value === 'object') return JSON.stringify(value);
   return String(value);
 }
@@ -144,10 +163,13 @@ export function translateJson(param?: ApiParams | null): string {
   return text.slice(0, -1);
 }
 
-/** The integer part of a per-call timeout given as number or text; undefined when it is not a number. */
+/**
+ * The integer part of a per-call timeout given as a number or as the text of one ("1e4" is
+ * 10000, not 1); undefined when it is no finite number.
+ */
 function timeoutOf(delayTime: unknown): number | undefined {
-  const whole = Number.parseInt(String(delayTime), 10);
-  return Number.isNaN(whole) ? undefined : whole;
+  const value = typeof delayTime === 'string' && delayTime.trim() !== '' ? Number(delayTime) : delayTime;
+  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : undefined;
 }
 
 /** Builds `postData` over the framework services. */

@@ -57,13 +57,14 @@ export function uniqueOf<T>(list: readonly T[]): T[] {
 }
 
 /**
- * Removes from `list`, in place, every element strictly equal to `value`. An empty list gives
- * nothing back; a list of one element gives the removed element (or nothing when it stays);
- * a longer list gives the list itself.
+ * Removes elements from `list`, in place. An empty list gives nothing back. A list of one
+ * element loses that element whatever `value` is, and gives it back (callers rely on this: a
+ * one-element list is emptied). A longer list loses every element strictly equal to `value`
+ * and gives the list itself.
  */
 export function deleteValueFrom<T>(list: T[], value: unknown): T | T[] | undefined {
   if (list.length === 0) return undefined;
-  if (list.length === 1) return list[0] === value ? list.pop() : undefined;
+  if (list.length === 1) return list.pop();
   let kept = 0;
   for (let i = 0; i < list.length; i++) {
     if (list[i] !== value) list[kept++] = list[i];

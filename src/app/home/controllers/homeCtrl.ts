@@ -7,6 +7,7 @@
 import type { Module, Scope } from '../../../platform/page/types';
 import type { StateService } from '../../../platform/page/screens/router';
 import type { ModalService } from '../../../platform/page/ui/modal';
+import type { SanitizeService } from '../../../platform/page/ui/markup';
 import type { DeviceBridge } from '../../../platform/device/definitions';
 import { settings } from '../../../settings';
 import { openMediaPortal } from './mediaPortal';
@@ -62,18 +63,19 @@ export interface HomeServices {
   readonly win: HomeWindow;
   readonly state: Pick<StateService, 'go'>;
   readonly modal: Pick<ModalService, 'fromTemplateUrl'>;
+  readonly sanitize: SanitizeService;
 }
 
 /** Everything the controller does at creation; the disposers run when its view model goes. */
-export function startHome({ scope, win, state, modal }: HomeServices): void {
+export function startHome({ scope, win, state, modal, sanitize }: HomeServices): void {
   scope.slideData = { slides: [], bannerDetail: {}, isShow: true, collectData: {}, collectHasData: true };
   scope.homeData = { xieyimodal: {} };
   const history = createPageHistory();
   win.pageHistory = history;
   const content = (): Element | null => win.document.getElementById(CONTENT_ID);
 
-  scope.goback = (): void => goBack(history, content());
-  scope.goahead = (): void => goAhead(history, content());
+  scope.goback = (): void => goBack(history, { content: content(), sanitize });
+  scope.goahead = (): void => goAhead(history, { content: content(), sanitize });
   scope.menuOpen = (): void => console.log(logLines.menuOpen);
   scope.gotoIndex = (): void => console.log(logLines.gotoIndex);
 
@@ -133,5 +135,7 @@ veyraModule.controller('homeCtrl', [
   '$window',
   '$state',
   '$modal',
-  (scope: Scope, win: HomeWindow, state: StateService, modal: ModalService): void => startHome({ scope, win, state, modal }),
+  '$sanitize',
+  (scope: Scope, win: HomeWindow, state: StateService, modal: ModalService, sanitize: SanitizeService): void =>
+    startHome({ scope, win, state, modal, sanitize }),
 ]);

@@ -1,7 +1,9 @@
 /**
  * The global record `pageHistory`: a history of the markup shown in the home screen's content
- * area "mainContent", with one step back and one step forward.
+ * area "mainContent", with one step back and one step forward. Whatever a script put into the
+ * global record is markup from data: it is sanitised (`$sanitize`) before it is shown.
  */
+import type { SanitizeService } from '../../../platform/page/ui/markup';
 
 /** One remembered page: its markup. */
 export interface PageHistoryEntry {
@@ -39,24 +41,30 @@ export function createPageHistory(): PageHistory {
   };
 }
 
+/** Where an entry is shown, and how its markup is made safe to show. */
+export interface HistoryView {
+  readonly content: Element | null;
+  readonly sanitize: SanitizeService;
+}
+
 /** Shows the markup of one entry in the content area; an entry that is missing shows nothing new. */
-function show(history: PageHistory, content: Element | null): void {
+function show(history: PageHistory, view: HistoryView): void {
   const entry = history.frameHistory[history.currentIndex];
-  if (content && entry) content.innerHTML = entry.value;
+  if (view.content && entry) view.content.innerHTML = view.sanitize(String(entry.value));
 }
 
 /** One step back, when there is an entry before the one shown. */
-export function goBack(history: PageHistory, content: Element | null): void {
+export function goBack(history: PageHistory, view: HistoryView): void {
   if (history.currentIndex <= 0) return;
   history.operation = historyOperation.back;
   history.currentIndex -= 1;
-  show(history, content);
+  show(history, view);
 }
 
 /** One step forward, when the history counts an entry after the one shown. */
-export function goAhead(history: PageHistory, content: Element | null): void {
+export function goAhead(history: PageHistory, view: HistoryView): void {
   if (history.currentIndex >= history.historyIndex - 1) return;
   history.operation = historyOperation.forward;
   history.currentIndex += 1;
-  show(history, content);
+  show(history, view);
 }

@@ -115,11 +115,11 @@ export function createCameraPlugin(doc: Document, sheets: Sheets, storage: Devic
   function ask(request: PictureRequest): Promise<string> {
     return new Promise((resolve, reject) => {
       let busy = false;
-      const sheet: Sheet = sheets.open({
-        id: CAMERA_SHEET_ID,
-        title: request.source === 'camera' ? texts.camera : texts.library,
-        onCancel: () => reject(deviceError('ABORT_ERR', { detail: 'no picture was taken' })),
-      });
+      const cancel = (): void => {
+        if (!busy) reject(deviceError('ABORT_ERR', { detail: 'no picture was taken' }));
+      };
+      // A picture being stored when the sheet is cancelled is still delivered.
+      const sheet: Sheet = sheets.open({ id: CAMERA_SHEET_ID, title: request.source === 'camera' ? texts.camera : texts.library, onCancel: cancel });
       const message = sheetText(doc, '', CAMERA_MESSAGE_ID);
       const use = async (picture: Picture | undefined): Promise<void> => {
         if (picture === undefined) {
@@ -140,15 +140,21 @@ export function createCameraPlugin(doc: Document, sheets: Sheets, storage: Devic
         }
       };
       samplePictures.forEach((sample, index) => {
-        sheet.panel.appendChild(sampleButton(doc, sample, index, () => busy || void use(fromSample(sample))));
+        sheet.panel.appendChild(
+          sampleButton(doc, sample, index, () => {
+            if (!busy) void use(fromSample(sample));
+          }),
+        );
       });
       sheet.panel.append(
-        fileChooser(doc, (file) => busy || void fromFile(file).then(use)),
+        fileChooser(doc, (file) => {
+          if (!busy) void fromFile(file).then(use);
+        }),
         message,
         sheetButton(doc, CAMERA_CANCEL_ID, texts.cancel, () => {
           if (busy) return;
           sheet.close();
-          reject(deviceError('ABORT_ERR', { detail: 'no picture was taken' }));
+          cancel();
         }),
       );
     });

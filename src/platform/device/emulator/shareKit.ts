@@ -57,6 +57,7 @@ const texts = {
   screenshotFailed: '截图保存失败',
   messaging: 'Messages',
   mail: 'Mail',
+  subject: 'Subject: ',
   close: 'Close',
 } as const;
 
@@ -225,7 +226,7 @@ export function createShareKit(win: ShareKitWindow, sheets: Sheets, storage: Dev
       key === 'sms' ? { application: 'messaging', text: textOf(content.text) } : { application: 'mail', text: textOf(content.text), subject: textOf(content.subject) };
     handOffs.push(record);
     const sheet = sheets.open({ id: HAND_OFF_ID, title: key === 'sms' ? texts.messaging : texts.mail, onCancel: () => undefined });
-    if (record.subject !== undefined) sheet.panel.appendChild(sheetText(doc, record.subject));
+    if (record.subject !== undefined) sheet.panel.appendChild(sheetText(doc, texts.subject + record.subject));
     sheet.panel.append(sheetText(doc, record.text), sheetButton(doc, HAND_OFF_CLOSE_ID, texts.close, () => sheet.close()));
   }
 

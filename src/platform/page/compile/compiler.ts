@@ -29,6 +29,8 @@ import { textDirective } from '../directives/text';
 import { bindUrl, hrefDirective, srcDirective } from '../directives/url';
 import type { Attributes, Disposer, Scope } from '../types';
 import type { UrlSchemes } from '../urlSchemes';
+import { urlAttributeKind } from '../urlAttributes';
+import { checkInterpolatedAttribute } from './codeAttributes';
 import { ComponentRegistry, rememberController, type MatchedComponent } from './components';
 import type { CompileContext, NodeCompiler, Transclusion } from './context';
 import { Disposers, noop } from './disposers';
@@ -390,9 +392,10 @@ class Compiler implements NodeCompiler {
       const directive = attributeDirectives[name];
       if (directive) binders.push((element, scope) => this.directive(directive, element, scope, value, undefined));
       else if (name.startsWith(EVENT_PREFIX)) binders.push((element, scope) => this.directive(onDirective, element, scope, value, name.slice(EVENT_PREFIX.length)));
-      else if (name === 'src' || name === 'href') {
-        if (value.includes('{{')) binders.push((element, scope) => bindUrl(this.context(element, scope, value, undefined), name));
-      } else {
+      else if (!value.includes('{{')) continue;
+      else if (urlAttributeKind(name) !== undefined) binders.push((element, scope) => bindUrl(this.context(element, scope, value, undefined), name));
+      else {
+        checkInterpolatedAttribute(name, value);
         const interpolation = this.interpolation(value);
         if (interpolation) binders.push((element, scope) => this.interpolateAttribute(element, name, value, interpolation, scope));
       }

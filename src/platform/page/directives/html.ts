@@ -1,30 +1,19 @@
 /**
- * `vm-html="expr"`: the element's content is the value as markup, sanitised by DOMPurify first
- * (scripts, handlers and script URLs never reach the page). The markup is not compiled.
+ * `vm-html="expr"`: the element's content is the value as markup, sanitised first as markup from
+ * data (ui/markup.ts: no scripts, handlers, script URLs or style sheets, and no element that can
+ * stand in for a property of the window or the document). The markup is never compiled.
  */
-import DOMPurify, { type DOMPurify as Purifier } from 'dompurify';
 import { bindEffect } from '../binding';
 import { displayText } from '../interpolate';
+import { createSanitizer } from '../ui/markup';
 import type { Directive } from './context';
-
-const purifiers = new WeakMap<Window, Purifier>();
-
-/** DOMPurify bound to the element's own window (the page's, or a test's). */
-function purifierFor(element: Element): Purifier {
-  const win = element.ownerDocument.defaultView;
-  if (!win) throw new Error('vm-html needs an element of a document with a window');
-  let purifier = purifiers.get(win);
-  if (!purifier) {
-    purifier = DOMPurify(win);
-    purifiers.set(win, purifier);
-  }
-  return purifier;
-}
 
 export const htmlDirective: Directive = (context) => {
   const read = context.parse(context.value);
-  const purifier = purifierFor(context.element);
+  const win = context.element.ownerDocument.defaultView;
+  if (!win) throw new Error('vm-html needs an element of a document with a window');
+  const sanitize = createSanitizer(win);
   return bindEffect(() => {
-    context.element.innerHTML = purifier.sanitize(displayText(read(context.scope)));
+    context.element.innerHTML = sanitize(displayText(read(context.scope)), 'display');
   }, `vm-html "${context.value}" failed`);
 };

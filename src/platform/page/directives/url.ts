@@ -1,21 +1,21 @@
 /**
- * `vm-src="{{...}}"` and `vm-href="{{...}}"` (and any `src`/`href` attribute with `{{ }}`): the
- * text is interpolated, checked against the allowed URL schemes and only then set, so the
- * element never loads the raw template text or a URL of a scheme that is not allowed.
+ * `vm-src="{{...}}"` and `vm-href="{{...}}"` (and `{{ }}` in any attribute that holds a URL, see
+ * urlAttributes.ts): the text is interpolated, every URL in it checked against the allowed URL
+ * schemes and only then set, so the element never loads the raw template text or a URL of a
+ * scheme that is not allowed.
  */
 import { bindEffect } from '../binding';
 import { parseInterpolation } from '../interpolate';
-import type { UrlKind } from '../urlSchemes';
+import { sanitizeUrlAttribute } from '../urlAttributes';
 import type { Directive, DirectiveContext } from './context';
 
-export function bindUrl(context: DirectiveContext, attribute: 'src' | 'href'): ReturnType<Directive> {
-  const kind: UrlKind = attribute === 'src' ? 'imgSrc' : 'href';
+export function bindUrl(context: DirectiveContext, attribute: string): ReturnType<Directive> {
   const interpolation = parseInterpolation(context.value, context.parse);
   const text = (): string => (interpolation ? interpolation.render(context.scope) : context.value);
   return bindEffect(() => {
     const url = text();
     if (url === '') context.element.removeAttribute(attribute);
-    else context.element.setAttribute(attribute, context.urlSchemes.sanitize(url, kind));
+    else context.element.setAttribute(attribute, sanitizeUrlAttribute(attribute, url, context.urlSchemes));
   }, `vm-${attribute} "${context.value}" failed`);
 }
 

@@ -3,7 +3,7 @@
  * field, a member or a record key, also when computed at run time); values are refused when an
  * expression would hand them on (the window, a document, the Function constructor).
  */
-import { isProxy } from '@vue/reactivity';
+import { reactive, readonly, shallowReactive, shallowReadonly, toRaw } from '@vue/reactivity';
 import { PageError } from '../errors';
 
 const FORBIDDEN_NAMES: ReadonlySet<string> = new Set([
@@ -30,20 +30,43 @@ export function checkMember(holder: unknown, name: string, source: string): void
   }
 }
 
+/**
+ * Whether the value is a proxy the reactivity library made (a view model or a record in one).
+ * `toRaw` alone cannot tell: it reads a property of the value, which markup can make a window
+ * answer (`<img name="__v_raw">`). So the answer is taken as a guess and confirmed by identity:
+ * the library hands out one proxy per record, and a real proxy is the one it gives for its
+ * record. A window or a document is never made into a proxy, so it can never pass for one.
+ */
+function isReactiveProxy(value: object): boolean {
+  const raw: unknown = toRaw(value);
+  if (raw === value || typeof raw !== 'object' || raw === null) return false;
+  return reactive(raw) === value || readonly(raw) === value || shallowReactive(raw) === value || shallowReadonly(raw) === value;
+}
+
+/** The built-in type name of an object, which no property of markup can change. */
+function typeTag(value: object): string {
+  return Object.prototype.toString.call(value).slice(8, -1);
+}
+
+/** A window: its `window` field is its own and cannot be shadowed by named elements. */
 function isWindow(value: object): boolean {
-  return (value as { window?: unknown }).window === value;
+  return (value as { window?: unknown }).window === value || typeTag(value) === 'Window';
 }
 
 const DOCUMENT_NODE = 9;
+const DOCUMENT_TAGS: ReadonlySet<string> = new Set(['Document', 'HTMLDocument', 'XMLDocument']);
 
-/** A document node: what every element of the page leads to (`$event.target.ownerDocument`). */
+/**
+ * A document node: what every element of the page leads to (`$event.target.ownerDocument`).
+ * Named elements can shadow a document's `nodeType`, so its type name counts as well.
+ */
 function isDocument(value: object): boolean {
-  return (value as { nodeType?: unknown }).nodeType === DOCUMENT_NODE;
+  return DOCUMENT_TAGS.has(typeTag(value)) || (value as { nodeType?: unknown }).nodeType === DOCUMENT_NODE;
 }
 
 export function checkValue<T>(value: T, source: string): T {
   if (value === Function) throw new PageError('unsafe', `the Function constructor in "${source}"`);
-  if (typeof value === 'object' && value !== null && !isProxy(value)) {
+  if (typeof value === 'object' && value !== null && !isReactiveProxy(value)) {
     if (isWindow(value)) throw new PageError('unsafe', `the window in "${source}"`);
     if (isDocument(value)) throw new PageError('unsafe', `the document in "${source}"`);
   }

@@ -1,15 +1,21 @@
 /**
- * Markup shown by the dialogs, always sanitised with DOMPurify first. Markup that the caller
- * hands in with a view model of its own (a page of the application) is compiled afterwards, so
- * for it the framework's `vm-` attributes and kebab-case components survive; scripts and event
- * handler attributes never do. Markup without a view model (a message from data) is only
- * sanitised and shown as it is.
+ * Markup shown from data or by the dialogs, always sanitised with DOMPurify first. Markup that
+ * the caller hands in with a view model of its own (a page of the application) is compiled
+ * afterwards, so for it the framework's `vm-` attributes and kebab-case components survive;
+ * scripts and event handler attributes never do. Markup without a view model (a message from
+ * data, `vm-html`, `$sanitize`) is only sanitised and shown as it is, and more strictly: no
+ * style sheets (a message must not restyle the page), and every `id` and `name` gets the prefix
+ * "user-content-", so no element of it can stand in for a property of the window, the document
+ * or a form (named-property clobbering).
  */
 import createDOMPurify, { type Config, type DOMPurify, type WindowLike } from 'dompurify';
 
 export type MarkupUse = 'display' | 'template';
 
 export type Sanitize = (markup: string, use: MarkupUse) => string;
+
+/** `$sanitize`: markup from data as it may be shown (never compiled). */
+export type SanitizeService = (markup: string) => string;
 
 const KEBAB_TAG = /^[a-z][a-z0-9]*(-[a-z0-9]+)+$/;
 
@@ -23,7 +29,10 @@ const templateConfig: Config = {
   },
 };
 
-const displayConfig: Config = {};
+const displayConfig: Config = {
+  FORBID_TAGS: ['style', 'link'],
+  SANITIZE_NAMED_PROPS: true,
+};
 
 const purifiers = new WeakMap<object, DOMPurify>();
 

@@ -23,8 +23,14 @@ interface Started {
   readonly content: HTMLElement;
 }
 
+/**
+ * Marks what passed the framework's `$sanitize`; what the real one keeps and drops is seen in
+ * Chromium (test/browser/home-shell.test.ts), since DOMPurify cannot walk happy-dom's nodes.
+ */
+const SANITISED = '<!--sanitised-->';
+
 beforeAll(async () => {
-  defineBusinessModule();
+  defineBusinessModule().factory('$sanitize', () => (markup: string) => SANITISED + markup);
   await import('../../../../src/app/home/controllers/homeCtrl');
 });
 
@@ -95,12 +101,12 @@ describe('goback() and goahead()', () => {
   }
 
   it.each([
-    { moves: ['goback'], currentIndex: 0, operation: 1, content: '<p>first</p>' },
-    { moves: ['goahead'], currentIndex: 2, operation: 2, content: '<p>third</p>' },
-    { moves: ['goback', 'goback'], currentIndex: 0, operation: 1, content: '<p>first</p>' },
-    { moves: ['goahead', 'goahead'], currentIndex: 2, operation: 2, content: '<p>third</p>' },
-    { moves: ['goahead', 'goback'], currentIndex: 1, operation: 1, content: '<p>second</p>' },
-  ] as const)('$moves on a filled history shows entry $currentIndex', ({ moves, ...expected }) => {
+    { moves: ['goback'], currentIndex: 0, operation: 1, content: `${SANITISED}<p>first</p>` },
+    { moves: ['goahead'], currentIndex: 2, operation: 2, content: `${SANITISED}<p>third</p>` },
+    { moves: ['goback', 'goback'], currentIndex: 0, operation: 1, content: `${SANITISED}<p>first</p>` },
+    { moves: ['goahead', 'goahead'], currentIndex: 2, operation: 2, content: `${SANITISED}<p>third</p>` },
+    { moves: ['goahead', 'goback'], currentIndex: 1, operation: 1, content: `${SANITISED}<p>second</p>` },
+  ] as const)('$moves on a filled history shows entry $currentIndex, through $sanitize', ({ moves, ...expected }) => {
     const started = createHomeCtrl();
     fill(started.history);
     for (const move of moves) call(started.scope, move);

@@ -1,8 +1,12 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createDataEncrypt } from '../../../../src/appFramework/lib/ngEncrypt/dataEncrypt';
 import { STANDARD_PC1 } from '../../../../src/appFramework/lib/ngEncrypt/permutedChoice1';
 import { settings } from '../../../../src/settings';
 import { opensslEncryptPairs } from '../../../../tools/opensslDesEcb';
+import { loadSettings } from '../../../../tools/settings';
 import { fastDes, hex } from './desBytes';
 
 const cipher = createDataEncrypt(settings.cipherPc1);
@@ -24,6 +28,59 @@ function blocksOf(text: string): Uint8Array[] {
 }
 
 const TEXTS = ['a', 'ab', 'abc', 'abcd', 'abcde', '留学申请 2024', 'emoji 😀 and ü', 'x'.repeat(37)];
+
+/**
+ * Cipher texts that parties exchanging them with the system hold today, under the permuted
+ * choice 1 the system ships. Were the table changed (in the settings, the environment or a local
+ * settings file), every one of them would stop decrypting: these answers must never change.
+ */
+const KNOWN_ANSWERS: readonly [string, [string, string?, string?], string][] = [
+  ['Zuvano', ['secret'], '1BB71A0024439AEB7568D1D0F196A1BF'],
+  ['留学申请材料', ['key1', '钥匙'], '79B795F91F1B63D5D0F536814B1BEEC5'],
+  ['a', ['abcdefghij', 'k2', 'k3k3k3k3'], 'A0CC6CBCE0A91428'],
+  ['申请 2024 😀', ['学生'], '4643B5CFD08ED048718F9E3598EBE9894B1D9ADC5DB199A3'],
+];
+
+const shippedPc1 = loadSettings({}, mkdtempSync(join(tmpdir(), 'zuvano-settings-'))).cipherPc1;
+
+function keyBit(key: Uint8Array, position: number): number {
+  return (key[(position - 1) >> 3] >> (7 - ((position - 1) & 7))) & 1;
+}
+
+/**
+ * The key block under which standard DES does what the cipher does under `key`: the bit the
+ * cipher's table takes i-th goes where the standard's table takes its i-th from.
+ */
+function standardKeyFor(key: Uint8Array, pc1: readonly number[]): Uint8Array {
+  const moved = new Uint8Array(8);
+  pc1.forEach((position, i) => {
+    const target = STANDARD_PC1[i] - 1;
+    if (keyBit(key, position)) moved[target >> 3] |= 1 << (7 - (target & 7));
+  });
+  return moved;
+}
+
+describe('$kzDataEncrypt known answers under the shipped permuted choice 1', () => {
+  it.each(KNOWN_ANSWERS)('%j under %j is %s with the table this build uses, and decrypts back', (text, keys, answer) => {
+    expect(cipher.Encrypt(text, ...keys)).toBe(answer);
+    expect(cipher.UnEncrypt(answer, ...keys)).toBe(text);
+  });
+
+  it.each(KNOWN_ANSWERS)('%j under %j is %s with the default table of the settings', (text, keys, answer) => {
+    expect(createDataEncrypt(shippedPc1).Encrypt(text, ...keys)).toBe(answer);
+  });
+
+  it('the answers are OpenSSL\'s standard DES under keys rearranged by the shipped table', () => {
+    for (const [text, keys, answer] of KNOWN_ANSWERS) {
+      let blocks = blocksOf(text);
+      for (const key of keys.flatMap((keyText) => blocksOf(keyText ?? ''))) {
+        const standardKey = standardKeyFor(key, shippedPc1);
+        blocks = opensslEncryptPairs(blocks.map((block) => ({ key: standardKey, block })));
+      }
+      expect(blocks.map(hex).join(''), text).toBe(answer);
+    }
+  });
+});
 
 describe('$kzDataEncrypt cipher text form', () => {
   it.each([

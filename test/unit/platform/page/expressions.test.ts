@@ -1,3 +1,4 @@
+import { reactive, readonly } from '@vue/reactivity';
 import { describe, expect, it } from 'vitest';
 import { createParser } from '../../../../src/platform/page/expressions/parser';
 import type { FilterFunction } from '../../../../src/platform/page/types';
@@ -91,6 +92,19 @@ describe('expressions', () => {
     expect(() => parse('host.view')({ host: { view: fakeWindow } })).toThrow(/the window/);
     const $event = { target: { ownerDocument: { nodeType: 9, cookie: 'secret' } } };
     expect(() => parse('$event.target.ownerDocument.cookie')({}, { $event })).toThrow(/the document/);
+  });
+
+  it('tells the framework\'s own proxies from values that only answer like one', () => {
+    const clobberedWindow: Record<string, unknown> = { __v_raw: { tagName: 'IMG' }, __v_isReactive: true };
+    clobberedWindow['window'] = clobberedWindow;
+    expect(() => parse('host.view.setTimeout')({ host: { view: clobberedWindow } })).toThrow(/the window/);
+    const clobberedDocument = { [Symbol.toStringTag]: 'HTMLDocument', nodeType: { tagName: 'FORM' }, cookie: 'secret' };
+    expect(() => parse('$event.target.ownerDocument.cookie')({}, { $event: { target: { ownerDocument: clobberedDocument } } })).toThrow(
+      /the document/,
+    );
+    const record = reactive({ inner: { value: 1 }, list: [{ value: 2 }] });
+    expect(parse('record.inner.value + record.list[0].value')({ record })).toBe(3);
+    expect(parse('fixed.inner.value')({ fixed: readonly({ inner: { value: 4 } }) })).toBe(4);
   });
 
   it.each([

@@ -214,6 +214,38 @@ describe('templates', () => {
     expect(root.firstElementChild?.getAttribute(target)).toBe(expected);
   });
 
+  it.each([
+    ['<form action="{{ url }}"></form>', 'form', 'action', 'javascript:alert(1)', 'unsafe:javascript:alert(1)'],
+    ['<button formaction="{{ url }}"></button>', 'button', 'formaction', 'javascript:alert(1)', 'unsafe:javascript:alert(1)'],
+    ['<svg><a xlink:href="{{ url }}"></a></svg>', 'a', 'xlink:href', 'javascript:alert(1)', 'unsafe:javascript:alert(1)'],
+    ['<svg><a href="{{ url }}"></a></svg>', 'a', 'href', ' JavaScript:alert(1)', 'unsafe: JavaScript:alert(1)'],
+    ['<object data="{{ url }}"></object>', 'object', 'data', 'javascript:alert(1)', 'unsafe:javascript:alert(1)'],
+    ['<video poster="{{ url }}"></video>', 'video', 'poster', 'javascript:alert(1)', 'unsafe:javascript:alert(1)'],
+    ['<blockquote cite="{{ url }}"></blockquote>', 'blockquote', 'cite', 'https://example.com/q', 'https://example.com/q'],
+    ['<form action="{{ url }}"></form>', 'form', 'action', 'pipes/v1/send', 'pipes/v1/send'],
+    ['<img srcset="{{ url }} 2x, a.png 1x">', 'img', 'srcset', 'javascript:x', 'unsafe:javascript:x 2x, a.png 1x'],
+    ['<a ping="{{ url }} https://example.com/p"></a>', 'a', 'ping', 'javascript:x', 'unsafe:javascript:x https://example.com/p'],
+  ])('every URL-bearing attribute is checked: %s with %j', (markup, selector, attribute, url, expected) => {
+    const { root } = pageFixture().start(markup, { url });
+    expect(root.querySelector(selector)?.getAttribute(attribute)).toBe(expected);
+  });
+
+  it.each([
+    ['<button onclick="{{ code }}"></button>', /holds code: onclick="\{\{ code \}\}"/],
+    ['<img src="a.png" onerror="go({{ code }})">', /holds code: onerror="go\(\{\{ code \}\}\)"/],
+    ['<iframe srcdoc="{{ code }}"></iframe>', /holds code: srcdoc="\{\{ code \}\}"/],
+    ['<svg><a onclick="{{ code }}"></a></svg>', /holds code: onclick=/],
+    ['<p vm-repeat="item in [code]"><b onmouseover="{{ item }}"></b></p>', /holds code: onmouseover="\{\{ item \}\}"/],
+  ])('refuses data in an attribute that holds code when compiling %s', (markup, message) => {
+    expect(() => pageFixture().start(markup, { code: 'alert(1)' })).toThrow(message);
+  });
+
+  it('keeps handler attributes that hold no data, and hyphenated attributes starting "on"', () => {
+    const { root } = pageFixture().start('<button onclick="void 0" on-tap="{{ code }}"></button>', { code: 'x' });
+    const button = root.querySelector('button') as HTMLButtonElement;
+    expect([button.getAttribute('onclick'), button.getAttribute('on-tap')]).toEqual(['void 0', 'x']);
+  });
+
   it('follows the configured URL schemes', () => {
     const fixture = pageFixture();
     fixture.app.config(['$urlSchemesProvider', (schemes: { imgSrc(pattern: RegExp): unknown }) => schemes.imgSrc(/^\s*(https?|cdvfile):/)]);

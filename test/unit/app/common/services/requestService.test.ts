@@ -394,6 +394,8 @@ describe('translateJson', () => {
     [{ nested: { x: [1, 2] } }, '?nested=%7B%22x%22%3A%5B1%2C2%5D%7D'],
     [{ 'k y': 'v&=#+' }, '?k%20y=v%26%3D%23%2B'],
     [{ 'k\uDC00': 'cut \uD83D', whole: '😀' }, '?k%EF%BF%BD=cut%20%EF%BF%BD&whole=%F0%9F%98%80'],
+    [{ big: 1e21, small: 1e-7, both: -1.5e-10, huge: 2.5e30 }, `?big=1${'0'.repeat(21)}&small=0.0000001&both=-0.00000000015&huge=25${'0'.repeat(29)}`],
+    [{ n: 123.456, whole: 1e20, flag: false }, '?n=123.456&whole=100000000000000000000&flag=false'],
   ])('makes the query of %j', (param, query) => {
     expect(translateJson(param)).toBe(query);
   });
@@ -437,6 +439,11 @@ describe('postData\'s method and per-call timeout', () => {
     [true, 12345, 12345],
     [true, 30000.9, 30000],
     [true, '2500.7', 2500],
+    [true, '1e4', 10000],
+    [true, 1e4, 10000],
+    [true, ' 3000 ', 3000],
+    [true, '2500ms', undefined],
+    [true, '', undefined],
     [false, 5000, undefined],
   ])('with isDelay %s and delayTime %j asks for %j ms', (isDelay, delayTime, timeout) => {
     expect(requestOf(isDelay, delayTime, 'post').timeout).toBe(timeout);

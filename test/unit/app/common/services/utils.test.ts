@@ -99,9 +99,10 @@ describe('deleteValue', () => {
 
   it.each([
     [[2], 2, [], 2],
-    [[5], 2, [5], undefined],
-    [['2'], 2, ['2'], undefined],
-  ])('on %j with %j leaves %j and gives %j', (elements, value, left, returned) => {
+    [[5], 2, [], 5],
+    [['2'], 2, [], '2'],
+    [[null], undefined, [], null],
+  ])('on the one-element list %j with %j leaves %j and gives the element %j, whatever the value', (elements, value, left, returned) => {
     const one = list(...elements);
     expect(one.deleteValue(value)).toBe(returned);
     expect(one).toEqual(left);

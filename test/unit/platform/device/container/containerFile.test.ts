@@ -1,0 +1,94 @@
+import { describe, expect, it } from 'vitest';
+import { ContainerFile } from '../../../../../src/platform/device/container/containerFile';
+import { FileLocations } from '../../../../../src/platform/device/container/fileLocations';
+import { convertFileSrc, DATA, DOCUMENTS, NATIVE_ROOT } from './fakeFilesystem';
+import { containerFiles, DATA_ADDRESS, DOCUMENTS_ADDRESS, failureOf, PAGE_URL } from './containerSetup';
+
+describe('the container file plug-in', () => {
+  it('names its folders by the addresses the web view loads them from, and none before they are known', async () => {
+    const { file, fs } = await containerFiles();
+    expect([file.dataDirectory, file.documentsDirectory]).toEqual([DATA_ADDRESS, DOCUMENTS_ADDRESS]);
+    const early = new ContainerFile(fs, () => new FileLocations([]), { documents: DOCUMENTS, data: DATA }, { convertFileSrc, pageUrl: PAGE_URL });
+    expect([early.dataDirectory, early.documentsDirectory]).toEqual(['', '']);
+    expect(await failureOf(early.checkDir('', 'app'))).toBe('SECURITY_ERR');
+  });
+
+  it('writes text as UTF-8 and bytes as they are, making folders on the way, and reads them back', async () => {
+    const { file, fs } = await containerFiles();
+    expect(await file.write(DATA_ADDRESS, 'app/index.html', '<p>中文</p>')).toEqual({ kind: 'file', url: `${DATA_ADDRESS}app/index.html` });
+    await file.write(DATA_ADDRESS, 'app/img/a b.png', new Uint8Array([0, 255, 7]));
+    expect(fs.text('DATA/app/index.html')).toBe('<p>中文</p>');
+    expect(Array.from(await file.readAsBytes(`${DATA_ADDRESS}app/img/`, 'a b.png'))).toEqual([0, 255, 7]);
+    expect(Array.from(await file.readAsBytes(`${DATA_ADDRESS}app/img/a%20b.png`, ''))).toEqual([0, 255, 7]);
+  });
+
+  it.each([
+    ['a folder', DATA_ADDRESS, 'app', 'resolved'],
+    ['nothing', DATA_ADDRESS, 'none', 'NOT_FOUND_ERR'],
+    ['a file', DATA_ADDRESS, 'app/index.html', 'TYPE_MISMATCH_ERR'],
+    ['a name that climbs out', DATA_ADDRESS, '../secret', 'SECURITY_ERR'],
+    ['an absolute name', DATA_ADDRESS, '/app', 'SECURITY_ERR'],
+    ['a folder the bridge does not name', 'https://localhost/_capacitor_file_/data/', 'app', 'SECURITY_ERR'],
+    ['the start page\'s folder', 'https://localhost/www/', 'app', 'SECURITY_ERR'],
+  ])('checkDir on %s: %s', async (_what, directory, name, expected) => {
+    const { file, fs } = await containerFiles();
+    fs.put('DATA/app/index.html', 'x');
+    expect(await failureOf(file.checkDir(directory, name))).toBe(expected);
+  });
+
+  it('lists a folder and refuses to list a file or nothing', async () => {
+    const { file, fs } = await containerFiles();
+    fs.put('DATA/app/index.html', 'x');
+    fs.put('DATA/app/img/logo.png', 'x');
+    const entries = await file.list(DATA_ADDRESS, 'app');
+    expect([...entries].sort((a, b) => a.name.localeCompare(b.name))).toEqual([
+      { name: 'img', kind: 'directory' },
+      { name: 'index.html', kind: 'file' },
+    ]);
+    expect(await failureOf(file.list(DATA_ADDRESS, 'app/index.html'))).toBe('TYPE_MISMATCH_ERR');
+    expect(await failureOf(file.list(DATA_ADDRESS, 'none'))).toBe('NOT_FOUND_ERR');
+  });
+
+  it.each([
+    ['a file into a folder that exists', 'www.zip', 'app/www.zip', 'resolved'],
+    ['a folder to a new name', 'app', 'app-old', 'resolved'],
+    ['onto something that is there', 'www.zip', 'app/index.html', 'INVALID_MODIFICATION_ERR'],
+    ['into a folder that is missing', 'www.zip', 'none/www.zip', 'NOT_FOUND_ERR'],
+    ['what is not there', 'none.zip', 'x.zip', 'NOT_FOUND_ERR'],
+    ['out of the folder', 'www.zip', '../www.zip', 'SECURITY_ERR'],
+  ])('move %s', async (_what, name, newName, expected) => {
+    const { file, fs } = await containerFiles();
+    fs.put('DATA/www.zip', 'zip');
+    fs.put('DATA/app/index.html', 'page');
+    const before = fs.keys();
+    expect(await failureOf(file.move(DATA_ADDRESS, name, newName))).toBe(expected);
+    if (expected !== 'resolved') expect(fs.keys()).toEqual(before);
+    else expect(fs.entries.has(`DATA/${newName}`) && !fs.entries.has(`DATA/${name}`)).toBe(true);
+  });
+
+  it('deletes files and folders only as what they are, and never a folder of the application', async () => {
+    const { file, fs } = await containerFiles();
+    fs.put('DATA/app/index.html', 'x');
+    fs.put('DATA/www.zip', 'x');
+    expect(await failureOf(file.removeFile(DATA_ADDRESS, 'app'))).toBe('TYPE_MISMATCH_ERR');
+    expect(await failureOf(file.removeRecursively(DATA_ADDRESS, 'www.zip'))).toBe('TYPE_MISMATCH_ERR');
+    expect(await failureOf(file.removeRecursively(DATA_ADDRESS, ''))).toBe('INVALID_MODIFICATION_ERR');
+    expect(await failureOf(file.removeFile(DATA_ADDRESS, 'none.zip'))).toBe('NOT_FOUND_ERR');
+    await file.removeFile(DATA_ADDRESS, 'www.zip');
+    await file.removeRecursively(DATA_ADDRESS, 'app');
+    expect(fs.keys()).toEqual(['DATA', 'DOCUMENTS']);
+  });
+
+  it('shows local "file:" addresses through the container and leaves every other address as it is', async () => {
+    const { file } = await containerFiles();
+    expect(file.displayUrl(`${NATIVE_ROOT}DATA/pictures/1.jpg`)).toBe(`${DATA_ADDRESS}pictures/1.jpg`);
+    expect(file.displayUrl('https://example.com/a.png')).toBe('https://example.com/a.png');
+    expect(file.displayUrl('img/a.png')).toBe('img/a.png');
+  });
+
+  it('turns a failing plug-in call into a device failure', async () => {
+    const { file, fs } = await containerFiles();
+    fs.failing.add('writeFile');
+    expect(await failureOf(file.write(DATA_ADDRESS, 'a.txt', 'x'))).toBe('INVALID_MODIFICATION_ERR');
+  });
+});

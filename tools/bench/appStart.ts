@@ -1,0 +1,153 @@
+/**
+ * Start of the real application to its home screen, in headless Chromium through the emulator:
+ * the start page with the shell, its loader page and the loader, against one static page that
+ * runs the same scripts with plain script tags (the framework with the shell module, the shell's
+ * libraries, the module app's entry script and every script its config.json lists) and starts
+ * the business module on the same index page. Both end when the home screen's content is in the
+ * page and laid out, seen at the next animation frame. The two alternate round by round, each
+ * in a fresh browser context (empty cache), at normal speed and at 4× CPU slowdown.
+ */
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build } from 'esbuild';
+import { chromium, type Browser } from '@playwright/test';
+import { buildAll, srcDir } from '../build';
+import { chromiumArgs, findChromium } from '../chromium.mjs';
+import { startDevServer, type DevServer } from '../devserver/server';
+import { loadSettings } from '../settings';
+import type { Bench } from './bench';
+import { runPair, type SideSample } from './pairs';
+
+const ROUNDS = 9;
+const SLOWDOWNS = [1, 4] as const;
+const HOME_CONTENT_ID = 'mainContent';
+
+interface ModuleAppConfig {
+  readonly script: readonly string[];
+  readonly style: string | readonly string[];
+}
+
+/** Records, in the page, when the home screen's content is first laid out. */
+const watchHome = `
+(() => {
+  const look = () => {
+    const home = document.getElementById(${JSON.stringify(HOME_CONTENT_ID)});
+    if (home && home.getBoundingClientRect().height > 0) { window.benchHomeAt = performance.now(); return; }
+    requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+})();
+`;
+
+function styleList(style: ModuleAppConfig['style']): string[] {
+  return typeof style === 'string' ? [style] : [...style];
+}
+
+/** The static page: the same style sheets and scripts in their order, then the same start. */
+async function writeReference(wwwDir: string): Promise<void> {
+  const entry = join(wwwDir, '..', 'reference-entry.ts');
+  writeFileSync(
+    entry,
+    `import { page } from ${JSON.stringify(join(srcDir, 'platform/page'))};
+import { defineShellModule } from ${JSON.stringify(join(srcDir, 'appFramework/shellModule'))};
+import { createShellGlobals } from ${JSON.stringify(join(srcDir, 'appFramework/shellGlobals'))};
+const win = window as unknown as Window & { pageFramework: unknown; moduleAppDir: unknown };
+createShellGlobals(win as never);
+win.pageFramework = page;
+defineShellModule(page, window as never);
+win.moduleAppDir = 'app/';
+`,
+  );
+  await build({
+    entryPoints: [entry],
+    outfile: join(wwwDir, 'bench/framework.js'),
+    bundle: true,
+    minify: true,
+    format: 'iife',
+    target: 'es2020',
+    logLevel: 'warning',
+    define: { __ZUVANO_SETTINGS__: JSON.stringify(loadSettings()) },
+  });
+  const config = JSON.parse(readFileSync(join(wwwDir, 'app', 'config.json'), 'utf8')) as ModuleAppConfig;
+  const styles = ['appFramework/lib/page/page.css', 'appFramework/lib/loadingBar/loadingBar.css', ...styleList(config.style).map((style) => `app/${style}.css`)];
+  const scripts = [
+    'device-bridge.js',
+    'bench/framework.js',
+    'appFramework/lib/ngLoader/ngLoader.js',
+    'appFramework/lib/ngEncrypt/ngEncrypt.js',
+    'appFramework/lib/echarts/echarts.min.js',
+    'appFramework/lib/chinaMap/chinaMap.js',
+    'appFramework/lib/modernScreenshot/modern-screenshot.js',
+    'app/app.js',
+    ...config.script.map((script) => `app/${script}.js`),
+  ];
+  const indexPage = readFileSync(join(wwwDir, 'app', 'index.html'), 'utf8');
+  writeFileSync(
+    join(wwwDir, 'reference.html'),
+    `<!DOCTYPE html>
+<html lang="zh-CN"><head><meta charset="utf-8">
+<meta name="viewport" content="initial-scale=1, maximum-scale=1, user-scalable=no, width=device-width">
+${styles.map((href) => `<link rel="stylesheet" href="${href}">`).join('\n')}
+${scripts.map((src) => `<script src="${src}"></script>`).join('\n')}
+</head><body>${indexPage}
+<script>window.pageFramework.bootstrap(Array.from(document.body.children).filter((el) => el.tagName !== 'SCRIPT'), 'veyraApp');</script>
+</body></html>`,
+  );
+}
+
+async function homeAt(browser: Browser, address: string, slowdown: number): Promise<SideSample<string>> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    await context.addInitScript(watchHome);
+    const page = await context.newPage();
+    page.on('console', () => undefined);
+    if (slowdown > 1) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+    }
+    await page.goto(address);
+    await page.waitForFunction(() => typeof (window as { benchHomeAt?: number }).benchHomeAt === 'number', undefined, { timeout: 60000 });
+    const ms = await page.evaluate(() => (window as unknown as { benchHomeAt: number }).benchHomeAt);
+    const hash = await page.evaluate(() => location.hash);
+    return { ms, result: hash };
+  } finally {
+    await context.close();
+  }
+}
+
+async function measure(server: DevServer, browser: Browser): Promise<void> {
+  for (const slowdown of SLOWDOWNS) {
+    await runPair({
+      label: `start to the home screen / static page with the same scripts, CPU ×${slowdown}`,
+      rounds: ROUNDS,
+      first: () => homeAt(browser, server.url + 'index.html', slowdown),
+      second: () => homeAt(browser, server.url + 'reference.html', slowdown),
+      check: (hash) => {
+        if (hash !== '#/home/main') throw new Error(`the start ended at "${hash}", not at the home screen`);
+      },
+      goal: { atMost: 1.5 },
+    }).then((summary) => console.log(`    medians: shell ${summary.firstMs.toFixed(0)} ms, static page ${summary.secondMs.toFixed(0)} ms`));
+  }
+}
+
+export const appStartBench: Bench = {
+  key: 'appStart',
+  name: 'start of the real app to its home screen, against a static page running the same scripts',
+  async run() {
+    const executablePath = findChromium();
+    if (executablePath === undefined) throw new Error('no Chromium found (set CHROMIUM_PATH or install chromium)');
+    const root = mkdtempSync(join(tmpdir(), 'zuvano-bench-app-start-'));
+    const wwwDir = await buildAll({ outDir: join(root, 'www') });
+    await writeReference(wwwDir);
+    const server = await startDevServer({ port: 0, wwwDir, deviceDir: join(root, 'device') });
+    const browser = await chromium.launch({ executablePath, args: [...chromiumArgs] });
+    try {
+      await measure(server, browser);
+    } finally {
+      await browser.close();
+      await server.close();
+      rmSync(root, { recursive: true, force: true });
+    }
+  },
+};
