@@ -5,9 +5,9 @@
  *   tsx tools/build.ts               build once
  *   tsx tools/build.ts --watch       build, then rebuild whenever src/ changes
  *   tsx tools/build.ts --showcase    add the showcase to the packaged module app of www/
- *   tsx tools/build.ts --container   build for the phone container: the Capacitor bridge in
- *                                    place of the emulator, and the web folder a Capacitor
- *                                    project ships (see docs/phone-build.md)
+ *   tsx tools/build.ts --container   build for the phone container, always in release mode: the
+ *                                    Capacitor bridge in place of the emulator, and the web folder
+ *                                    a Capacitor project ships (see docs/phone-build.md)
  *   tsx tools/build.ts --release     release mode (for what goes onto a phone): refuse settings
  *                                    that name no real server (see checkReleaseSettings)
  */
@@ -211,10 +211,12 @@ function watchAndRebuild(request: BuildRequest): void {
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  const container = process.argv.includes('--container');
   const request: BuildRequest = {
     showcase: process.argv.includes('--showcase'),
-    bridge: process.argv.includes('--container') ? 'container' : 'emulator',
-    release: process.argv.includes('--release'),
+    bridge: container ? 'container' : 'emulator',
+    // What the container build makes goes onto a phone, where no dev server answers.
+    release: container || process.argv.includes('--release'),
   };
   buildAll(request).then(
     (outDir) => {

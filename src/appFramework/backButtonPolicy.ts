@@ -1,7 +1,8 @@
 /**
  * The hardware back-button policy of every screen: on the home screen a second press within
- * 2000 ms ends the application; on a top-level feature screen reached straight from the side
- * menu it returns to the home screen; elsewhere it goes back when there is a previous view.
+ * 2000 ms ends the application; on a top-level feature screen or the settings screen reached
+ * straight from the side menu it returns to the home screen; elsewhere it goes back when there
+ * is a previous view.
  */
 import { shellTexts } from './shellTexts';
 
@@ -30,6 +31,13 @@ export const topLevelFeatureStates: readonly string[] = [
   'home.intelligentMatching',
   'home.matchingComplete',
 ];
+
+/**
+ * The screens a press leaves for the home screen when they have no previous view: the top-level
+ * feature states, and the settings screen that the side menu's settings icon opens, which would
+ * otherwise be a dead end.
+ */
+export const homeReturnStates: readonly string[] = [...topLevelFeatureStates, 'home.setup'];
 
 /** The application view model's exit flag. */
 export interface ExitFlagHolder {
@@ -79,7 +87,7 @@ export function createBackButtonPolicy(deps: BackButtonPolicyDependencies): Back
       return;
     }
     const hasBackView = deps.hasBackView();
-    if (!hasBackView && topLevelFeatureStates.includes(state)) {
+    if (!hasBackView && homeReturnStates.includes(state)) {
       deps.goHome();
       return;
     }

@@ -3,7 +3,9 @@ import { join } from 'node:path';
 import { strToU8, zipSync } from 'fflate';
 import type { Page } from '@playwright/test';
 import type { InAppBrowserHandle, ProgressRecord } from '../../src/platform/device/definitions';
+import { portalArticles, portalName } from '../../tools/devserver/portalArticles';
 import { expect, test } from './fixtures';
+import { touchscreen } from './touch';
 
 declare global {
   interface Window {
@@ -144,18 +146,18 @@ test.describe('in-app browser', () => {
     await expect(page.locator('#device-emulator-inappbrowser-close')).toBeVisible();
 
     const frame = page.frameLocator('#device-emulator-inappbrowser-frame');
-    await frame.locator('#portal-link').click();
-    await expect(frame.locator('#portal-title')).toHaveText('Media portal: second page');
+    await frame.locator('.portal-article').first().click();
+    await expect(frame.locator('#portal-title')).toHaveText(portalArticles[0]!.title);
     await expect.poll(() => browserEvents(page)).toEqual([
       'loadstart /portal/index.html',
       'loadstop /portal/index.html',
-      'loadstart /portal/second.html',
-      'loadstop /portal/second.html',
+      'loadstart /portal/article-1.html',
+      'loadstop /portal/article-1.html',
     ]);
-    await expect(page.locator('#device-emulator-inappbrowser-address')).toHaveValue(`${server.url}portal/second.html`);
+    await expect(page.locator('#device-emulator-inappbrowser-address')).toHaveValue(`${server.url}portal/article-1.html`);
 
     await page.keyboard.press('Escape');
-    await expect(frame.locator('#portal-title')).toHaveText('Media portal');
+    await expect(frame.locator('#portal-title')).toHaveText(portalName);
     await expect.poll(async () => (await browserEvents(page)).slice(4)).toEqual([
       'loadstart /portal/index.html',
       'loadstop /portal/index.html',
@@ -177,8 +179,8 @@ test.describe('in-app browser', () => {
       'the back button after a navigation with hardwareback=no',
       'hardwareback=no',
       async (page) => {
-        await page.frameLocator('#device-emulator-inappbrowser-frame').locator('#portal-link').click();
-        await expect.poll(() => browserEvents(page)).toContain('loadstop /portal/second.html');
+        await page.frameLocator('#device-emulator-inappbrowser-frame').locator('.portal-article').first().click();
+        await expect.poll(() => browserEvents(page)).toContain('loadstop /portal/article-1.html');
         await page.evaluate(() => window.deviceEmulator!.pressBack());
       },
     ],
@@ -204,6 +206,39 @@ test.describe('in-app browser', () => {
     await expect(page.locator('#device-emulator-inappbrowser-address')).toHaveCount(0);
     await expect(page.locator('#device-emulator-inappbrowser-close')).toHaveCount(0);
   });
+
+  for (const platform of ['ios', 'android'] as const) {
+    test.describe(`on ${platform}`, () => {
+      test.use({ platform, hasTouch: true, isMobile: true, viewport: { width: 390, height: 844 } });
+
+      test('its toolbar back control steps back inside it, is off on the first page and never closes it', async ({ page }) => {
+        await openPage(page);
+        await openBrowser(page);
+        const back = page.locator('#device-emulator-inappbrowser-back');
+        const frame = page.frameLocator('#device-emulator-inappbrowser-frame');
+        await expect.poll(() => browserEvents(page)).toContain('loadstop /portal/index.html');
+        await expect(back).toBeDisabled();
+        const hand = await touchscreen(page);
+        await hand.tapOn('#device-emulator-inappbrowser-back');
+        await expect(frame.locator('#portal-title')).toHaveText(portalName);
+
+        const link = await frame.locator('.portal-article').nth(1).boundingBox();
+        await hand.tap({ x: link!.x + link!.width / 2, y: link!.y + link!.height / 2 });
+        await expect(frame.locator('#portal-title')).toHaveText(portalArticles[1]!.title);
+        await expect(back).toBeEnabled();
+        await hand.tapOn('#device-emulator-inappbrowser-back');
+        await expect(frame.locator('#portal-title')).toHaveText(portalName);
+        await expect(back).toBeDisabled();
+        await expect.poll(async () => (await browserEvents(page)).slice(2)).toEqual([
+          'loadstart /portal/article-2.html',
+          'loadstop /portal/article-2.html',
+          'loadstart /portal/index.html',
+          'loadstop /portal/index.html',
+        ]);
+        expect((await emulator(page)).inAppBrowser?.currentAddress).toMatch(/\/portal\/index\.html$/);
+      });
+    });
+  }
 
   test('reports a page the server does not have as loaderror', async ({ page }) => {
     await openPage(page);

@@ -4,10 +4,13 @@
  * addresses fall back to the home screen, and the side menu under the portal shows its badges
  * and navigates.
  */
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import type { Injector, PageFramework, Scope } from '../../src/platform/page/types';
 import type { SideMenuService } from '../../src/platform/page/ui/sideMenuService';
 import type { HistoryService, StateService } from '../../src/platform/page/screens/router';
+import { projectRoot } from '../../tools/settings';
 import { expect, test } from './fixtures';
 import { touchscreen } from './touch';
 
@@ -230,7 +233,10 @@ test.describe('side menu', () => {
     expect(await menuOpen(page)).toBe(true);
   });
 
-  test('the avatar follows the login state', async ({ page, server }) => {
+  test('the avatar follows the login state; a picture that fails to load gives way to the default one', async ({ page, server }) => {
+    // The API stand-in keeps no face pictures: u1.png is served here, gone.png is not found.
+    const picture = readFileSync(join(projectRoot, 'src/app/img/icon_home.png'));
+    await page.route('**/veyra/files/face/u1.png', (route) => route.fulfill({ contentType: 'image/png', body: picture }));
     await start(page);
     const avatar = page.locator('.home-menu-avatar img');
     await expect(avatar).toHaveAttribute('src', 'app/img/userHead_noLogin.png');
@@ -243,8 +249,16 @@ test.describe('side menu', () => {
       }, detail);
     await setUser({});
     await expect(avatar).toHaveAttribute('src', 'app/img/userHead_login.png');
+    const shown = () => avatar.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0);
+    const userPicture = new URL('veyra/files/face/u1.png', server.url).href;
     await setUser({ avatar: 'u1.png' });
-    await expect(avatar).toHaveAttribute('src', new URL('veyra/files/face/u1.png', server.url).href);
+    await expect(avatar).toHaveAttribute('src', userPicture);
+    await expect.poll(shown).toBe(true);
+    await setUser({ avatar: 'gone.png' });
+    await expect(avatar).toHaveAttribute('src', 'app/img/userHead_login.png');
+    await expect.poll(shown).toBe(true);
+    await setUser({ avatar: 'u1.png' });
+    await expect(avatar).toHaveAttribute('src', userPicture);
     await recordRoutes(page);
     await openMenu(page);
     await page.locator('.home-menu-avatar').dispatchEvent('click');
@@ -284,8 +298,9 @@ async function setPortalAside(page: Page): Promise<void> {
   await page.locator('#device-emulator-inappbrowser').evaluate((layer) => (layer.style.visibility = 'hidden'));
 }
 
-/** Waits until the side menu's content has slid to where it goes. */
-async function contentSettled(page: Page): Promise<void> {
+/** Waits until the screens have slid in and the side menu's content has slid to where it goes. */
+async function screenSettled(page: Page): Promise<void> {
+  await expect(page.locator('.vm-pane-leaving, .vm-pane-entering')).toHaveCount(0);
   await page
     .locator('.home-menus > vm-side-menu-content')
     .evaluate((content) => Promise.all(content.getAnimations().map((animation) => animation.finished)));
@@ -307,10 +322,35 @@ test.describe('side menu under a finger', () => {
     await expect(page).toHaveURL(/#\/home\/setup$/);
     await expect.poll(() => menuOpen(page)).toBe(false);
     await expect(page.locator('[data-state="home.setup"] vm-content')).toHaveClass(/vm-scroll/);
-    await expect(page.locator('.vm-pane-leaving, .vm-pane-entering')).toHaveCount(0);
-    await contentSettled(page);
+    await screenSettled(page);
     await opening();
     await hand.tapOn('.home-menu-home');
+    await expect(page).toHaveURL(new RegExp(`${HOME}$`));
+  });
+
+  test('the settings screen opened from the menu shows a control to the home screen in its bar', async ({ page }) => {
+    await start(page);
+    await setPortalAside(page);
+    const hand = await touchscreen(page);
+    const homeControl = page.locator('.home-nav-home');
+    const backButton = page.locator('.home-menus vm-nav-back-button');
+    await openMenu(page);
+    await screenSettled(page);
+    await hand.tapOn('.home-menu-setup');
+    await expect(page).toHaveURL(/#\/home\/setup$/);
+    await expect(homeControl).toBeVisible();
+    await expect(backButton).toBeHidden();
+    await screenSettled(page);
+    await hand.tapOn('.home-nav-home');
+    await expect(page).toHaveURL(new RegExp(`${HOME}$`));
+    await expect(page.locator('[data-state="home.main"]')).toBeAttached();
+
+    // With a previous view, the framework's own back button leads there instead.
+    await page.evaluate(() => window.businessInjector!().get<StateService>('$state').go('home.setup'));
+    await expect(backButton).toBeVisible();
+    await expect(homeControl).toBeHidden();
+    await screenSettled(page);
+    await hand.tapOn('.home-menus vm-nav-back-button');
     await expect(page).toHaveURL(new RegExp(`${HOME}$`));
   });
 });

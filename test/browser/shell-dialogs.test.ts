@@ -1,7 +1,7 @@
 /**
  * The replaced alert and confirm dialogs and the back-button policy, on a fixture module app
- * with the home shell's states (`home`, `home.main`, the feature state `home.message`) and a
- * plain screen `detail`.
+ * with the home shell's states (`home`, `home.main`, the feature state `home.message`, the
+ * settings screen `home.setup`) and a plain screen `detail`.
  */
 import type { Page } from '@playwright/test';
 import type { PageFramework } from '../../src/platform/page/types';
@@ -19,6 +19,7 @@ window.veyraModule.config(['$stateProvider', '$urlRouterProvider', function (sta
     .state('home', { url: '/home', abstract: true, template: '<vm-nav-view name="menuContent"></vm-nav-view>' })
     .state('home.main', { url: '/main', views: { menuContent: { template: ${JSON.stringify(screen('main'))} } } })
     .state('home.message', { url: '/message', views: { menuContent: { template: ${JSON.stringify(screen('message'))} } } })
+    .state('home.setup', { url: '/setup', views: { menuContent: { template: ${JSON.stringify(screen('setup'))} } } })
     .state('detail', { url: '/detail', template: ${JSON.stringify(screen('detail'))} });
   router.otherwise('/home/main');
 }]);
@@ -141,14 +142,16 @@ test.describe('back-button policy', () => {
     expect(await page.evaluate(() => window.deviceEmulator?.exited)).toBe(false);
   });
 
-  test('a feature state reached with no previous view goes to "#/home/main"', async ({ page }) => {
-    await open(page, '#/home/message');
-    expect(await stateName(page)).toBe('home.message');
-    await pressBack(page);
-    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/home/main');
-    await expect.poll(() => stateName(page)).toBe('home.main');
-    await expect(page.locator('#screen-main')).toBeVisible();
-  });
+  for (const name of ['message', 'setup']) {
+    test(`home.${name} reached with no previous view goes to "#/home/main"`, async ({ page }) => {
+      await open(page, `#/home/${name}`);
+      expect(await stateName(page)).toBe(`home.${name}`);
+      await pressBack(page);
+      await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/home/main');
+      await expect.poll(() => stateName(page)).toBe('home.main');
+      await expect(page.locator('#screen-main')).toBeVisible();
+    });
+  }
 
   test('a feature state with a previous view goes back to it', async ({ page }) => {
     await open(page, '#/detail');

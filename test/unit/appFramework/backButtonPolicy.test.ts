@@ -45,6 +45,8 @@ describe('back-button policy', () => {
   it.each([
     { state: 'home.message', hasBackView: false, action: 'goHome' },
     { state: 'home.matchingComplete', hasBackView: false, action: 'goHome' },
+    { state: 'home.setup', hasBackView: false, action: 'goHome' },
+    { state: 'home.setup', hasBackView: true, action: 'goBack' },
     { state: 'home.message', hasBackView: true, action: 'goBack' },
     { state: 'detail.page', hasBackView: true, action: 'goBack' },
     { state: 'detail.page', hasBackView: false, action: 'nothing' },

@@ -7,6 +7,7 @@ import { zipSync } from 'fflate';
 import { parseArguments } from '../../../tools/devserver/cli';
 import { confine } from '../../../tools/devserver/confine';
 import { crc32, tableCrc32 } from '../../../tools/devserver/crc32';
+import { portalArticles } from '../../../tools/devserver/portalArticles';
 import { startDevServer, type DevServer } from '../../../tools/devserver/server';
 
 interface Answer {
@@ -248,15 +249,22 @@ describe('device folder over HTTP', () => {
 });
 
 describe('served pages', () => {
-  it('serves www, the fixtures and the media portal, whose two pages link to each other', async () => {
+  it('serves www, the fixtures and the media portal: a phone page listing articles, each leading back to it', async () => {
     expect(await raw('GET', '/')).toEqual({ status: 200, body: '<p>start</p>' });
     expect(await raw('GET', '/fixtures/page.html')).toEqual({ status: 200, body: '<p>fixture</p>' });
-    const first = await raw('GET', '/portal/index.html');
-    const second = await raw('GET', '/portal/second.html');
-    expect(first.status).toBe(200);
-    expect(first.body).toContain('href="second.html"');
-    expect(second.body).toContain('href="index.html"');
-    expect((await raw('GET', '/portal/third.html')).status).toBe(404);
+    const list = await raw('GET', '/portal/index.html');
+    expect(list.status).toBe(200);
+    expect(list.body).toContain('<meta name="viewport" content="width=device-width, initial-scale=1">');
+    for (const [index, article] of portalArticles.entries()) {
+      expect(list.body).toContain(`href="article-${index + 1}.html"`);
+      expect(list.body).toContain(article.title);
+      const shown = await raw('GET', `/portal/article-${index + 1}.html`);
+      expect(shown.status).toBe(200);
+      expect(shown.body).toContain(article.paragraphs[0]);
+      expect(shown.body).toContain('href="index.html"');
+    }
+    expect((await raw('GET', `/portal/article-${portalArticles.length + 1}.html`)).status).toBe(404);
+    expect((await raw('GET', '/portal/article-0.html')).status).toBe(404);
   });
 
   it('puts its configuration in front of the emulator script', async () => {

@@ -5,11 +5,12 @@
  * taps on its view model.
  */
 import type { Module, Scope } from '../../../platform/page/types';
-import type { StateService } from '../../../platform/page/screens/router';
+import type { HistoryService, StateService } from '../../../platform/page/screens/router';
 import type { ModalService } from '../../../platform/page/ui/modal';
 import type { SanitizeService } from '../../../platform/page/ui/markup';
 import type { DeviceBridge } from '../../../platform/device/definitions';
 import { settings } from '../../../settings';
+import { followHomeControl } from './homeControl';
 import { openMediaPortal } from './mediaPortal';
 import { createPageHistory, goAhead, goBack, type PageHistory } from './pageHistory';
 
@@ -62,12 +63,13 @@ export interface HomeServices {
   readonly scope: Scope;
   readonly win: HomeWindow;
   readonly state: Pick<StateService, 'go'>;
+  readonly screenHistory: Pick<HistoryService, 'backView' | 'nextViewOptions'>;
   readonly modal: Pick<ModalService, 'fromTemplateUrl'>;
   readonly sanitize: SanitizeService;
 }
 
 /** Everything the controller does at creation; the disposers run when its view model goes. */
-export function startHome({ scope, win, state, modal, sanitize }: HomeServices): void {
+export function startHome({ scope, win, state, screenHistory, modal, sanitize }: HomeServices): void {
   scope.slideData = { slides: [], bannerDetail: {}, isShow: true, collectData: {}, collectHasData: true };
   scope.homeData = { xieyimodal: {} };
   const history = createPageHistory();
@@ -93,6 +95,7 @@ export function startHome({ scope, win, state, modal, sanitize }: HomeServices):
   };
   scope.goto = goto;
   scope.setup = (): void => navigate(SETTINGS_STATE);
+  scope.$onDestroy(followHomeControl(scope, screenHistory, navigate));
   scope.locationUrl = (): void => goto(MATCHING_ROUTE);
 
   /** The favourites badge: how many entries `rowData` holds, 0 when there is none. */
@@ -101,10 +104,24 @@ export function startHome({ scope, win, state, modal, sanitize }: HomeServices):
     return Array.isArray(rows) ? rows.length : 0;
   };
 
-  /** A logged-in user's face picture, or the module app's default one when the user has none. */
-  scope.loginAvatarUrl = (): string => {
+  /** The address of a logged-in user's face picture; '' when the user has none. */
+  const userPicture = (): string => {
     const avatar = text(fieldAt(scope.globalData, 'userData', 'userDetail', 'avatar'));
-    return avatar ? text(scope.userPhontoUrl) + avatar : text(scope.moduleAppDir) + DEFAULT_AVATAR;
+    return avatar ? text(scope.userPhontoUrl) + avatar : '';
+  };
+  /** The user's picture that failed to load, so that the default one shows in its place. */
+  scope.failedAvatarUrl = '';
+  /**
+   * A logged-in user's face picture, or the module app's default one when the user has none or
+   * it failed to load (a new picture is tried again).
+   */
+  scope.loginAvatarUrl = (): string => {
+    const picture = userPicture();
+    return picture && picture !== scope.failedAvatarUrl ? picture : text(scope.moduleAppDir) + DEFAULT_AVATAR;
+  };
+  /** The avatar image's error handler. A failing default picture changes nothing, so never loops. */
+  scope.avatarFailed = (): void => {
+    scope.failedAvatarUrl = userPicture();
   };
 
   const agreement = modal.fromTemplateUrl(text(win.moduleAppDir) + 'home/templates/xieyi_modal.html', {
@@ -134,8 +151,15 @@ veyraModule.controller('homeCtrl', [
   '$scope',
   '$window',
   '$state',
+  '$history',
   '$modal',
   '$sanitize',
-  (scope: Scope, win: HomeWindow, state: StateService, modal: ModalService, sanitize: SanitizeService): void =>
-    startHome({ scope, win, state, modal, sanitize }),
+  (
+    scope: Scope,
+    win: HomeWindow,
+    state: StateService,
+    screenHistory: HistoryService,
+    modal: ModalService,
+    sanitize: SanitizeService,
+  ): void => startHome({ scope, win, state, screenHistory, modal, sanitize }),
 ]);

@@ -3,20 +3,20 @@
  * bridge (see fileLocations.ts). The plug-in downloads into a file of its own in the folder
  * ".downloads" of the same plug-in folder, which then replaces the target: a download that
  * fails half-way leaves the old file as it was (and the web platform's file system cannot take
- * a download straight into the top of a plug-in folder). Progress
- * comes from the plug-in's one "progress" event for all transfers, so each download listens
- * only to events of its own address. The container always checks the server's TLS
- * certificate; `trustAllHosts` cannot switch that off.
+ * a download straight into the top of a plug-in folder). The container always checks the
+ * server's TLS certificate; `trustAllHosts` cannot switch that off.
  */
 import type { FilesystemPlugin } from '@capacitor/filesystem';
-import type { FileTransferPlugin as CapacitorFileTransfer, ProgressStatus } from '@capacitor/file-transfer';
+import type { FileTransferPlugin as CapacitorFileTransfer } from '@capacitor/file-transfer';
 import type { DeviceEntry, FileTransferPlugin, ProgressRecord } from '../definitions';
 import { deviceError } from '../deviceError';
+import { httpAddress } from '../httpAddress';
 import { progressPromise, type ProgressControls } from '../../page/progress';
 import type { ProgressPromise } from '../../page/types';
 import type { ContainerFile } from './containerFile';
 import type { FileLocation, FileLocations } from './fileLocations';
 import { pluginCall } from './pluginFailure';
+import { followTransferProgress } from './transferProgress';
 
 export type FileTransferCalls = Pick<CapacitorFileTransfer, 'downloadFile' | 'addListener'>;
 export type FileUriCalls = Pick<FilesystemPlugin, 'getUri' | 'mkdir' | 'rename' | 'deleteFile'>;
@@ -26,17 +26,6 @@ export const DOWNLOADS_FOLDER = '.downloads';
 
 /** How long a download may wait for the server to answer, and for the next bytes. */
 export const TRANSFER_TIMEOUT_MS = 30000;
-
-function sourceUrl(source: string, pageUrl: string): string {
-  let url: URL;
-  try {
-    url = new URL(source, pageUrl);
-  } catch {
-    throw deviceError('INVALID_URL_ERR', { detail: source });
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw deviceError('INVALID_URL_ERR', { detail: source });
-  return url.href;
-}
 
 function parentOf(path: string): string {
   const slash = path.lastIndexOf('/');
@@ -77,7 +66,7 @@ export class ContainerFileTransfer implements FileTransferPlugin {
     trustAllHosts: boolean,
   ): Promise<DeviceEntry> {
     if (trustAllHosts) console.error('file transfer: certificates are always checked inside the container');
-    const url = sourceUrl(source, this.pageUrl);
+    const url = httpAddress(source, this.pageUrl).href;
     const location = this.targetLocation(target);
     if ((await this.file.kindAt(location)) === 'directory') throw deviceError('TYPE_MISMATCH_ERR', { detail: location.path });
     const arriving: FileLocation = {
@@ -106,11 +95,7 @@ export class ContainerFileTransfer implements FileTransferPlugin {
   private async fetchInto(controls: ProgressControls<DeviceEntry, ProgressRecord>, url: string, arriving: FileLocation): Promise<void> {
     await this.makeParent(arriving);
     const { uri } = await pluginCall(() => this.fs.getUri(arriving), 'INVALID_URL_ERR', `path of ${arriving.path}`);
-    const onProgress = (status: ProgressStatus): void => {
-      if (status.type !== 'download' || status.url !== url) return;
-      controls.notify({ loaded: status.bytes, total: status.lengthComputable ? status.contentLength : 0 });
-    };
-    const listening = this.transfer.addListener('progress', onProgress);
+    const stopFollowing = followTransferProgress(this.transfer, 'download', url, controls.notify);
     try {
       await pluginCall(
         () =>
@@ -125,7 +110,7 @@ export class ContainerFileTransfer implements FileTransferPlugin {
         `download ${url}`,
       );
     } finally {
-      await listening.then((handle) => handle.remove()).catch(() => undefined);
+      await stopFollowing();
     }
     // On the web platform a download the file system did not take is handed to the browser
     // instead, and still reported as done: only a file that is there counts.

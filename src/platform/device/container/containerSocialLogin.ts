@@ -5,40 +5,24 @@
  * `share` fail with "UNSUPPORTED_ERR" (after `initService`; "INVALID_STATE_ERR" before), so
  * callers see a clear failure instead of a wait. The settings are never logged.
  */
-import { socialPlatformSettingNames, type SocialFailure, type SocialLoginPlugin, type SocialLoginResult, type SocialPlatform, type SocialPlatformSettings, type SocialShareRecord, type SocialSuccess } from '../definitions';
+import type { SocialFailure, SocialLoginPlugin, SocialLoginResult, SocialPlatform, SocialPlatformSettings, SocialShareRecord, SocialSuccess } from '../definitions';
 import { deviceError } from '../deviceError';
-
-function settingsComplete(settings: unknown): settings is SocialPlatformSettings {
-  if (typeof settings !== 'object' || settings === null) return false;
-  const record = settings as Record<string, unknown>;
-  return socialPlatformSettingNames.every((field) => typeof record[field] === 'string' && record[field] !== '');
-}
-
-/** Calls a callback later, on the page's thread, as a plug-in's answer would come. */
-function later(callback: () => void): void {
-  setTimeout(() => {
-    try {
-      callback();
-    } catch (error: unknown) {
-      console.error('a social-login callback failed:', error);
-    }
-  }, 0);
-}
+import { answerLater, settingsComplete } from '../socialLoginAnswers';
 
 export class ContainerSocialLogin implements SocialLoginPlugin {
   private initialised = false;
 
   initService(settings: SocialPlatformSettings, success: SocialSuccess<void>, failure: SocialFailure): void {
     if (!settingsComplete(settings)) {
-      later(() => failure(deviceError('INVALID_ARGUMENT_ERR', { detail: 'every platform setting must be a text' })));
+      answerLater(() => failure(deviceError('INVALID_ARGUMENT_ERR', { detail: 'every platform setting must be a text' })));
       return;
     }
     this.initialised = true;
-    later(() => success());
+    answerLater(() => success());
   }
 
   echo(message: string, success: SocialSuccess<string>): void {
-    later(() => success(message));
+    answerLater(() => success(message));
   }
 
   share(platform: SocialPlatform | '', _record: SocialShareRecord, _success: SocialSuccess<SocialPlatform>, failure: SocialFailure): void {
@@ -52,6 +36,6 @@ export class ContainerSocialLogin implements SocialLoginPlugin {
   private unsupported(what: string, failure: SocialFailure): void {
     const name = this.initialised ? 'UNSUPPORTED_ERR' : 'INVALID_STATE_ERR';
     const detail = this.initialised ? `${what}: the container has no SDK of the social platforms` : 'initService has not been called';
-    later(() => failure(deviceError(name, { detail })));
+    answerLater(() => failure(deviceError(name, { detail })));
   }
 }

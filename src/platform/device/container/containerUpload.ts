@@ -6,30 +6,21 @@
  * folder ".uploads" of the data folder, and the copy is deleted afterwards.
  */
 import type { Directory, FilesystemPlugin } from '@capacitor/filesystem';
-import type { FileTransferPlugin as CapacitorFileTransfer, ProgressStatus } from '@capacitor/file-transfer';
+import type { FileTransferPlugin as CapacitorFileTransfer } from '@capacitor/file-transfer';
 import type { ProgressRecord, UploadAnswer, UploadPlugin, UploadRequest } from '../definitions';
 import { deviceError } from '../deviceError';
+import { httpAddress } from '../httpAddress';
 import { progressPromise, type ProgressControls } from '../../page/progress';
 import type { ProgressPromise } from '../../page/types';
 import type { FileLocations } from './fileLocations';
 import { pluginCall } from './pluginFailure';
 import { TRANSFER_TIMEOUT_MS } from './containerFileTransfer';
+import { followTransferProgress } from './transferProgress';
 
 export type UploadCalls = Pick<CapacitorFileTransfer, 'uploadFile' | 'addListener'>;
 export type UploadFileCalls = Pick<FilesystemPlugin, 'getUri' | 'copy' | 'deleteFile'>;
 
 export const UPLOADS_FOLDER = '.uploads';
-
-function serverAddress(serverUrl: string, pageUrl: string): string {
-  let url: URL;
-  try {
-    url = new URL(serverUrl, pageUrl);
-  } catch {
-    throw deviceError('INVALID_URL_ERR', { detail: serverUrl });
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw deviceError('INVALID_URL_ERR', { detail: serverUrl });
-  return url.href;
-}
 
 function lastPart(path: string): string {
   const clean = path.split(/[?#]/)[0];
@@ -60,7 +51,7 @@ export class ContainerUpload implements UploadPlugin {
   }
 
   private async run(request: UploadRequest, controls: ProgressControls<UploadAnswer, ProgressRecord>): Promise<UploadAnswer> {
-    const url = serverAddress(request.serverUrl, this.pageUrl);
+    const url = httpAddress(request.serverUrl, this.pageUrl).href;
     let path = await this.nativePath(request.filePath);
     let copy: { directory: Directory; path: string } | undefined;
     const fileName = request.fileName;
@@ -80,11 +71,7 @@ export class ContainerUpload implements UploadPlugin {
   }
 
   private async send(url: string, path: string, request: UploadRequest, controls: ProgressControls<UploadAnswer, ProgressRecord>): Promise<UploadAnswer> {
-    const onProgress = (status: ProgressStatus): void => {
-      if (status.type !== 'upload' || status.url !== url) return;
-      controls.notify({ loaded: status.bytes, total: status.lengthComputable ? status.contentLength : 0 });
-    };
-    const listening = this.transfer.addListener('progress', onProgress);
+    const stopFollowing = followTransferProgress(this.transfer, 'upload', url, controls.notify);
     try {
       const result = await pluginCall(
         () =>
@@ -106,7 +93,7 @@ export class ContainerUpload implements UploadPlugin {
       if (!(status >= 200 && status < 300)) throw deviceError('HTTP_ERR', { detail: `upload to ${url}`, status });
       return { status, body: result.response ?? '' };
     } finally {
-      await listening.then((handle) => handle.remove()).catch(() => undefined);
+      await stopFollowing();
     }
   }
 }

@@ -11,6 +11,7 @@
  */
 import type { DeviceEntry, FileTransferPlugin, ProgressRecord } from '../definitions';
 import { deviceError, isDeviceError } from '../deviceError';
+import { httpAddress } from '../httpAddress';
 import type { CallLog } from './callLog';
 import type { DeviceStorage, Fetch } from './deviceStorage';
 import { progressPromise, type ProgressControls } from '../../page/progress';
@@ -34,17 +35,6 @@ export const RESUMES_PER_CALL = 3;
 interface PartNote {
   readonly source: string;
   readonly validator: string;
-}
-
-function sourceUrl(source: string, pageUrl: string | undefined): URL {
-  let url: URL;
-  try {
-    url = new URL(source, pageUrl);
-  } catch {
-    throw deviceError('INVALID_URL_ERR', { detail: source });
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw deviceError('INVALID_URL_ERR', { detail: source });
-  return url;
 }
 
 /** The file's version as the server names it, when it serves ranges; undefined otherwise. */
@@ -192,7 +182,7 @@ async function download(
 ): Promise<void> {
   const path = storage.locateUrl(target);
   if (path === undefined || path === '') throw deviceError('SECURITY_ERR', { detail: target });
-  const url = sourceUrl(source, options.pageUrl);
+  const url = httpAddress(source, options.pageUrl);
   const transfer: Transfer = {
     storage,
     partPath: `${path}.part`,

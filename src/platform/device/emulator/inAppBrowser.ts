@@ -1,9 +1,12 @@
 /**
  * The in-app browser: a full-screen layer with an iframe, an address bar (location=yes) and a
- * toolbar with a close control (toolbar=yes). It keeps its own list of the pages it has shown,
- * so the hardware back button (hardwareback=yes) can step back inside it and close it on its
- * first page. Pages of the same origin are watched closely (navigations, HTTP status, Escape);
- * of other pages only the loads are seen.
+ * toolbar (toolbar=yes) with a close control and a back control, as the browsers of both
+ * platforms have (on iOS, which has no hardware back button, the back control is the only way
+ * back to an earlier page that does not end the browser). It keeps its own list of the pages it
+ * has shown: the back control steps back inside it and is disabled on the first page; the
+ * hardware back button (hardwareback=yes) steps back too and closes it on its first page.
+ * Pages of the same origin are watched closely (navigations, HTTP status, Escape); of other
+ * pages only the loads are seen.
  */
 import type {
   InAppBrowserEvent,
@@ -20,6 +23,7 @@ export const BROWSER_ID = 'device-emulator-inappbrowser';
 export const BROWSER_FRAME_ID = 'device-emulator-inappbrowser-frame';
 export const BROWSER_ADDRESS_ID = 'device-emulator-inappbrowser-address';
 export const BROWSER_CLOSE_ID = 'device-emulator-inappbrowser-close';
+export const BROWSER_BACK_ID = 'device-emulator-inappbrowser-back';
 
 /** What tests see of the open browser. */
 export interface OpenInAppBrowser {
@@ -46,6 +50,7 @@ interface Session {
   readonly layer: HTMLDivElement;
   readonly frame: HTMLIFrameElement;
   readonly address?: HTMLInputElement;
+  readonly back?: HTMLButtonElement;
   readonly listeners: Map<InAppBrowserEventType, Set<InAppBrowserListener>>;
   /** The pages shown, the current one last. */
   readonly pages: string[];
@@ -93,20 +98,36 @@ function sameOrigin(url: string, doc: Document): boolean {
   }
 }
 
-function buildLayer(doc: Document, options: BrowserOptions, url: string, onClose: () => void) {
+interface ToolbarActions {
+  readonly onClose: () => void;
+  readonly onBack: () => void;
+}
+
+function toolbarButton(doc: Document, id: string, text: string, label: string, action: () => void): HTMLButtonElement {
+  const button = doc.createElement('button');
+  button.id = id;
+  button.type = 'button';
+  button.textContent = text;
+  button.setAttribute('aria-label', label);
+  button.style.cssText = 'min-width:36px;min-height:32px;font:15px sans-serif;';
+  button.addEventListener('click', action);
+  return button;
+}
+
+function buildLayer(doc: Document, options: BrowserOptions, url: string, actions: ToolbarActions) {
   const layer = fullScreenLayer(doc, BROWSER_ID, layers.inAppBrowser);
   layer.style.background = '#fff';
   let address: HTMLInputElement | undefined;
+  let back: HTMLButtonElement | undefined;
   if (options.location || options.toolbar) {
     const bar = doc.createElement('div');
     bar.style.cssText = 'display:flex;gap:6px;align-items:center;padding:6px;background:#eee;border-bottom:1px solid #ccc;';
     if (options.toolbar) {
-      const close = doc.createElement('button');
-      close.id = BROWSER_CLOSE_ID;
-      close.type = 'button';
-      close.textContent = 'Close';
-      close.addEventListener('click', onClose);
-      bar.appendChild(close);
+      bar.appendChild(toolbarButton(doc, BROWSER_CLOSE_ID, 'Close', 'Close', actions.onClose));
+      back = toolbarButton(doc, BROWSER_BACK_ID, '‹', 'Back', actions.onBack);
+      back.style.fontSize = '22px';
+      back.disabled = true;
+      bar.appendChild(back);
     }
     if (options.location) {
       address = doc.createElement('input');
@@ -122,7 +143,7 @@ function buildLayer(doc: Document, options: BrowserOptions, url: string, onClose
   frame.id = BROWSER_FRAME_ID;
   frame.style.cssText = 'flex:1;width:100%;border:0;';
   layer.appendChild(frame);
-  return { layer, frame, address };
+  return { layer, frame, address, back };
 }
 
 export function createInAppBrowser(doc: Document, log: CallLog, onEscape: () => void): InAppBrowser {
@@ -168,8 +189,22 @@ export function createInAppBrowser(doc: Document, log: CallLog, onEscape: () => 
       emit(current, { type: 'loadstop', url: state.url });
     }
     if (current.pages[current.pages.length - 1] !== state.url) current.pages.push(state.url);
+    showCanGoBack(current);
     if (current.address) current.address.value = state.url;
     if (state.window) watchPage(current, state.window);
+  }
+
+  function showCanGoBack(current: Session): void {
+    if (current.back) current.back.disabled = current.pages.length <= 1;
+  }
+
+  /** Shows the page before the one on show; false on the first page. */
+  function stepBack(current: Session): boolean {
+    if (current.closed || current.pages.length <= 1) return false;
+    current.pages.pop();
+    showCanGoBack(current);
+    goTo(current, current.pages[current.pages.length - 1]);
+    return true;
   }
 
   function goTo(current: Session, url: string): void {
@@ -215,7 +250,10 @@ export function createInAppBrowser(doc: Document, log: CallLog, onEscape: () => 
     } catch {
       resolved = String(url);
     }
-    const parts = buildLayer(doc, options, resolved, () => current.closed || close(current));
+    const parts = buildLayer(doc, options, resolved, {
+      onClose: () => current.closed || close(current),
+      onBack: () => stepBack(current),
+    });
     const current: Session = {
       opened: { address: String(url), target: String(target ?? ''), options: String(optionsText ?? '') },
       options,
@@ -252,12 +290,7 @@ export function createInAppBrowser(doc: Document, log: CallLog, onEscape: () => 
     pressBack() {
       const current = session;
       if (!current) return false;
-      if (!current.options.hardwareback || current.pages.length <= 1) {
-        close(current);
-        return true;
-      }
-      current.pages.pop();
-      goTo(current, current.pages[current.pages.length - 1]);
+      if (!current.options.hardwareback || !stepBack(current)) close(current);
       return true;
     },
     close() {

@@ -13,7 +13,7 @@ import type {
   SocialPlatformSettings,
   SocialShareRecord,
 } from '../definitions';
-import { socialPlatformSettingNames } from '../definitions';
+import { answerLater, settingsComplete } from '../socialLoginAnswers';
 import { deviceError } from '../deviceError';
 import type { CallLog } from './callLog';
 import { HIDDEN_VALUE } from './secureStorage';
@@ -89,29 +89,12 @@ function hiddenSettings(settings: unknown): Record<string, string> {
   return Object.fromEntries(Object.keys(record).map((name) => [name, HIDDEN_VALUE]));
 }
 
-function settingsComplete(settings: unknown): settings is SocialPlatformSettings {
-  if (typeof settings !== 'object' || settings === null) return false;
-  const record = settings as Record<string, unknown>;
-  return socialPlatformSettingNames.every((field) => typeof record[field] === 'string' && record[field] !== '');
-}
-
-/** Calls a callback later, on the page's thread, as the plug-in's answer. */
-function later(callback: () => void): void {
-  setTimeout(() => {
-    try {
-      callback();
-    } catch (error) {
-      console.error('a social-login callback failed:', error);
-    }
-  }, 0);
-}
-
 export function createSocialLogin(doc: Document, sheets: Sheets, log: CallLog): SocialLogin {
   let initialised = false;
   const shares: SocialShareSent[] = [];
 
   function failLater(failure: SocialFailure, name: Parameters<typeof deviceError>[0], detail: string): void {
-    later(() => failure(deviceError(name, { detail })));
+    answerLater(() => failure(deviceError(name, { detail })));
   }
 
   function ready(failure: SocialFailure): boolean {
@@ -165,11 +148,11 @@ export function createSocialLogin(doc: Document, sheets: Sheets, log: CallLog): 
         return;
       }
       initialised = true;
-      later(() => success());
+      answerLater(() => success());
     },
     echo(message, success, failure) {
       log.record('socialLogin', 'echo', [message, success, failure]);
-      later(() => success(message));
+      answerLater(() => success(message));
     },
     share(platform, record, success, failure) {
       log.record('socialLogin', 'share', [platform, record, success, failure]);

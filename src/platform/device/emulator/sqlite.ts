@@ -86,13 +86,14 @@ async function runAndStore(
 ): Promise<readonly SqlOutcome[]> {
   const { outcomes, changed } = runTransaction(file.db, statements, onFailure);
   if (!changed) return outcomes;
-  const bytes = file.db.export();
+  let bytes: Uint8Array;
   try {
+    bytes = file.db.export();
     await storage.write(file.path, bytes);
   } catch (error) {
     file.db.close();
     file.db = databaseOf(file.engine, file.stored, file.path);
-    throw error;
+    throw isDeviceError(error) ? error : sqlFailure(error, `storing ${file.path}`);
   }
   file.stored = bytes;
   return outcomes;

@@ -5,6 +5,7 @@
  */
 import type { ProgressRecord, UploadAnswer, UploadPlugin, UploadRequest } from '../definitions';
 import { deviceError } from '../deviceError';
+import { httpAddress } from '../httpAddress';
 import { progressPromise, type ProgressControls } from '../../page/progress';
 import type { CallLog } from './callLog';
 import type { DeviceStorage } from './deviceStorage';
@@ -35,17 +36,6 @@ function lastPart(path: string): string {
 function typeOf(name: string): string {
   const suffix = name.slice(name.lastIndexOf('.') + 1).toLowerCase();
   return typesBySuffix[suffix] ?? 'application/octet-stream';
-}
-
-function serverAddress(serverUrl: string, pageUrl: string): string {
-  let url: URL;
-  try {
-    url = new URL(serverUrl, pageUrl);
-  } catch {
-    throw deviceError('INVALID_URL_ERR', { detail: serverUrl });
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw deviceError('INVALID_URL_ERR', { detail: serverUrl });
-  return url.href;
 }
 
 function formOf(request: UploadRequest, path: string, bytes: Uint8Array): FormData {
@@ -84,7 +74,7 @@ async function upload(
   request: UploadRequest,
   options: UploadOptions,
 ): Promise<void> {
-  const address = serverAddress(request.serverUrl, options.pageUrl);
+  const address = httpAddress(request.serverUrl, options.pageUrl).href;
   const path = storage.locateAddress(String(request.filePath ?? ''));
   if (path === undefined || path === '') throw deviceError('NOT_FOUND_ERR', { detail: `no local file at ${request.filePath}` });
   const bytes = await storage.read(path);
