@@ -14,6 +14,10 @@ import { sqliteStoreSubject } from './screens/sqliteStore';
 import { photoUploadSubject } from './screens/photoUpload';
 import { socialLoginSubject } from './screens/socialLogin';
 import { shareSubject } from './screens/share';
+import { layoutSubject } from './screens/layout';
+import { textInputSubject } from './screens/textInput';
+import { rollingTextSubject } from './screens/rollingText';
+import { gesturesSubject } from './screens/gestures';
 
 export const subjects: readonly ShowcaseSubject[] = [
   cipherSubject,
@@ -27,4 +31,8 @@ export const subjects: readonly ShowcaseSubject[] = [
   photoUploadSubject,
   socialLoginSubject,
   shareSubject,
+  gesturesSubject,
+  layoutSubject,
+  textInputSubject,
+  rollingTextSubject,
 ];
