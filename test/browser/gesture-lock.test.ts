@@ -7,17 +7,15 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { expect, test as base } from './fixtures';
-import { showcaseWww } from './showcaseBuild';
+import { expect } from './fixtures';
+import { showcaseTest } from './showcaseFixture';
 import { touchscreen, type Point, type Touchscreen } from './touch';
 
-const test = base.extend<{ hand: Touchscreen }, { showcaseWww: string }>({
-  showcaseWww,
+const test = showcaseTest.extend<{ hand: Touchscreen }>({
   hand: async ({ page }, use) => use(await touchscreen(page)),
 });
 
 test.use({
-  wwwDir: async ({ showcaseWww }, use) => use(showcaseWww),
   viewport: { width: 390, height: 844 },
   hasTouch: true,
   isMobile: true,
