@@ -9,5 +9,6 @@ import { shellSizeBench } from './shellSize';
 import { sqliteStoreBench } from './sqliteStore';
 import { startupBench } from './startup';
 import { unzipBench } from './unzip';
+import { updateBench } from './update';
 
-export const benches: readonly Bench[] = [shellSizeBench, unzipBench, requestBench, cipherBench, startupBench, appStartBench, repeatBench, sqliteStoreBench, lockRedrawBench];
+export const benches: readonly Bench[] = [shellSizeBench, unzipBench, requestBench, cipherBench, startupBench, appStartBench, updateBench, repeatBench, sqliteStoreBench, lockRedrawBench];
