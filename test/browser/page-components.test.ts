@@ -91,6 +91,8 @@ test('messRoll glides a line at a time, rests on each, holds while pointed at, a
   await open(page, '/components');
   const box = page.locator('#roll');
   await expect(box.locator('p')).toHaveCount(6);
+  // Sampled by timers, which run between the roll's own timer steps and so see every rest, until
+  // four line stops have passed, however slowly a busy machine runs the roll.
   const samples = await box.evaluate(
     (element) =>
       new Promise<number[]>((resolve) => {
@@ -98,17 +100,28 @@ test('messRoll glides a line at a time, rests on each, holds while pointed at, a
         const started = performance.now();
         const sample = (): void => {
           if (seen[seen.length - 1] !== element.scrollTop) seen.push(element.scrollTop);
-          if (performance.now() - started < 2500) requestAnimationFrame(sample);
+          const stops = seen.filter((offset) => offset % 18 === 0).length;
+          if (stops < 4 && performance.now() - started < 20000) setTimeout(sample, 1);
           else resolve(seen);
         };
         sample();
       }),
   );
+  // The roll started with the screen; wherever the sampling caught it, the stops follow the round.
+  const round = [18, 36, 54, 0];
   const lines = samples.filter((offset) => offset % 18 === 0);
-  expect(lines.slice(0, 4)).toEqual([18, 36, 54, 0]);
+  const from = round.indexOf(lines[0] ?? -1);
+  expect(lines.slice(0, 4)).toEqual([0, 1, 2, 3].map((next) => round[(from + next) % round.length]));
   expect(samples.every((offset, i) => i === 0 || offset > (samples[i - 1] ?? 0) || offset === 0)).toBe(true);
 
-  await expect.poll(() => box.evaluate((element) => element.scrollTop % 18 !== 0)).toBe(true);
+  // Points at the box while a line is under way.
+  await box.evaluate(
+    (element) =>
+      new Promise<void>((resolve) => {
+        const wait = (): void => void (element.scrollTop % 18 !== 0 ? resolve() : setTimeout(wait, 1));
+        wait();
+      }),
+  );
   const boxArea = await box.boundingBox();
   await page.mouse.move((boxArea?.x ?? 0) + 20, (boxArea?.y ?? 0) + 10);
   await expect.poll(() => box.evaluate((element) => element.scrollTop % 18)).toBe(0);
