@@ -91,15 +91,15 @@ test('messRoll glides a line at a time, rests on each, holds while pointed at, a
   await open(page, '/components');
   const box = page.locator('#roll');
   await expect(box.locator('p')).toHaveCount(6);
+  // Every offset the box takes, until it has started over (54 px, half of the doubled lines, then 0).
   const samples = await box.evaluate(
     (element) =>
       new Promise<number[]>((resolve) => {
         const seen: number[] = [];
-        const started = performance.now();
         const sample = (): void => {
           if (seen[seen.length - 1] !== element.scrollTop) seen.push(element.scrollTop);
-          if (performance.now() - started < 2500) requestAnimationFrame(sample);
-          else resolve(seen);
+          if (seen.includes(54) && element.scrollTop === 0) resolve(seen);
+          else requestAnimationFrame(sample);
         };
         sample();
       }),
@@ -126,6 +126,15 @@ test('the text, display and layout components on one screen', async ({ page }) =
   await expect(page.locator('.title')).toHaveText('一二三四五六七八九十...');
   await expect(page.locator('span.when')).toHaveText('3天前');
   await expect(page.locator('span.not-a-date')).toHaveText('不详');
+  await expect(page.locator('span.late-title')).toHaveText('');
+  await expect(page.locator('span.late-time')).toHaveText('');
+  await setScreen(page, 'lateTitle', 'abcdef');
+  await setScreen(page, 'lateTime', '2015-03-09 10:00:00');
+  await expect(page.locator('span.late-title')).toHaveText('abc...');
+  await expect(page.locator('span.late-time')).toHaveText(/^\d+年前$/);
+  await setScreen(page, 'lateTitle', 'xyzxyz');
+  await expect(page.locator('span.title')).toHaveText('一二三四五六七八九十...');
+  await expect(page.locator('span.late-title')).toHaveText('abc...');
   await expect(page.locator('.sized-child')).toHaveCSS('height', '130px');
   await expect(page.locator('.sized-child')).toHaveCSS('padding-top', '0px');
 
