@@ -91,21 +91,23 @@ test('messRoll glides a line at a time, rests on each, holds while pointed at, a
   await open(page, '/components');
   const box = page.locator('#roll');
   await expect(box.locator('p')).toHaveCount(6);
-  // Every offset the box takes, until it has started over (54 px, half of the doubled lines, then 0).
+  // Every offset the box takes from now on, until it has started over (54 px, half of the doubled lines, then 0) and reached its next line.
   const samples = await box.evaluate(
     (element) =>
       new Promise<number[]>((resolve) => {
         const seen: number[] = [];
         const sample = (): void => {
           if (seen[seen.length - 1] !== element.scrollTop) seen.push(element.scrollTop);
-          if (seen.includes(54) && element.scrollTop === 0) resolve(seen);
+          const restart = seen.indexOf(54);
+          if (restart >= 0 && seen.indexOf(0, restart) > restart && element.scrollTop === 18) resolve(seen);
           else requestAnimationFrame(sample);
         };
         sample();
       }),
   );
   const lines = samples.filter((offset) => offset % 18 === 0);
-  expect(lines.slice(0, 4)).toEqual([18, 36, 54, 0]);
+  expect(lines.every((line, i) => i === 0 || line === ((lines[i - 1] ?? 0) === 54 ? 0 : (lines[i - 1] ?? 0) + 18))).toBe(true);
+  expect(lines.slice(-3)).toEqual([54, 0, 18]);
   expect(samples.every((offset, i) => i === 0 || offset > (samples[i - 1] ?? 0) || offset === 0)).toBe(true);
 
   await expect.poll(() => box.evaluate((element) => element.scrollTop % 18 !== 0)).toBe(true);

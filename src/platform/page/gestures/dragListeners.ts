@@ -1,6 +1,8 @@
 /**
  * The listeners every drag area attaches: the pointer events on its element (a cancelled
- * pointer ends like a lifted one), no native image dragging, and the window's resize.
+ * pointer ends like a lifted one), no native image dragging, and a change of the element's size
+ * (it was laid out while hidden, in a dialog not yet shown or a tab not selected; the window
+ * turned), followed with a resize observer where the page has one, else the window's resize.
  */
 import type { Disposer } from '../types';
 
@@ -21,8 +23,11 @@ export function attachDragListeners(element: HTMLElement, handlers: DragHandlers
   element.addEventListener('pointerup', handlers.up);
   element.addEventListener('pointercancel', handlers.up);
   element.addEventListener('dragstart', noDragStart);
-  win?.addEventListener('resize', handlers.resize);
+  const observer = win && 'ResizeObserver' in win ? new win.ResizeObserver(() => handlers.resize()) : null;
+  if (observer) observer.observe(element);
+  else win?.addEventListener('resize', handlers.resize);
   return () => {
+    observer?.disconnect();
     element.removeEventListener('pointerdown', handlers.down);
     element.removeEventListener('pointermove', handlers.move);
     element.removeEventListener('pointerup', handlers.up);
