@@ -11,6 +11,8 @@ import { updateCheckSubject } from './screens/updateCheck';
 import { apiSubject } from './screens/api';
 import { gestureLockSubject } from './screens/gestureLock';
 import { sqliteStoreSubject } from './screens/sqliteStore';
+import { imageViewerSubject } from './screens/imageViewer';
+import { treeMenusSubject } from './screens/treeMenus';
 import { photoUploadSubject } from './screens/photoUpload';
 import { socialLoginSubject } from './screens/socialLogin';
 import { shareSubject } from './screens/share';
@@ -28,6 +30,8 @@ export const subjects: readonly ShowcaseSubject[] = [
   apiSubject,
   gestureLockSubject,
   sqliteStoreSubject,
+  imageViewerSubject,
+  treeMenusSubject,
   photoUploadSubject,
   socialLoginSubject,
   shareSubject,

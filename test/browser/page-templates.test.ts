@@ -7,6 +7,7 @@ import type { PageFramework, Scope } from '../../src/platform/page/types';
 interface TestPage {
   createPageFramework(): PageFramework;
   readonly REPEAT_LAID_OUT_EVENT: string;
+  start(markup: string, fields: Record<string, unknown>): HTMLElement;
 }
 
 let script = '';
@@ -31,17 +32,8 @@ async function open(page: Page): Promise<void> {
 test('vm-html shows data markup only after DOMPurify has cleaned it', async ({ page }) => {
   await open(page);
   const html = await page.evaluate(() => {
-    const { createPageFramework } = (window as unknown as { testPage: TestPage }).testPage;
-    const root = document.getElementById('app') as HTMLElement;
-    root.innerHTML = '<div vm-html="body"></div>';
-    const framework = createPageFramework();
-    framework.module('app', []).run([
-      '$rootScope',
-      (scope: Scope) => {
-        scope['body'] = '<b>bold</b><img src="x" onerror="window.hacked = 1"><script>window.hacked = 2</script><a href="javascript:window.hacked = 3">a</a>';
-      },
-    ]);
-    framework.bootstrap([root], 'app');
+    const body = '<b>bold</b><img src="x" onerror="window.hacked = 1"><script>window.hacked = 2</script><a href="javascript:window.hacked = 3">a</a>';
+    const root = (window as unknown as { testPage: TestPage }).testPage.start('<div vm-html="body"></div>', { body });
     return root.firstElementChild?.innerHTML ?? '';
   });
   expect(html).toContain('<b>bold</b>');
@@ -53,19 +45,10 @@ test('vm-html shows data markup only after DOMPurify has cleaned it', async ({ p
 test('vm-html drops style sheets and prefixes every id and name, so no element stands in for a window or document property', async ({ page }) => {
   await open(page);
   const result = await page.evaluate(() => {
-    const { createPageFramework } = (window as unknown as { testPage: TestPage }).testPage;
-    const root = document.getElementById('app') as HTMLElement;
-    root.innerHTML = '<div vm-html="body"></div>';
-    const framework = createPageFramework();
-    framework.module('app', []).run([
-      '$rootScope',
-      (scope: Scope) => {
-        scope['body'] =
-          '<p>message</p><style>body { display: none }</style><link rel="stylesheet" href="data:text/css,body{color:red}">' +
-          '<img name="__v_raw" src="data:image/gif;base64,R0lGODlhAQABAAAAACw="><form id="nodeType"></form>';
-      },
-    ]);
-    framework.bootstrap([root], 'app');
+    const body =
+      '<p>message</p><style>body { display: none }</style><link rel="stylesheet" href="data:text/css,body{color:red}">' +
+      '<img name="__v_raw" src="data:image/gif;base64,R0lGODlhAQABAAAAACw="><form id="nodeType"></form>';
+    const root = (window as unknown as { testPage: TestPage }).testPage.start('<div vm-html="body"></div>', { body });
     const clobbered = window as unknown as Record<string, unknown>;
     return {
       html: root.firstElementChild?.innerHTML ?? '',
@@ -86,14 +69,10 @@ test('an expression cannot reach the window even when markup has given it a "__v
   // Markup that got into the page some other way than vm-html: the window now answers "__v_raw".
   await page.evaluate(() => document.body.insertAdjacentHTML('beforeend', '<img name="__v_raw"><img name="nodeType">'));
   await page.evaluate(() => {
-    const { createPageFramework } = (window as unknown as { testPage: TestPage }).testPage;
-    const root = document.getElementById('app') as HTMLElement;
-    root.innerHTML =
+    const markup =
       '<button id="timer" vm-click="$event.view.setTimeout(code)">timer</button>' +
       '<button id="doc" vm-click="seen = $event.target.ownerDocument.title">document</button>';
-    const framework = createPageFramework();
-    framework.module('app', []).run(['$rootScope', (scope: Scope) => (scope['code'] = 'window.hacked = 1')]);
-    framework.bootstrap([root], 'app');
+    (window as unknown as { testPage: TestPage }).testPage.start(markup, { code: 'window.hacked = 1' });
   });
   const errors: string[] = [];
   page.on('console', (message) => {

@@ -7,8 +7,9 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { buildAll } from '../../tools/build';
-import { expect, test as base } from './fixtures';
+import { projectRoot } from '../../tools/settings';
+import { expect } from './fixtures';
+import { showcaseTest } from './showcaseFixture';
 
 /**
  * A first start has no unpacked copy and no database file yet: the loader's folder check and the
@@ -21,18 +22,7 @@ interface PageTrouble {
   readonly failedRequests: string[];
 }
 
-const test = base.extend<{ trouble: PageTrouble }, { showcaseWww: string }>({
-  showcaseWww: [
-    async ({}, use) => {
-      const root = mkdtempSync(join(tmpdir(), 'zuvano-showcase-'));
-      try {
-        await use(await buildAll({ outDir: join(root, 'www'), showcase: true }));
-      } finally {
-        rmSync(root, { recursive: true, force: true });
-      }
-    },
-    { scope: 'worker', timeout: 120000 },
-  ],
+const test = showcaseTest.extend<{ trouble: PageTrouble }>({
   trouble: async ({ page }, use) => {
     const trouble: PageTrouble = { errors: [], failedRequests: [] };
     page.on('pageerror', (error) => trouble.errors.push(error.message));
@@ -61,7 +51,6 @@ async function listedSubjects(page: Page): Promise<{ name: string; title: string
 }
 
 test.describe('a showcase start', () => {
-  test.use({ wwwDir: async ({ showcaseWww }, use) => use(showcaseWww) });
 
   test('every listed subject opens from a tap on its own screen, full and without errors, and leads back to the list', async ({ page, trouble }) => {
     await page.goto('/#/showcase');
@@ -141,6 +130,7 @@ test.describe('a showcase start', () => {
 });
 
 test.describe('a normal start', () => {
+  test.use({ wwwDir: join(projectRoot, 'www') });
   test('has no showcase: no script, no screen, no entry on the home shell', async ({ page, wwwDir }) => {
     const config = JSON.parse(readFileSync(join(wwwDir, 'app', 'config.json'), 'utf8')) as { script: string[] };
     expect(config.script.some((script) => script.startsWith('showcase/'))).toBe(false);

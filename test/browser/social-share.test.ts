@@ -192,6 +192,7 @@ test.describe('share kit', () => {
     await page.tap('#device-emulator-share-choose-qzone');
     await expect(page.locator('#device-emulator-share-text')).toHaveValue('QQ空间专用');
     await expect(page.locator('#device-emulator-share-picture')).toBeHidden();
+    await expect(page.locator('#device-emulator-share-drop-picture')).toBeHidden();
     await page.tap('#device-emulator-share-send');
     expect((await emulatorRecord(page)).shares).toMatchObject([{ platform: 'qzone', text: 'QQ空间专用' }]);
   });
@@ -219,6 +220,7 @@ test.describe('share kit', () => {
 
     await page.tap('#device-emulator-share-drop-picture');
     await expect(picture).toHaveAttribute('src', '/veyra/files/tres/000133tqdi01.png');
+    await expect(page.locator('#device-emulator-share-drop-picture')).toBeHidden();
     await page.tap('#device-emulator-share-send');
     const { shares } = await emulatorRecord(page);
     expect(shares).toMatchObject([{ platform: 'sina', text: '截图分享', furl: '/veyra/files/tres/000133tqdi01.png' }]);

@@ -2,10 +2,11 @@
  * The gesture widgets and application events of the core module "vm":
  *
  *   services   $slideBoxDelegate, $scrollDelegate, $network
- *   components vm-slide-box, vm-slide, vm-scroll, vm-refresher, vm-tabs, vm-tab
+ *   components vm-slide-box, vm-slide, vm-scroll, vm-refresher, vm-tabs, vm-tab, on-double-tap
  *   events     $networkOnline, $networkOffline on the application view model
  */
 import type { Parse } from './expressions/parser';
+import { doubleTapComponent } from './gestures/doubleTap';
 import { broadcastNetworkEvents, createNetworkService } from './network/networkEvents';
 import type { PagePlatform } from './platform';
 import type { LocationControl } from './screens/location';
@@ -29,6 +30,7 @@ export function installWidgets(core: Module): void {
 
   core.component('vmTabs', ['$parse', '$$location', (parse: Parse, location: LocationControl) => tabsComponent(parse, location)]);
   core.component('vmTab', () => tabComponent());
+  core.component('onDoubleTap', ['$parse', (parse: Parse) => doubleTapComponent(parse)]);
 
   core.factory('$network', ['$platform', (platform: PagePlatform) => createNetworkService(platform)]);
   core.run(['$platform', '$rootScope', (platform: PagePlatform, rootScope: Scope) => broadcastNetworkEvents(platform, rootScope)]);

@@ -10,7 +10,6 @@ import type { FilesystemPlugin } from '@capacitor/filesystem';
 import type { NetworkPlugin as CapacitorNetwork } from '@capacitor/network';
 import type { SplashScreenPlugin as CapacitorSplashScreen } from '@capacitor/splash-screen';
 import type { ToastPlugin as CapacitorToast } from '@capacitor/toast';
-import type { CapacitorSQLitePlugin } from '@capacitor-community/sqlite';
 import type { SecureStoragePlugin as CapacitorSecureStorage } from '@aparajita/capacitor-secure-storage';
 import type { CameraPlugin as CapacitorCamera } from '@capacitor/camera';
 import type { SharePlugin as CapacitorShare } from '@capacitor/share';

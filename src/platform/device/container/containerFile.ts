@@ -61,6 +61,8 @@ export class ContainerFile implements FilePlugin {
 
   /** What is at a location; undefined when nothing is. */
   async kindAt(location: FileLocation): Promise<StatResult['type'] | undefined> {
+    // The plug-in's own folders always exist (the web platform keeps no entry for them).
+    if (location.path === '') return 'directory';
     try {
       return (await this.fs.stat(location)).type;
     } catch (reason: unknown) {

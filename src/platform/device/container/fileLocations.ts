@@ -43,7 +43,10 @@ export class FileLocations {
     } catch {
       return undefined;
     }
-    const plain = url.origin + url.pathname;
+    // Not `origin`: it is "null" for iOS's "capacitor:" addresses.
+    url.search = '';
+    url.hash = '';
+    const plain = url.href;
     for (const root of this.roots) {
       if (!plain.startsWith(root.address) && `${plain}/` !== root.address) continue;
       let rest: string;

@@ -8,6 +8,7 @@
  */
 import type { PlatformName, ShareContent, ShareKitPlatform, ShareKitPlugin, ShareOptions } from '../definitions';
 import type { CallLog } from './callLog';
+import { randomHex } from './randomHex';
 import type { DeviceStorage } from './deviceStorage';
 import { sheetButton, sheetText, type Sheet, type Sheets } from './sheet';
 import { applicationFolder } from './storageFolders';
@@ -104,10 +105,6 @@ function isKitPlatform(key: string): key is ShareKitPlatform {
   return Object.hasOwn(sharePlatformNames, key);
 }
 
-function randomHex(bytes: number): string {
-  return Array.from(crypto.getRandomValues(new Uint8Array(bytes)), (byte) => byte.toString(16).padStart(2, '0')).join('');
-}
-
 function contentOf(options: ShareOptions | undefined): ShareContent {
   return options?.data?.content ?? {};
 }
@@ -186,9 +183,11 @@ export function createShareKit(win: ShareKitWindow, sheets: Sheets, storage: Dev
     });
     function showPicture(): void {
       const shown = localPicture ?? onlinePicture;
-      picture.hidden = shown === undefined;
-      if (shown !== undefined) picture.src = storage.displayUrl(shown);
-      drop.hidden = localPicture === undefined;
+      // The inline display of these elements would win over the hidden attribute.
+      picture.style.display = shown === undefined ? 'none' : 'block';
+      if (shown === undefined) picture.removeAttribute('src');
+      else picture.src = storage.displayUrl(shown);
+      drop.style.display = localPicture === undefined ? 'none' : 'block';
     }
     const send = (): void => {
       if (text.value.trim() === '') {

@@ -16,6 +16,7 @@ import type {
 import { answerLater, settingsComplete } from '../socialLoginAnswers';
 import { deviceError } from '../deviceError';
 import type { CallLog } from './callLog';
+import { randomHex } from './randomHex';
 import { HIDDEN_VALUE } from './secureStorage';
 import { sheetButton, sheetText, type Sheets } from './sheet';
 
@@ -61,10 +62,6 @@ const texts = {
 
 function isPlatform(value: unknown): value is SocialPlatform {
   return typeof value === 'string' && Object.hasOwn(platforms, value);
-}
-
-function randomHex(bytes: number): string {
-  return Array.from(crypto.getRandomValues(new Uint8Array(bytes)), (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
 /** The user's picture on the platform: a small badge in the platform's colour. */

@@ -203,18 +203,12 @@ describe('templates', () => {
   });
 
   it.each([
-    ['vm-src', 'img', 'src', 'https://example.com/a.png', 'https://example.com/a.png'],
-    ['vm-src', 'img', 'src', 'img/local.png', 'img/local.png'],
-    ['vm-src', 'img', 'src', 'javascript:alert(1)', 'unsafe:javascript:alert(1)'],
-    ['vm-href', 'a', 'href', 'tel:10086', 'tel:10086'],
-    ['vm-href', 'a', 'href', 'javascript:alert(1)', 'unsafe:javascript:alert(1)'],
-    ['href', 'a', 'href', 'data:text/html,x', 'unsafe:data:text/html,x'],
-  ])('%s="{{url}}" with %s', (attribute, tag, target, url, expected) => {
-    const { root } = pageFixture().start(`<${tag} ${attribute}="{{ url }}"></${tag}>`, { url });
-    expect(root.firstElementChild?.getAttribute(target)).toBe(expected);
-  });
-
-  it.each([
+    ['<img vm-src="{{ url }}">', 'img', 'src', 'https://example.com/a.png', 'https://example.com/a.png'],
+    ['<img vm-src="{{ url }}">', 'img', 'src', 'img/local.png', 'img/local.png'],
+    ['<img vm-src="{{ url }}">', 'img', 'src', 'javascript:alert(1)', 'unsafe:javascript:alert(1)'],
+    ['<a vm-href="{{ url }}"></a>', 'a', 'href', 'tel:10086', 'tel:10086'],
+    ['<a vm-href="{{ url }}"></a>', 'a', 'href', 'javascript:alert(1)', 'unsafe:javascript:alert(1)'],
+    ['<a href="{{ url }}"></a>', 'a', 'href', 'data:text/html,x', 'unsafe:data:text/html,x'],
     ['<form action="{{ url }}"></form>', 'form', 'action', 'javascript:alert(1)', 'unsafe:javascript:alert(1)'],
     ['<button formaction="{{ url }}"></button>', 'button', 'formaction', 'javascript:alert(1)', 'unsafe:javascript:alert(1)'],
     ['<svg><a xlink:href="{{ url }}"></a></svg>', 'a', 'xlink:href', 'javascript:alert(1)', 'unsafe:javascript:alert(1)'],
@@ -225,7 +219,7 @@ describe('templates', () => {
     ['<form action="{{ url }}"></form>', 'form', 'action', 'pipes/v1/send', 'pipes/v1/send'],
     ['<img srcset="{{ url }} 2x, a.png 1x">', 'img', 'srcset', 'javascript:x', 'unsafe:javascript:x 2x, a.png 1x'],
     ['<a ping="{{ url }} https://example.com/p"></a>', 'a', 'ping', 'javascript:x', 'unsafe:javascript:x https://example.com/p'],
-  ])('every URL-bearing attribute is checked: %s with %j', (markup, selector, attribute, url, expected) => {
+  ])('vm-src, vm-href and every URL-bearing attribute are checked: %s with %j', (markup, selector, attribute, url, expected) => {
     const { root } = pageFixture().start(markup, { url });
     expect(root.querySelector(selector)?.getAttribute(attribute)).toBe(expected);
   });
