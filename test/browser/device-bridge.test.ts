@@ -29,7 +29,9 @@ async function openPage(page: Page, keepSplash = false): Promise<void> {
 /** Opens the page with the page's clock stopped at its start, for timers to be run by hand. */
 async function openPageWithStoppedClock(page: Page): Promise<void> {
   const start = new Date('2026-01-01T08:00:00Z');
-  await page.clock.install({ time: start });
+  // The clock runs from its install to the pause; installed an hour before the start, the pause
+  // still lies ahead of it however slowly the two calls follow each other.
+  await page.clock.install({ time: new Date(start.getTime() - 3600 * 1000) });
   await page.clock.pauseAt(start);
   await openPage(page, true);
 }

@@ -19,6 +19,11 @@ export interface Point {
 export interface Touchscreen {
   /** One finger from `from` to `to` in `steps` moves, held still a moment, then lifted. */
   drag(from: Point, to: Point, steps?: number): Promise<void>;
+  /**
+   * One finger through every point in turn, `steps` moves from one to the next, lifted at the
+   * last at once (no rest: a drawing on a board, not a swipe).
+   */
+  stroke(points: readonly Point[], steps?: number): Promise<void>;
   /** One finger down and up at once. */
   tap(at: Point): Promise<void>;
   /**
@@ -62,6 +67,13 @@ export async function touchscreen(page: Page): Promise<Touchscreen> {
       for (let step = 1; step <= steps; step += 1) await send(session, 'touchMove', [between(from, to, step / steps)]);
       await rest();
       await send(session, 'touchMove', [to]);
+      await send(session, 'touchEnd', []);
+    },
+    async stroke(points, steps = 4) {
+      await send(session, 'touchStart', [points[0]]);
+      for (let at = 1; at < points.length; at += 1) {
+        for (let step = 1; step <= steps; step += 1) await send(session, 'touchMove', [between(points[at - 1], points[at], step / steps)]);
+      }
       await send(session, 'touchEnd', []);
     },
     tap,

@@ -8,6 +8,8 @@
  * server serves folders this file publishes into.
  */
 import { existsSync } from 'node:fs';
+import { createServer, request as httpRequest, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { buildAll } from '../../tools/build';
@@ -174,6 +176,72 @@ for (const failing of ['www.zip', 'www.zip.sig']) {
     await expect(page.locator('#copy-marker')).toHaveCount(0);
     });
 }
+
+/**
+ * A proxy in front of the update server that passes requests and answers on as they are, except
+ * that it holds the first answer after half of its body, until `cut()` drops its connection.
+ */
+async function cuttingProxy(target: string): Promise<{ url: string; cut: () => void; close: () => Promise<void> }> {
+  let held: ServerResponse | undefined;
+  let first = true;
+  const proxy = createServer((req, res) => {
+    const address = new URL(req.url ?? '/', target);
+    const forwarded = httpRequest(address, { method: req.method, headers: { ...req.headers, host: address.host } }, (answer) => {
+      res.writeHead(answer.statusCode ?? 502, answer.headers);
+      const half = Math.floor(Number(answer.headers['content-length']) / 2);
+      if (!first || !(half > 0)) {
+        answer.pipe(res);
+        return;
+      }
+      first = false;
+      held = res;
+      const chunks: Buffer[] = [];
+      answer.on('data', (chunk: Buffer) => chunks.push(chunk));
+      answer.on('end', () => res.write(Buffer.concat(chunks).subarray(0, half)));
+    });
+    forwarded.on('error', () => res.destroy());
+    req.pipe(forwarded);
+  });
+  await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${(proxy.address() as AddressInfo).port}`,
+    cut: () => held?.destroy(),
+    close: () =>
+      new Promise((resolve) => {
+        proxy.closeAllConnections();
+        proxy.close(() => resolve());
+      }),
+  };
+}
+
+test('a download cut half-way goes on with a range request where it stopped, and the next start installs the whole package', async ({ page, server, release, serveUpdates }) => {
+  serveUpdates(release.updateDir);
+  const proxy = await cuttingProxy(server.url);
+  const packageUrl = `${server.url}packages/${NEW_VERSION}/www.zip`;
+  const asked: (string | null)[] = [];
+  await page.route(packageUrl, async (route) => {
+    asked.push(await route.request().headerValue('range'));
+    await route.continue({ url: `${proxy.url}/packages/${NEW_VERSION}/www.zip` });
+  });
+  const lines = consoleLines(page);
+  try {
+    await page.goto('/index.html');
+    await packagedCopyRuns(page);
+    // Cut once the first half has reached the page (the check logs its progress).
+    await expect.poll(() => lines.some((line) => /downloaded www\.zip \d+%/.test(line))).toBe(true);
+    proxy.cut();
+    await expect.poll(() => stored(page)).toEqual({ version: NEW_VERSION, flag: '1' });
+  } finally {
+    await proxy.close();
+  }
+  expect(asked).toHaveLength(2);
+  expect(asked[0]).toBeNull();
+  expect(asked[1]).toMatch(/^bytes=\d+-$/);
+  expect(Number(asked[1]?.slice('bytes='.length, -1))).toBeGreaterThan(0);
+  expect(existsSync(join(server.deviceDir, 'files/www.zip.part'))).toBe(false);
+  await page.reload();
+  await expect(page.locator('#copy-marker')).toHaveText(NEW_MARKER);
+});
 
 test('a record without the platform\'s entry ends the check silently', async ({ page, server, release, serveUpdates }) => {
   serveUpdates(release.iosOnlyDir);

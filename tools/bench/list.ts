@@ -2,11 +2,13 @@
 import { appStartBench } from './appStart';
 import type { Bench } from './bench';
 import { cipherBench } from './cipher';
+import { lockRedrawBench } from './lockRedraw';
 import { repeatBench } from './repeat';
 import { requestBench } from './request';
 import { shellSizeBench } from './shellSize';
 import { sqliteStoreBench } from './sqliteStore';
 import { startupBench } from './startup';
 import { unzipBench } from './unzip';
+import { updateBench } from './update';
 
-export const benches: readonly Bench[] = [shellSizeBench, unzipBench, requestBench, cipherBench, startupBench, appStartBench, repeatBench, sqliteStoreBench];
+export const benches: readonly Bench[] = [shellSizeBench, unzipBench, requestBench, cipherBench, startupBench, appStartBench, updateBench, repeatBench, sqliteStoreBench, lockRedrawBench];

@@ -5,12 +5,9 @@
  * round by round; each round gives a ratio framework / hand-written for the whole time (until
  * the table is laid out) and for the script's own work (before layout).
  */
-import { build } from 'esbuild';
-import { chromium, type Page } from '@playwright/test';
-import { join } from 'node:path';
-import { chromiumArgs, findChromium } from '../chromium.mjs';
-import { projectRoot } from '../settings';
+import type { Page } from '@playwright/test';
 import type { Bench } from './bench';
+import { bundlePageScript, launchBenchChromium } from './benchPage';
 import { median, pairLine, summarize, type Goal } from './pairs';
 import type { RepeatBenchPage, RepeatTiming } from './repeatPage';
 
@@ -22,20 +19,6 @@ const GOAL: Goal = { atMost: 2 };
 interface SideRound {
   readonly render: RepeatTiming;
   readonly update: RepeatTiming;
-}
-
-async function pageScript(): Promise<string> {
-  const result = await build({
-    entryPoints: [join(projectRoot, 'tools', 'bench', 'repeatPage.ts')],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    target: 'es2022',
-    minify: true,
-  });
-  const output = result.outputFiles[0];
-  if (!output) throw new Error('the bench page did not build');
-  return output.text;
 }
 
 function checked(side: string, timing: RepeatTiming): RepeatTiming {
@@ -64,10 +47,8 @@ export const repeatBench: Bench = {
   key: 'repeat',
   name: `vm-repeat of ${ROWS.toLocaleString('en')} rows in Chromium`,
   async run() {
-    const script = await pageScript();
-    const executablePath = findChromium();
-    if (!executablePath) throw new Error('no Chromium found (set CHROMIUM_PATH or install chromium)');
-    const browser = await chromium.launch({ executablePath, args: [...chromiumArgs], headless: true });
+    const script = await bundlePageScript('repeatPage.ts');
+    const browser = await launchBenchChromium();
     try {
       const page = await browser.newPage();
       await page.setContent('<!DOCTYPE html><html><head><meta charset="utf-8"></head><body></body></html>');

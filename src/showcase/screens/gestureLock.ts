@@ -36,7 +36,7 @@ const SCREEN_ROUTE = 'showcase.gestureLock';
 const texts = {
   none: '无',
   record: (iterations: number) => `记录（PBKDF2-SHA-256，${iterations} 次）`,
-  listForm: '列表形式（下次解锁成功后换成记录）',
+  listForm: '列表形式（解锁成功后换成记录）',
   unreadable: '无法读取（按未设置处理）',
   noEntry: '没有该用户的条目',
   entry: (locked: unknown, record: boolean) => `isUserLock ${String(locked)}，lockPassWord ${record ? '记录' : '空'}`,
@@ -47,37 +47,33 @@ const texts = {
   waiting: '等待绘制…',
 } as const;
 
+/** Three buttons to a row, so every control stays on a small phone's screen: once the lock page has been shown, no page pans. */
+const BUTTON = 'style="flex: 1 1 28%; padding-left: 4px; padding-right: 4px; font-size: 14px" class="showcase-button';
+
 const template = `
+<section class="showcase-card">
+  <div class="showcase-actions" style="flex-wrap: wrap">
+    <button type="button" ${BUTTON} showcase-lock-login" vm-click="sampleLogin()">示例登录</button>
+    <button type="button" ${BUTTON} showcase-lock-setup" vm-click="setup()">设置</button>
+    <button type="button" ${BUTTON} showcase-lock-unlock" vm-click="unlock()">解锁</button>
+    <button type="button" ${BUTTON} showcase-lock-change" vm-click="change()">修改</button>
+    <button type="button" ${BUTTON} showcase-lock-close" vm-click="close()">验证并关闭</button>
+    <button type="button" ${BUTTON} showcase-secondary showcase-lock-remove" vm-click="remove()">直接关闭</button>
+    <button type="button" ${BUTTON} showcase-lock-start" vm-click="startTimer()">开始计时</button>
+    <button type="button" ${BUTTON} showcase-secondary showcase-lock-stop" vm-click="stopTimer()">停止计时</button>
+    <button type="button" ${BUTTON} showcase-secondary showcase-lock-list" vm-click="writeListForm()">旧列表形式</button>
+    <button type="button" ${BUTTON} showcase-lock-mine" vm-click="openMine()">打开受保护页 #/mine</button>
+  </div>
+</section>
 <section class="showcase-card showcase-lock-state">
-  <h3>状态</h3>
-  <div class="showcase-check"><code>passwordxx</code><span class="showcase-lock-saved">{{saved}}</span></div>
   <div class="showcase-check"><code>空闲计数</code><span class="showcase-lock-count">{{fistSetup.leveSeconds || 0}} / 60</span></div>
   <div class="showcase-check"><code>h5LockIslocked</code><span class="showcase-lock-locked">{{fistSetup.h5LockIslocked ? '已锁' : '未锁'}}</span></div>
+  <div class="showcase-check"><code>passwordxx</code><span class="showcase-lock-saved">{{saved}}</span></div>
   <div class="showcase-check"><code>当前用户</code><span class="showcase-lock-user">{{currentUser.userName || '(未登录)'}}</span></div>
   <div class="showcase-check"><code>记住的登录</code><span class="showcase-lock-entry">{{entry}}</span></div>
   <div class="showcase-check"><code>安全存储中的密码</code><span class="showcase-lock-secret">{{secret}}</span></div>
   <p class="showcase-note showcase-lock-outcome">{{outcome}}</p>
-</section>
-<section class="showcase-card">
-  <h3>操作</h3>
-  <div class="showcase-actions">
-    <button type="button" class="showcase-button showcase-lock-login" vm-click="sampleLogin()">示例登录</button>
-    <button type="button" class="showcase-button showcase-lock-setup" vm-click="setup()">设置手势密码</button>
-    <button type="button" class="showcase-button showcase-lock-unlock" vm-click="unlock()">解锁</button>
-    <button type="button" class="showcase-button showcase-lock-change" vm-click="change()">修改</button>
-    <button type="button" class="showcase-button showcase-lock-close" vm-click="close()">验证并关闭</button>
-    <button type="button" class="showcase-button showcase-secondary showcase-lock-remove" vm-click="remove()">直接关闭（不绘制）</button>
-    <button type="button" class="showcase-button showcase-secondary showcase-lock-list" vm-click="writeListForm()">写入旧列表形式（Z 形）</button>
-  </div>
-</section>
-<section class="showcase-card">
-  <h3>空闲计时</h3>
-  <p class="showcase-note">每秒加一，手指在页面上抬起时归零；数到 60 锁住，受保护页面随即被手势锁盖住。</p>
-  <div class="showcase-actions">
-    <button type="button" class="showcase-button showcase-lock-start" vm-click="startTimer()">开始计时</button>
-    <button type="button" class="showcase-button showcase-secondary showcase-lock-stop" vm-click="stopTimer()">停止计时</button>
-    <button type="button" class="showcase-button showcase-lock-mine" vm-click="openMine()">打开受保护页面 #/mine</button>
-  </div>
+  <p class="showcase-note">计时每秒加一，手指抬起时归零，数到 60 锁住；受保护页面随即被手势锁盖住。</p>
 </section>`;
 
 const minePage =
@@ -87,7 +83,7 @@ const minePage =
   '<p class="showcase-note">这一页的地址是 #/mine。空闲锁已触发时打开它，手势锁盖在上面；停在这里数到 60 也会盖上。</p>' +
   '<div class="showcase-check"><code>空闲计数</code><span class="showcase-lock-count">{{fistSetup.leveSeconds || 0}} / 60</span></div>' +
   '</section>' +
-  '<button type="button" class="showcase-button showcase-mine-back" vm-click="back()">回到手势锁展示</button>' +
+  '<button type="button" style="flex: 1 1 40%" class="showcase-button showcase-mine-back" vm-click="back()">回到手势锁展示</button>' +
   '</vm-content></vm-view>';
 
 function savedText(win: Window): string {

@@ -15,11 +15,12 @@
  *   fulfilled at once (there is no lock left to remove).
  * - The back button and the backdrop hide the lock page and leave the operation's result
  *   pending; nothing stored changes.
+ * - Each showing operation puts the current user's name and photo on the page.
  */
 import type { SecureStoragePlugin } from '../../../platform/device/definitions';
 import type { ModalHandle, ModalOptions } from '../../../platform/page/ui/modal';
 import type { Module, ProgressPromise, Scope } from '../../../platform/page/types';
-import type { H5lock, H5lockCreator } from './H5lockUtil';
+import type { H5lock, H5lockCreator } from './gestureLock/H5lock';
 import { createIdleTimer, type IdleTimeout } from './gestureLock/idleTimer';
 import { CLEARED_USER_FIELDS, ensureLockRecords, PROTECTED_TAB_INDEX, type LockState } from './gestureLock/lockRecords';
 import { CHOOSE_TYPE_KEY, PASSWORD_KEY } from './gestureLock/lockStorageKeys';

@@ -31,13 +31,13 @@ export async function clearPrevious(deps: SwapDependencies): Promise<void> {
 }
 
 /**
- * Finishes a swap the record says is under way, from wherever it stopped. Does nothing when
- * none is.
+ * Finishes a swap the record says is under way, from wherever it stopped. Resolves with whether
+ * there was one to finish.
  */
-export async function completeSwap(deps: SwapDependencies): Promise<void> {
+export async function completeSwap(deps: SwapDependencies): Promise<boolean> {
   const { folder, store } = deps;
   const record = store.read();
-  if (record.swapping === undefined) return;
+  if (record.swapping === undefined) return false;
   if ((await folder.kindOf(copyFolders.staged)) === 'folder') {
     const live = await folder.kindOf(copyFolders.live);
     if (live === 'file') await folder.remove(copyFolders.live);
@@ -50,6 +50,7 @@ export async function completeSwap(deps: SwapDependencies): Promise<void> {
   const replacedThere = (await folder.kindOf(copyFolders.previous)) === 'folder';
   store.write(finishSwap(store.read(), deps.unrecordedVersion, replacedThere));
   await folder.remove(copyFolders.staging);
+  return true;
 }
 
 /** Puts the checked staged copy in place of the live one; it starts on trial. */

@@ -314,9 +314,15 @@ export function createModuleAppLoader(deps: ModuleAppLoaderDependencies): KzModu
   }
 
   /** Finishes what an earlier start left half-way: a swap, or a copy on trial that never confirmed. */
-  async function recover(folder: CacheFolder): Promise<void> {
+  async function recover(bridgeNow: DeviceBridge, folder: CacheFolder): Promise<void> {
     try {
-      await completeSwap(swapDeps(folder));
+      if (await completeSwap(swapDeps(folder))) {
+        // The package was installed but not yet cleared away when the start stopped.
+        deps.log.log('an interrupted swap was finished');
+        deps.storage.setItem(loaderStorageKeys.updateFlag, loaderValues.updateDone);
+        const files = packageFiles(bridgeNow, cacheDirectory);
+        await Promise.all([files.deletePackage().catch(() => undefined), files.deleteSignature().catch(() => undefined)]);
+      }
     } catch (reason: unknown) {
       deps.log.error('finishing an interrupted swap failed', reason);
     }
@@ -352,8 +358,9 @@ export function createModuleAppLoader(deps: ModuleAppLoaderDependencies): KzModu
       deps.storage.setItem(loaderStorageKeys.currentVersion, loaderValues.defaultVersion);
     }
     const folder = createCacheFolder(bridge, cacheDirectory);
-    await recover(folder);
-    if (step.kind === 'checkFolder') {
+    await recover(bridge, folder);
+    const pending = firstStep(true, deps.storage.getItem(loaderStorageKeys.updateFlag));
+    if (pending.kind === 'checkFolder') {
       await checkFolderAndLoad(bridge, folder, deferred);
       return;
     }

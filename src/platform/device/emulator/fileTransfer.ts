@@ -25,7 +25,7 @@ export interface FileTransferOptions {
 
 export const DEFAULT_STALL_TIMEOUT_MS = 30000;
 
-/** Bytes held before they are written to the part file. */
+/** Bytes held (in one buffer, reused) before they are written to the part file. */
 export const PIECE_BYTES = 1024 * 1024;
 
 /** How often one call goes on after a cut before it gives up (the next call may go on again). */
@@ -117,6 +117,62 @@ async function request(transfer: Transfer, controller: AbortController): Promise
   }
 }
 
+/** Bytes one read of a byte stream fills, in a scratch buffer that is reused for every read. */
+const READ_BYTES = 64 * 1024;
+
+/**
+ * Reads a body into one buffer, reused for every piece. Where the stream allows, each read
+ * fills one scratch buffer in place (a byte stream's own reader), so reading allocates nothing;
+ * else the stream's chunks are taken as they come. Either way the bytes are copied into the
+ * piece buffer, so a read that fails loses nothing already received. `onPiece` gets the filled
+ * part whenever the buffer is full; `flush` hands over what is left.
+ */
+function pieceReader(body: ReadableStream<Uint8Array>): {
+  read(onChunk: (bytes: number) => void, onPiece: (piece: Uint8Array) => Promise<void>): Promise<void>;
+  flush(onPiece: (piece: Uint8Array) => Promise<void>): Promise<void>;
+} {
+  const buffer = new Uint8Array(PIECE_BYTES);
+  let filled = 0;
+  let scratch = new ArrayBuffer(READ_BYTES);
+  let byob: ReadableStreamBYOBReader | undefined;
+  let plain: ReadableStreamDefaultReader<Uint8Array> | undefined;
+  try {
+    byob = body.getReader({ mode: 'byob' });
+  } catch {
+    plain = body.getReader();
+  }
+  const flush = async (onPiece: (piece: Uint8Array) => Promise<void>): Promise<void> => {
+    if (filled === 0) return;
+    const piece = buffer.subarray(0, filled);
+    filled = 0;
+    await onPiece(piece);
+  };
+  async function next(): Promise<Uint8Array | undefined> {
+    if (byob !== undefined) {
+      const { done, value } = await byob.read(new Uint8Array(scratch));
+      if (value !== undefined) scratch = value.buffer as ArrayBuffer;
+      return done ? undefined : value;
+    }
+    const { done, value } = await (plain as ReadableStreamDefaultReader<Uint8Array>).read();
+    return done ? undefined : value;
+  }
+  return {
+    async read(onChunk, onPiece) {
+      for (let chunk = await next(); chunk !== undefined; chunk = await next()) {
+        for (let at = 0; at < chunk.byteLength; ) {
+          const taken = Math.min(PIECE_BYTES - filled, chunk.byteLength - at);
+          buffer.set(chunk.subarray(at, at + taken), filled);
+          filled += taken;
+          at += taken;
+          if (filled === PIECE_BYTES) await flush(onPiece);
+        }
+        onChunk(chunk.byteLength);
+      }
+    },
+    flush,
+  };
+}
+
 /** Reads the body into the part file, a piece at a time; the stall timer restarts with every chunk. */
 async function receive(transfer: Transfer, response: Response, controller: AbortController): Promise<void> {
   const { storage, partPath, notePath } = transfer;
@@ -126,44 +182,31 @@ async function receive(transfer: Transfer, response: Response, controller: Abort
     const note: PartNote = { source: transfer.url.href, validator: transfer.validator };
     await storage.write(notePath, new TextEncoder().encode(JSON.stringify(note)));
   }
-  const reader = (response.body as ReadableStream<Uint8Array>).getReader();
-  let piece: Uint8Array[] = [];
-  let pieceBytes = 0;
-  const flush = async (): Promise<void> => {
-    if (pieceBytes === 0) return;
-    const bytes = new Uint8Array(pieceBytes);
-    let at = 0;
-    for (const chunk of piece) {
-      bytes.set(chunk, at);
-      at += chunk.length;
-    }
-    piece = [];
-    pieceBytes = 0;
-    await storage.writeAt(partPath, bytes, transfer.written);
-    transfer.written += bytes.length;
-  };
+  const reader = pieceReader(response.body as ReadableStream<Uint8Array>);
   let timer: ReturnType<typeof setTimeout> | undefined;
   const restartTimer = (): void => {
     clearTimeout(timer);
     timer = setTimeout(() => controller.abort(deviceError('TIMEOUT_ERR', { detail: response.url })), transfer.stallTimeoutMs);
   };
+  // Time spent writing a piece is ours, not the server's: the stall timer waits meanwhile.
+  const write = async (piece: Uint8Array): Promise<void> => {
+    clearTimeout(timer);
+    await storage.writeAt(partPath, piece, transfer.written);
+    transfer.written += piece.byteLength;
+    restartTimer();
+  };
   let received = transfer.written;
   try {
     restartTimer();
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      piece.push(value);
-      pieceBytes += value.length;
-      received += value.length;
+    await reader.read((bytes) => {
+      received += bytes;
       restartTimer();
       transfer.notify({ loaded: received, total: transfer.total });
-      if (pieceBytes >= PIECE_BYTES) await flush();
-    }
+    }, write);
   } finally {
     clearTimeout(timer);
     // What arrived before a cut is kept, so the next request can go on after it.
-    await flush();
+    await reader.flush(write);
   }
 }
 

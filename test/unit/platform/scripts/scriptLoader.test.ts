@@ -4,11 +4,14 @@ import { Window } from 'happy-dom';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createScriptLoader, ScriptLoadError, type ScriptLoader } from '../../../../src/platform/scripts';
 
-/** Scripts of the test server; each pushes its name onto `window.ran`. */
-const scripts: Readonly<Record<string, { body: string; delayMs?: number }>> = {
+/**
+ * Scripts of the test server; each pushes its name onto `window.ran`. One with `after` is
+ * answered only once the script of that name has run, so it surely arrives later.
+ */
+const scripts: Readonly<Record<string, { body: string; after?: string }>> = {
   '/lib/a.js': { body: 'window.ran.push("a");' },
   '/lib/sub/b.js': { body: 'window.ran.push("b");' },
-  '/lib/slow.js': { body: 'window.ran.push("slow");', delayMs: 150 },
+  '/lib/slow.js': { body: 'window.ran.push("slow");', after: 'fast' },
   '/lib/fast.js': { body: 'window.ran.push("fast");' },
   '/lib/throws.js': { body: 'window.ran.push("throws"); throw new Error("broken script");' },
   '/entry.js': { body: 'window.ran.push("entry");' },
@@ -30,10 +33,16 @@ beforeAll(async () => {
       res.end();
       return;
     }
-    setTimeout(() => {
+    const answer = (): void => {
+      if (res.destroyed) return;
+      if (script.after !== undefined && !ran().includes(script.after)) {
+        setTimeout(answer, 10);
+        return;
+      }
       res.writeHead(200, { 'Content-Type': 'text/javascript' });
       res.end(script.body);
-    }, script.delayMs ?? 0);
+    };
+    answer();
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -42,6 +51,14 @@ afterAll(() => {
   for (const res of hanging) res.destroy();
   server.close();
 });
+
+/**
+ * Time limits of the loader: scripts that should run get one a loaded machine cannot reach; the
+ * case that waits for a hanging script gets a shorter one, still far above what the scripts
+ * that answer need.
+ */
+const PATIENT_TIMEOUT_MS = 10000;
+const HANG_TIMEOUT_MS = 5000;
 
 let win: Window;
 let loader: ScriptLoader;
@@ -53,16 +70,20 @@ beforeEach(() => {
     settings: { enableJavaScriptEvaluation: true, suppressCodeGenerationFromStringsWarning: true },
   });
   (win as unknown as { ran: string[] }).ran = [];
-  loader = createScriptLoader({
-    document: win.document as unknown as Document,
-    window: win as unknown as globalThis.Window,
-    timeoutMs: 300,
-  });
+  loader = loaderWithin(PATIENT_TIMEOUT_MS);
 });
 afterEach(async () => {
   await win.happyDOM.abort();
   await win.happyDOM.close();
 });
+
+function loaderWithin(timeoutMs: number): ScriptLoader {
+  return createScriptLoader({
+    document: win.document as unknown as Document,
+    window: win as unknown as globalThis.Window,
+    timeoutMs,
+  });
+}
 
 async function rejection(promise: Promise<void>): Promise<ScriptLoadError> {
   const reason = await promise.then(
@@ -98,6 +119,7 @@ describe('script loader', () => {
   });
 
   it('reports every script that did not run, after the others have run', async () => {
+    loader = loaderWithin(HANG_TIMEOUT_MS);
     loader.setBaseFolder('lib/');
     let calledWith: unknown;
     const error = await rejection(

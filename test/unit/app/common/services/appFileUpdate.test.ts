@@ -98,8 +98,25 @@ interface CheckSetup {
   readonly refusal?: string;
 }
 
+/**
+ * Web Crypto that keeps every digest it was asked for: a digest is worked out off the main
+ * thread, so no number of turns of the event loop is sure to see it finished.
+ */
+function trackedSubtle(): { subtle: SubtleCrypto; digests: Promise<ArrayBuffer>[] } {
+  const digests: Promise<ArrayBuffer>[] = [];
+  const subtle = {
+    digest(algorithm: AlgorithmIdentifier, data: BufferSource) {
+      const digest = globalThis.crypto.subtle.digest(algorithm, data);
+      digests.push(digest);
+      return digest;
+    },
+  };
+  return { subtle: subtle as SubtleCrypto, digests };
+}
+
 function setUp(setup: CheckSetup) {
   const storage = memoryStorage(setup.stored);
+  const { subtle, digests } = trackedSubtle();
   const { bridge, downloads, removed } = fakeBridge(setup.platform ?? 'android', setup.outcome);
   const offers: unknown[] = [];
   const requests: string[] = [];
@@ -122,10 +139,16 @@ function setUp(setup: CheckSetup) {
         return setup.refusal;
       },
     },
-    subtle: globalThis.crypto.subtle,
+    subtle,
     log,
   });
-  return { update, storage, downloads, requests, log, removed, offers };
+  /** Waits for the check to end: what runs before the digest, the digests, what follows them. */
+  const ended = async (): Promise<void> => {
+    await settled();
+    await Promise.all(digests);
+    await settled();
+  };
+  return { update, storage, downloads, requests, log, removed, offers, ended };
 }
 
 describe('isNewerVersion compares version names as text', () => {
@@ -241,8 +264,7 @@ describe('checkAndDowload', () => {
   ])('a download with $name is kept: $kept', async ({ fields, kept }) => {
     const check = setUp({ stored: { appCurrentVersion: '1.3.1' }, answer: async () => record({ android: { ...entry('1.4.0'), ...fields } }) });
     check.update.checkAndDowload();
-    await settled();
-    await settled();
+    await check.ended();
     expect(check.downloads).toHaveLength(2);
     expect(check.storage.entries.get('appUpdate')).toBe(kept ? '1' : undefined);
     expect(check.storage.entries.get('appCurrentVersion')).toBe(kept ? '1.4.0' : '1.3.1');

@@ -12,6 +12,12 @@ let other: Server;
 let otherUrl: string;
 let target: string;
 
+/**
+ * Stall limit of the downloads that should succeed: a loaded machine can pause far longer than
+ * a stalled body needs to be noticed, and a real stall still fails before the test's own limit.
+ */
+const PATIENT_STALL_MS = 10000;
+
 const payload = new Uint8Array(3 * 1024 * 1024).map((_, index) => index % 251);
 
 /** Range headers the cutting routes were asked with, in order. */
@@ -71,7 +77,7 @@ function startOther(): Promise<void> {
 beforeAll(async () => {
   device = await startDeviceServer();
   await startOther();
-  transfer = createFileTransferPlugin(device.storage, device.log, { stallTimeoutMs: 300 });
+  transfer = createFileTransferPlugin(device.storage, device.log, { stallTimeoutMs: PATIENT_STALL_MS });
   target = `${device.storage.base}files/www.zip`;
   mkdirSync(device.onDisk('served'), { recursive: true });
   writeFileSync(device.onDisk('served/package.zip'), payload);
@@ -88,8 +94,8 @@ async function download(source: string): Promise<{ progress: ProgressRecord[]; u
   return { progress, url: entry.url };
 }
 
-async function failure(source: string, to = target): Promise<{ message: string; status?: number }> {
-  const error = (await transfer.download(source, to).then(
+async function failure(source: string, to = target, plugin = transfer): Promise<{ message: string; status?: number }> {
+  const error = (await plugin.download(source, to).then(
     () => undefined,
     (reason: unknown) => reason,
   )) as (Error & { status?: number }) | undefined;
@@ -115,12 +121,16 @@ describe('emulated file transfer', () => {
 
   it.each([
     ['an error status', () => `${otherUrl}/missing`, { message: 'HTTP_ERR', status: 404 }],
-    ['a body that stops coming', () => `${otherUrl}/stall`, { message: 'TIMEOUT_ERR' }],
     ['no server', () => 'http://127.0.0.1:1/x.zip', { message: 'CONNECTION_ERR' }],
     ['an address that is not one', () => 'http://[bad', { message: 'INVALID_URL_ERR' }],
     ['an address that is not on the web', () => 'file:///etc/passwd', { message: 'INVALID_URL_ERR' }],
   ])('fails for %s', async (_case, source, expected) => {
     expect(await failure(source())).toMatchObject(expected);
+  });
+
+  it('fails for a body that stops coming, once the stall limit has passed', async () => {
+    const impatient = createFileTransferPlugin(device.storage, device.log, { stallTimeoutMs: 300 });
+    expect(await failure(`${otherUrl}/stall`, target, impatient)).toMatchObject({ message: 'TIMEOUT_ERR' });
   });
 
   it('goes on with a range request from where a cut download stopped, and replaces the target only at the end', async () => {

@@ -7,22 +7,22 @@
 import { readFileSync } from 'node:fs';
 import { webcrypto } from 'node:crypto';
 import { join } from 'node:path';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { H5lock as Widget, WidgetPlatform } from '../../../../../src/app/common/services/H5lockUtil';
-import type { LockState } from '../../../../../src/app/common/services/gestureLock/lockRecords';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { H5lock, type WidgetPlatform } from '../../../../../../src/app/common/services/gestureLock/H5lock';
+import type { LockState } from '../../../../../../src/app/common/services/gestureLock/lockRecords';
 import {
   createPatternRecord,
   encodePatternRecord,
   isPatternRecord,
   matchesRecord,
   type PatternRecord,
-} from '../../../../../src/app/common/services/gestureLock/patternRecord';
-import { browserPlatform } from '../../../../../src/platform/page/platform';
-import { createTimeout } from '../../../../../src/platform/page/timers';
-import { projectRoot } from '../../../../../tools/settings';
-import { defineBusinessModule } from '../../businessModuleTestBed';
+} from '../../../../../../src/app/common/services/gestureLock/patternRecord';
+import { browserPlatform } from '../../../../../../src/platform/page/platform';
+import { createTimeout } from '../../../../../../src/platform/page/timers';
+import { projectRoot } from '../../../../../../tools/settings';
+import { defineBusinessModule, startBusinessModule } from '../../../businessModuleTestBed';
+import type { H5lockCreator } from '../../../../../../src/app/common/services/H5lockUtil';
 
-let H5lock: typeof Widget;
 const lockPage = readFileSync(join(projectRoot, 'src/app/common/templates/h5lockModal.html'), 'utf8');
 const crypto = webcrypto as unknown as Crypto;
 const WIDTH = 140;
@@ -30,10 +30,6 @@ const R = 10;
 const BLUE = '#CFE6FF';
 const GREEN = '#2CFF26';
 
-beforeAll(async () => {
-  defineBusinessModule();
-  ({ H5lock } = await import('../../../../../src/app/common/services/H5lockUtil'));
-});
 
 interface Drawn {
   readonly op: 'stroke' | 'fill' | 'clear';
@@ -86,7 +82,7 @@ function recordingContext() {
 const centre = (index: number) => ({ x: 30 + 40 * ((index - 1) % 3), y: 30 + 40 * Math.floor((index - 1) / 3) });
 
 interface Bench {
-  readonly widget: Widget;
+  readonly widget: H5lock;
   readonly state: LockState;
   readonly page: HTMLElement;
   readonly canvas: HTMLCanvasElement;
@@ -165,7 +161,7 @@ function discsOn(drawn: readonly Drawn[]): number[] {
     .map((entry) => 1 + (entry.arcs[0].x - 30) / 40 + 3 * ((entry.arcs[0].y - 30) / 40));
 }
 
-const made: Widget[] = [];
+const made: H5lock[] = [];
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
@@ -180,6 +176,15 @@ afterEach(() => {
 });
 
 describe('creation and display', () => {
+  it('is registered on the business module as a creator over the web view', async () => {
+    defineBusinessModule();
+    await import('../../../../../../src/app/common/services/H5lockUtil');
+    localStorage.setItem('chooseType', '4');
+    const widget = startBusinessModule().get<H5lockCreator>('H5lock')({ chooseType: 3 });
+    made.push(widget);
+    expect([widget instanceof H5lock, widget.chooseType, widget.canvas]).toEqual([true, 4, null]);
+  });
+
   it.each([
     ['4', 4],
     ['3', 3],

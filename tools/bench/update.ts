@@ -1,0 +1,266 @@
+/**
+ * Over-the-air updates, in headless Chromium through the emulator, with the real module app:
+ *
+ * 1. A start with a waiting 5 MB signed package (verified, unpacked into the staging folder,
+ *    checked against its manifest, swapped in by renames, started on trial) against a plain start
+ *    of the installed copy, in alternating rounds, both timed from the navigation to the moment
+ *    the home screen opened the media portal; with the install's phases from the plug-in calls
+ *    and the number of renames the swap made.
+ * 2. The peak memory of the page (JavaScript heap and array-buffer storage) while the emulator
+ *    downloads a 40 MB package, against the package's size.
+ */
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type Page } from '@playwright/test';
+import { buildAll, buildModuleApp, srcDir } from '../build';
+import { chromiumArgs, findChromium } from '../chromium.mjs';
+import { startDevServer, type DevServer } from '../devserver/server';
+import { writeSignedPackage, zipModuleApp } from '../package';
+import { generatePackageKeyPair } from '../packageKeys';
+import { seededBytes } from '../seededBytes';
+import { loadSettings, projectRoot } from '../settings';
+import type { Bench } from './bench';
+import { median, runPair } from './pairs';
+
+const ROUNDS = 5;
+const PACKAGE_BYTES = 5 * 1024 * 1024;
+const DOWNLOAD_BYTES = 40 * 1024 * 1024;
+const FILLER_FILES = 10;
+
+interface StampedCall {
+  readonly call: string;
+  readonly name: string;
+  readonly at: number;
+}
+
+/** Stamps every plug-in call with the time it was made, as the emulator publishes its record. */
+const stampCalls = `
+window.benchCalls = [];
+Object.defineProperty(window, 'deviceEmulator', {
+  configurable: true,
+  set(emulator) {
+    const push = emulator.calls.push;
+    emulator.calls.push = function (...entries) {
+      for (const entry of entries) window.benchCalls.push({ call: entry.plugin + '.' + entry.operation, name: String(entry.args[1] ?? ''), at: performance.now() });
+      return push.apply(this, entries);
+    };
+    Object.defineProperty(window, 'deviceEmulator', { value: emulator, writable: true, configurable: true });
+  },
+});
+`;
+
+async function withServer<T>(wwwDir: string, work: (server: DevServer) => Promise<T>): Promise<T> {
+  const deviceDir = mkdtempSync(join(tmpdir(), 'zuvano-bench-device-'));
+  const server = await startDevServer({ port: 0, wwwDir, deviceDir, fixturesDir: join(projectRoot, 'test/browser/pages') });
+  try {
+    return await work(server);
+  } finally {
+    await server.close();
+    rmSync(deviceDir, { recursive: true, force: true });
+  }
+}
+
+/** Milliseconds from the navigation until the home screen has opened the media portal. */
+async function homeShownAt(page: Page, address: string): Promise<number> {
+  await page.goto(address);
+  const handle = await page.waitForFunction(
+    () => ((window.deviceEmulator?.inAppBrowser ?? null) !== null ? performance.now() : false),
+    undefined,
+    { timeout: 60000, polling: 'raf' },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+interface InstallPhases {
+  readonly verify: number;
+  readonly unpack: number;
+  readonly check: number;
+  readonly swap: number;
+  readonly start: number;
+  readonly renames: number;
+}
+
+function phasesOf(calls: readonly StampedCall[], shown: number): InstallPhases {
+  const at = (call: string, name?: string): number => {
+    const found = calls.find((entry) => entry.call === call && (name === undefined || entry.name === name));
+    if (found === undefined) throw new Error(`no ${call} call was made`);
+    return found.at;
+  };
+  const read = at('file.readAsBytes', 'www.zip');
+  const unzip = at('zip.unzip');
+  const listed = at('file.list');
+  const moved = at('file.move');
+  const removed = at('file.removeFile', 'www.zip');
+  return {
+    verify: unzip - read,
+    unpack: listed - unzip,
+    check: moved - listed,
+    swap: removed - moved,
+    start: shown - removed,
+    renames: calls.filter((entry) => entry.call === 'file.move').length,
+  };
+}
+
+interface Workspace {
+  readonly root: string;
+  readonly wwwDir: string;
+  /** The built module app with 5 MB of pictures, to pack under a version name. */
+  readonly appDir: string;
+  readonly privateKeyPem: string;
+}
+
+async function prepare(): Promise<Workspace> {
+  const keys = generatePackageKeyPair();
+  const root = mkdtempSync(join(tmpdir(), 'zuvano-bench-update-'));
+  const overrides = { packagePublicKey: keys.publicKeySpki };
+  const wwwDir = join(root, 'www');
+  await buildAll({ outDir: wwwDir, settingsOverrides: overrides });
+  const appDir = join(root, 'app-built');
+  await buildModuleApp(join(srcDir, 'app'), appDir, loadSettings(process.env, undefined, overrides));
+  mkdirSync(join(appDir, 'img/filler'), { recursive: true });
+  for (let index = 0; index < FILLER_FILES; index += 1) {
+    writeFileSync(join(appDir, `img/filler/${index}.jpg`), seededBytes(index + 1)(PACKAGE_BYTES / FILLER_FILES));
+  }
+  return { root, wwwDir, appDir, privateKeyPem: keys.privateKeyPem };
+}
+
+/** The phone's local storage between the starts of one server. */
+const storageFile = (server: DevServer): string => join(server.deviceDir, 'storage.json');
+
+/**
+ * One start with a package of `version` waiting over the copy installed before; the copy it
+ * installs stays for the starts after it.
+ */
+async function startWithPackage(browser: Browser, workspace: Workspace, server: DevServer, version: string): Promise<{ ms: number; phases: InstallPhases; bytes: number }> {
+  const zip = zipModuleApp(workspace.appDir, { version });
+  writeSignedPackage(zip, workspace.privateKeyPem, join(server.deviceDir, 'files'));
+  const context = await browser.newContext(existsSync(storageFile(server)) ? { storageState: storageFile(server) } : {});
+  try {
+    await context.addInitScript(stampCalls);
+    const page = await context.newPage();
+    await page.goto(server.url + 'app/config.json');
+    await page.evaluate((offered) => {
+      localStorage.setItem('appUpdate', '1');
+      localStorage.setItem('appCurrentVersion', offered);
+    }, version);
+    const shown = await homeShownAt(page, server.url + 'index.html');
+    const calls = await page.evaluate(() => (window as unknown as { benchCalls: StampedCall[] }).benchCalls);
+    await context.storageState({ path: storageFile(server) });
+    return { ms: shown, phases: phasesOf(calls, shown), bytes: zip.length };
+  } finally {
+    await context.close();
+  }
+}
+
+/** A start of the copy the package start installed, with nothing waiting. */
+async function plainStart(browser: Browser, server: DevServer): Promise<number> {
+  const context = await browser.newContext({ storageState: storageFile(server) });
+  try {
+    return await homeShownAt(await context.newPage(), server.url + 'index.html');
+  } finally {
+    await context.close();
+  }
+}
+
+async function packageStarts(browser: Browser, workspace: Workspace): Promise<void> {
+  const phases: InstallPhases[] = [];
+  let bytes = 0;
+  await withServer(workspace.wwwDir, async (server) => {
+    // A first install, not timed, so that every timed one replaces a live copy.
+    await startWithPackage(browser, workspace, server, '1.4.0');
+    let round = 0;
+    const summary = await runPair({
+      label: 'start with a waiting 5 MB package / plain start of the installed copy',
+      rounds: ROUNDS,
+      first: async () => {
+        round += 1;
+        const start = await startWithPackage(browser, workspace, server, `1.4.${round}`);
+        phases.push(start.phases);
+        bytes = start.bytes;
+        return { ms: start.ms, result: start.phases.renames };
+      },
+      second: async () => ({ ms: await plainStart(browser, server), result: 0 }),
+      check: (renames, side) => {
+        if (side === 'first' && renames !== 2) throw new Error(`the swap made ${renames} renames, not one per copy`);
+      },
+      goal: { atMost: 4 },
+    });
+    const pick = (key: keyof InstallPhases): string => median(phases.map((phase) => phase[key])).toFixed(0);
+    console.log(`  package ${(bytes / 1048576).toFixed(1)} MB: ${summary.firstMs.toFixed(0)} ms against ${summary.secondMs.toFixed(0)} ms plain`);
+    console.log(`  read and verify ${pick('verify')} ms, unpack ${pick('unpack')} ms, check against the manifest ${pick('check')} ms,`);
+    console.log(`  swap ${pick('swap')} ms (${pick('renames')} renames: one per copy), start of the new copy ${pick('start')} ms`);
+  });
+}
+
+/** Peak of the page's JavaScript heap and array-buffer storage above its level before, while `work` runs. */
+async function peakMemory(page: Page, work: () => Promise<void>): Promise<{ before: number; peak: number }> {
+  const session = await page.context().newCDPSession(page);
+  const usage = async (): Promise<number> => {
+    const heap = (await session.send('Runtime.getHeapUsage')) as { usedSize: number; backingStorageSize?: number };
+    return heap.usedSize + (heap.backingStorageSize ?? 0);
+  };
+  await session.send('HeapProfiler.collectGarbage');
+  const before = await usage();
+  let peak = before;
+  let running = true;
+  const sampling = (async () => {
+    while (running) {
+      peak = Math.max(peak, await usage());
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  })();
+  try {
+    await work();
+  } finally {
+    running = false;
+    await sampling;
+  }
+  return { before, peak: Math.max(peak, await usage()) };
+}
+
+async function downloadMemory(browser: Browser, workspace: Workspace): Promise<void> {
+  await withServer(workspace.wwwDir, async (server) => {
+    mkdirSync(join(server.deviceDir, 'served'), { recursive: true });
+    writeFileSync(join(server.deviceDir, 'served/big.zip'), seededBytes(7)(DOWNLOAD_BYTES));
+    const context = await browser.newContext();
+    try {
+      const page = await context.newPage();
+      await page.goto(server.url + 'fixtures/bridge.html');
+      await page.waitForFunction(() => window.deviceBridge !== undefined);
+      const memory = await peakMemory(page, () =>
+        page.evaluate(async (source) => {
+          const bridge = window.deviceBridge!;
+          await bridge.fileTransfer.download(source, bridge.file.dataDirectory + 'www.zip', false);
+        }, `${server.url}device/served/big.zip`),
+      );
+      const above = memory.peak - memory.before;
+      const ratio = above / DOWNLOAD_BYTES;
+      const goal = 0.25;
+      console.log(
+        `download of a 40 MB package: peak page memory ${(above / 1048576).toFixed(1)} MB above the ${(memory.before / 1048576).toFixed(1)} MB before, ratio to the size ${ratio.toFixed(2)}, goal at most ${goal}: ${ratio <= goal ? 'met' : 'NOT met'}`,
+      );
+    } finally {
+      await context.close();
+    }
+  });
+}
+
+export const updateBench: Bench = {
+  key: 'update',
+  name: 'over-the-air updates: a start with a waiting 5 MB package against a plain start, and the memory of a 40 MB download',
+  async run() {
+    const executablePath = findChromium();
+    if (executablePath === undefined) throw new Error('no Chromium found (set CHROMIUM_PATH or install chromium)');
+    const workspace = await prepare();
+    const browser = await chromium.launch({ executablePath, args: [...chromiumArgs] });
+    try {
+      await packageStarts(browser, workspace);
+      await downloadMemory(browser, workspace);
+    } finally {
+      await browser.close();
+      rmSync(workspace.root, { recursive: true, force: true });
+    }
+  },
+};
+
