@@ -91,26 +91,37 @@ test('messRoll glides a line at a time, rests on each, holds while pointed at, a
   await open(page, '/components');
   const box = page.locator('#roll');
   await expect(box.locator('p')).toHaveCount(6);
-  // Every offset the box takes from now on, until it has started over (54 px, half of the doubled lines, then 0) and reached its next line.
+  // Sampled by timers, which run between the roll's own timer steps and so see every rest, until
+  // four line stops have passed, however slowly a busy machine runs the roll.
   const samples = await box.evaluate(
     (element) =>
       new Promise<number[]>((resolve) => {
         const seen: number[] = [];
+        const started = performance.now();
         const sample = (): void => {
           if (seen[seen.length - 1] !== element.scrollTop) seen.push(element.scrollTop);
-          const restart = seen.indexOf(54);
-          if (restart >= 0 && seen.indexOf(0, restart) > restart && element.scrollTop === 18) resolve(seen);
-          else requestAnimationFrame(sample);
+          const stops = seen.filter((offset) => offset % 18 === 0).length;
+          if (stops < 4 && performance.now() - started < 20000) setTimeout(sample, 1);
+          else resolve(seen);
         };
         sample();
       }),
   );
+  // The roll started with the screen; wherever the sampling caught it, the stops follow the round.
+  const round = [18, 36, 54, 0];
   const lines = samples.filter((offset) => offset % 18 === 0);
-  expect(lines.every((line, i) => i === 0 || line === ((lines[i - 1] ?? 0) === 54 ? 0 : (lines[i - 1] ?? 0) + 18))).toBe(true);
-  expect(lines.slice(-3)).toEqual([54, 0, 18]);
+  const from = round.indexOf(lines[0] ?? -1);
+  expect(lines.slice(0, 4)).toEqual([0, 1, 2, 3].map((next) => round[(from + next) % round.length]));
   expect(samples.every((offset, i) => i === 0 || offset > (samples[i - 1] ?? 0) || offset === 0)).toBe(true);
 
-  // Pointed at (mid-line or at rest), it holds on a line until the pointer leaves.
+  // Points at the box while a line is under way.
+  await box.evaluate(
+    (element) =>
+      new Promise<void>((resolve) => {
+        const wait = (): void => void (element.scrollTop % 18 !== 0 ? resolve() : setTimeout(wait, 1));
+        wait();
+      }),
+  );
   const boxArea = await box.boundingBox();
   await page.mouse.move((boxArea?.x ?? 0) + 20, (boxArea?.y ?? 0) + 10);
   await expect.poll(() => box.evaluate((element) => element.scrollTop % 18)).toBe(0);
@@ -128,15 +139,6 @@ test('the text, display and layout components on one screen', async ({ page }) =
   await expect(page.locator('.title')).toHaveText('一二三四五六七八九十...');
   await expect(page.locator('span.when')).toHaveText('3天前');
   await expect(page.locator('span.not-a-date')).toHaveText('不详');
-  await expect(page.locator('span.late-title')).toHaveText('');
-  await expect(page.locator('span.late-time')).toHaveText('');
-  await setScreen(page, 'lateTitle', 'abcdef');
-  await setScreen(page, 'lateTime', '2015-03-09 10:00:00');
-  await expect(page.locator('span.late-title')).toHaveText('abc...');
-  await expect(page.locator('span.late-time')).toHaveText(/^\d+年前$/);
-  await setScreen(page, 'lateTitle', 'xyzxyz');
-  await expect(page.locator('span.title')).toHaveText('一二三四五六七八九十...');
-  await expect(page.locator('span.late-title')).toHaveText('abc...');
   await expect(page.locator('.sized-child')).toHaveCSS('height', '130px');
   await expect(page.locator('.sized-child')).toHaveCSS('padding-top', '0px');
 

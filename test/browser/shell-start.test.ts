@@ -18,6 +18,7 @@ import {
   waitForStart,
   zipEntries,
 } from './shell-fixture';
+import { touchscreen } from './touch';
 
 const workspace = createShellWorkspace('start');
 const packaged = { marker: 'packaged' };
@@ -35,6 +36,8 @@ const shellLibraries = ['ngLoader/ngLoader', 'ngEncrypt/ngEncrypt', 'echarts/ech
   (name) => `appFramework/lib/${name}.js`,
 );
 
+const afterStartLibraries = ['appFramework/lib/pageWidgets/pageWidgets.js', 'appFramework/lib/sanitizer/sanitizer.js'];
+
 test('the start page preloads exactly the style sheets and libraries the main script adds, and each arrives', async ({ page }) => {
   const failed: string[] = [];
   page.on('response', (response) => {
@@ -49,7 +52,8 @@ test('the start page preloads exactly the style sheets and libraries the main sc
       .filter((address) => address?.startsWith('appFramework/')),
   }));
   expect(preloaded).toEqual(['appFramework/lib/page/page.css', 'appFramework/lib/loadingBar/loadingBar.css', ...shellLibraries]);
-  expect(added).toEqual(preloaded);
+  // The framework libraries the loader adds with the copy's scripts come after them, not preloaded.
+  expect(added).toEqual([...preloaded, ...afterStartLibraries]);
   expect(failed.filter((path) => preloaded.some((address) => path.endsWith(address ?? '')))).toEqual([]);
 });
 
@@ -70,6 +74,8 @@ test('first start: version 1.3.1 stored, packaged copy with moduleAppDir "app/",
   expect(loaderPageAt).toBeGreaterThan(0);
   for (const library of shellLibraries) expect(traffic.indexOf(`finished /${library}`)).toBeLessThan(loaderPageAt);
   expect(traffic.indexOf('requested /app/index.html')).toBeGreaterThan(loaderPageAt);
+  // The framework's sanitiser library comes after the start, with the copy's scripts.
+  for (const library of afterStartLibraries) expect(traffic.indexOf(`requested /${library}`)).toBeGreaterThan(traffic.indexOf('requested /app/config.json'));
   expect(start.started).toEqual(['packaged']);
   expect(start.moduleAppDir).toBe('app/');
   expect(start.storage).toEqual({ appUpdate: null, appCurrentVersion: '1.3.1' });
@@ -251,6 +257,50 @@ for (const breakage of breakages) {
     expect(lines.some((line) => line.startsWith('error:') && line.includes(`${breakage.step} failed`))).toBe(true);
   });
 }
+
+test('markup from data on the business module\'s first screen is shown sanitised at once: the sanitiser arrived before it started', async ({ page, server }) => {
+  const app = join(cacheOf(server.deviceDir), 'app');
+  const entryExtra = `
+window.veyraModule.run(['$rootScope', '$sanitize', function (rootScope, sanitize) {
+  var fromData = '<b>bold</b><img src="x" onerror="window.hacked = 1"><style>body { display: none; }</style>';
+  window.sanitizedAtStart = sanitize(fromData);
+  rootScope.fromData = fromData;
+  document.getElementById('fixture-root').insertAdjacentHTML('beforeend', '<p id="data-markup" vm-html="fromData"></p>');
+}]);`;
+  await workspace.buildCopy({ marker: 'markup', entryExtra }, app);
+  await page.goto('/index.html');
+  expect((await waitForStart(page)).started).toEqual(['markup']);
+  const shown = await page.evaluate(() => ({
+    atStart: (window as unknown as { sanitizedAtStart?: string }).sanitizedAtStart,
+    bound: document.getElementById('data-markup')?.innerHTML,
+  }));
+  expect(shown).toEqual({ atStart: '<b>bold</b><img src="x">', bound: '<b>bold</b><img src="x">' });
+  expect(await page.evaluate(() => (window as unknown as { hacked?: number }).hacked)).toBeUndefined();
+});
+
+test.describe('the gesture widgets library', () => {
+  test.use({ splashTimeoutMs: 200 });
+
+  test('a slide box on the business module\'s first screen follows a finger: the widgets arrived before it started', async ({ page, server }) => {
+    const app = join(cacheOf(server.deviceDir), 'app');
+    const entryExtra = `
+window.veyraModule.run(['$rootScope', function (rootScope) {
+  rootScope.shown = 0;
+  document.getElementById('fixture-root').insertAdjacentHTML('beforeend',
+    '<vm-slide-box id="banner" active-slide="shown" style="display: block; width: 300px; height: 120px">' +
+    '<vm-slide>one</vm-slide><vm-slide>two</vm-slide></vm-slide-box><p id="shown">{{ shown }}</p>');
+}]);`;
+    await workspace.buildCopy({ marker: 'widgets', entryExtra }, app);
+    await page.goto('/index.html');
+    expect((await waitForStart(page)).started).toEqual(['widgets']);
+    await page.waitForFunction(() => window.deviceEmulator?.splashVisible === false);
+    const box = await page.locator('#banner').boundingBox();
+    if (!box) throw new Error('the slide box has no box');
+    const fingers = await touchscreen(page);
+    await fingers.drag({ x: box.x + 250, y: box.y + 60 }, { x: box.x + 30, y: box.y + 60 });
+    await expect(page.locator('#shown')).toHaveText('1');
+  });
+});
 
 test('style as one text gets ".css"; entries that hold ".css" get no second suffix; all after the shell\'s own sheets', async ({ page, server }) => {
   const app = join(cacheOf(server.deviceDir), 'app');

@@ -79,6 +79,8 @@ win.moduleAppDir = 'app/';
     'appFramework/lib/echarts/echarts.min.js',
     'appFramework/lib/chinaMap/chinaMap.js',
     'appFramework/lib/modernScreenshot/modern-screenshot.js',
+    'appFramework/lib/pageWidgets/pageWidgets.js',
+    'appFramework/lib/sanitizer/sanitizer.js',
     'app/app.js',
     ...config.script.map((script) => `app/${script}.js`),
   ];

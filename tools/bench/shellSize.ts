@@ -1,7 +1,8 @@
 /**
  * Size of the shell scripts the start page loads (main script, loader, cipher), gzip-compressed
  * as a server would send them, against the 60 KB budget. The charts and screenshot libraries,
- * the map of China and the device emulator are not the shell's own and are listed apart.
+ * the map of China and the device emulator are not the shell's own and are listed apart, as is
+ * what the framework fetches only after the start (its gesture widgets and sanitiser libraries).
  */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -18,6 +19,7 @@ const OTHER_SCRIPTS = [
   'appFramework/lib/modernScreenshot/modern-screenshot.js',
   'device-bridge.js',
 ] as const;
+const AFTER_START_SCRIPTS = ['appFramework/lib/pageWidgets/pageWidgets.js', 'appFramework/lib/sanitizer/sanitizer.js'] as const;
 
 const kib = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KiB`;
 
@@ -41,6 +43,7 @@ export const shellSizeBench: Bench = {
       const verdict = total <= BUDGET_BYTES ? 'met' : 'NOT met';
       console.log(`shell scripts, gzip: ${kib(total)} (${total} bytes), goal at most ${kib(BUDGET_BYTES)}: ${verdict}`);
       for (const path of OTHER_SCRIPTS) console.log(`    not counted: ${path}: ${kib(gzipSize(wwwDir, path))}`);
+      for (const path of AFTER_START_SCRIPTS) console.log(`    after the start: ${path}: ${kib(gzipSize(wwwDir, path))}`);
     } finally {
       rmSync(root, { recursive: true, force: true });
     }

@@ -124,6 +124,8 @@ defineShellModule(page, window);
     'appFramework/lib/echarts/echarts.min.js',
     'appFramework/lib/chinaMap/chinaMap.js',
     'appFramework/lib/modernScreenshot/modern-screenshot.js',
+    'appFramework/lib/pageWidgets/pageWidgets.js',
+    'appFramework/lib/sanitizer/sanitizer.js',
     'app/app.js',
     ...Array.from({ length: SCRIPTS }, (_, index) => `app/common/services/service${index}.js`),
   ];

@@ -4,6 +4,7 @@
  * URL schemes. The framework's other services (HTTP, screens, dialogs) register on top of it.
  */
 import { createCompileService } from './compile/compiler';
+import { componentController } from './compile/components';
 import { createControllerService } from './controller';
 import { createParser, type Parse } from './expressions/parser';
 import { createFilterLookup, jsonFilter, type FilterLookup } from './filter';
@@ -38,6 +39,7 @@ export function createCoreModule(platform: () => PagePlatform): AppModule {
       '$urlSchemes',
       (injector: AppInjector, parse: Parse, urlSchemes: UrlSchemes) => createCompileService(injector, parse, urlSchemes),
     ])
+    .value('$$componentController', componentController)
     .filter('json', () => jsonFilter);
   return core;
 }

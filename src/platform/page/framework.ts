@@ -9,6 +9,7 @@ import { createInjector } from './injector';
 import { AppModule } from './module';
 import { browserPlatform, type PagePlatform } from './platform';
 import type { Injector, Module, PageFramework, Scope } from './types';
+import { sanitizerSlotOf } from './ui/sanitizerSlot';
 
 export interface PageFrameworkOptions {
   /** The platform objects; the browser window's when absent (read at the first bootstrap). */
@@ -59,5 +60,13 @@ export function createPageFramework(options: PageFrameworkOptions = {}): PageFra
     return undefined;
   }
 
-  return { module, bootstrap, injectorOf };
+  const sanitizer = () => sanitizerSlotOf((options.platform ?? browserPlatform()).window);
+
+  return {
+    module,
+    bootstrap,
+    injectorOf,
+    provideSanitizer: (factory) => sanitizer().provide(factory),
+    loadSanitizer: () => sanitizer().load().then(() => undefined),
+  };
 }

@@ -4,11 +4,14 @@
  *   providers  $httpProvider (interceptors), $stateProvider (state), $urlRouterProvider
  *              (otherwise), $frameworkConfigProvider (looks and behaviour)
  *   services   $http, $templateCache, $templateRequest, $location, $state, $history,
- *              $backButton, $popup, $loading, $modal, $sideMenu, $frameworkConfig
+ *              $backButton, $popup, $loading, $modal, $sideMenu, $frameworkConfig, $sanitize,
+ *              $network
  *   components vm-nav-view, vm-view, vm-content, vm-nav-bar, vm-nav-back-button,
  *              vm-side-menus, vm-side-menu-content, vm-side-menu, menu-close,
  *              vm-modal-view, vm-header-bar
- *   and, from widgets.ts, the slide box, scroll view, tabs and network events
+ *   events     $networkOnline, $networkOffline on the application view model
+ *
+ * The gesture widgets (widgets.ts) come with their own library, after the start.
  *
  * Services whose names start with "$$" are the framework's own and may change at any time.
  */
@@ -30,13 +33,14 @@ import { BackButtonPriority, backButtonRegistryOf, type BackButtonService } from
 import type { Compile } from './ui/dialogMarkup';
 import { createFrameworkConfigProvider, type FrameworkConfig } from './ui/frameworkConfig';
 import { createLoadingService } from './ui/loading';
-import { createSanitizer, type Sanitize, type SanitizeService } from './ui/markup';
+import type { SanitizeService } from './ui/markup';
+import { sanitizerNow, sanitizerSlotOf, type SanitizerSlot } from './ui/sanitizerSlot';
 import { createModalService, modalPartComponent } from './ui/modal';
 import { navBackButtonComponent, navBarComponent } from './ui/navBar';
 import { createPopupService } from './ui/popup';
 import { menuCloseComponent, sideMenuComponent, sideMenuContentComponent, sideMenusComponent } from './ui/sideMenuComponents';
 import { createSideMenuLayouts, type SideMenuLayouts } from './ui/sideMenuService';
-import { installWidgets } from './widgets';
+import { broadcastNetworkEvents, createNetworkService } from './network/networkEvents';
 
 /** `$stateProvider`: registers screen states in configuration. */
 export interface StateProvider {
@@ -205,7 +209,7 @@ function startRouter(screens: Screens, router: Router, history: HistoryService, 
 /** What every dialog service is built on. */
 interface DialogDependencies {
   readonly document: Document;
-  readonly sanitize: Sanitize;
+  readonly sanitizer: SanitizerSlot;
   readonly compile: Compile;
   readonly backButton: BackButtonService;
   readonly loadTemplate: TemplateRequest;
@@ -227,7 +231,7 @@ function installDialogs(core: Module): void {
     '$rootScope',
     (platform: PagePlatform, compile: Compile, backButton: BackButtonService, loadTemplate: TemplateRequest, rootScope: Scope): DialogDependencies => ({
       document: platform.document,
-      sanitize: createSanitizer(platform.window),
+      sanitizer: sanitizerSlotOf(platform.window),
       compile,
       backButton,
       loadTemplate,
@@ -238,8 +242,8 @@ function installDialogs(core: Module): void {
   core.factory('$sanitize', [
     '$platform',
     (platform: PagePlatform): SanitizeService => {
-      const sanitize = createSanitizer(platform.window);
-      return (markup) => sanitize(markup, 'display');
+      const slot = sanitizerSlotOf(platform.window);
+      return (markup) => sanitizerNow(slot)?.(markup, 'display') ?? '';
     },
   ]);
   core.factory('$popup', ['$$dialogs', (deps: DialogDependencies) => createPopupService(deps)]);
@@ -271,5 +275,6 @@ export function installServices(core: Module): void {
   installScreens(core);
   installDialogs(core);
   installNavigationChrome(core);
-  installWidgets(core);
+  core.factory('$network', ['$platform', (platform: PagePlatform) => createNetworkService(platform)]);
+  core.run(['$platform', '$rootScope', (platform: PagePlatform, rootScope: Scope) => broadcastNetworkEvents(platform, rootScope)]);
 }

@@ -3,6 +3,7 @@
  * like from the outside. Implementations live beside this file; module-app scripts see only
  * these types (through `import type`) and the framework global at run time.
  */
+import type { PurifierFactory } from './ui/sanitizerSlot';
 
 /** Any function whose parameters are filled by the injector, by name. */
 export type InjectableFunction<T = unknown> = (...dependencies: never[]) => T;
@@ -141,4 +142,8 @@ export interface PageFramework {
   bootstrap(elements: readonly Element[], moduleName: string): Injector;
   /** The injector of the application running on this element or one of its ancestors. */
   injectorOf(element: Element): Injector | undefined;
+  /** Hands in DOMPurify: what the sanitiser library does when it runs (ui/sanitizerSlot.ts). */
+  provideSanitizer(factory: PurifierFactory): void;
+  /** Resolves once the sanitiser library has run, asking for it unless it is on its way. */
+  loadSanitizer(): Promise<void>;
 }

@@ -1,13 +1,15 @@
 /**
- * The gesture widgets and application events of the core module "vm":
+ * The gesture widgets of the core module "vm", a framework library of their own
+ * ("appFramework/lib/pageWidgets/pageWidgets.js"): the start page does not carry them, and the
+ * loader runs the library with a module app's scripts, so they are registered before the
+ * business module starts (the shell's loader page uses none of them).
  *
- *   services   $slideBoxDelegate, $scrollDelegate, $network
+ *   services   $slideBoxDelegate, $scrollDelegate
  *   components vm-slide-box, vm-slide, vm-scroll, vm-refresher, vm-tabs, vm-tab, on-double-tap
- *   events     $networkOnline, $networkOffline on the application view model
  */
+import type { ComponentControllerLookup } from './compile/components';
 import type { Parse } from './expressions/parser';
 import { doubleTapComponent } from './gestures/doubleTap';
-import { broadcastNetworkEvents, createNetworkService } from './network/networkEvents';
 import type { PagePlatform } from './platform';
 import type { LocationControl } from './screens/location';
 import { refresherComponent, scrollComponent } from './scroll/scrollComponents';
@@ -15,7 +17,7 @@ import { createScrollDelegate, createScrollViewRegistry, type ScrollViewRegistry
 import { slideBoxComponent, slideComponent } from './slideBox/slideBoxComponents';
 import { createSlideBoxDelegate, createSlideBoxRegistry, type SlideBoxRegistry } from './slideBox/slideBoxDelegate';
 import { tabComponent, tabsComponent } from './tabs/tabsComponents';
-import type { Module, Scope } from './types';
+import type { Module } from './types';
 
 export function installWidgets(core: Module): void {
   core.factory('$$slideBoxes', () => createSlideBoxRegistry());
@@ -28,10 +30,12 @@ export function installWidgets(core: Module): void {
   core.component('vmScroll', ['$$scrollViews', '$platform', (registry: ScrollViewRegistry, platform: PagePlatform) => scrollComponent(registry, platform)]);
   core.component('vmRefresher', () => refresherComponent());
 
-  core.component('vmTabs', ['$parse', '$$location', (parse: Parse, location: LocationControl) => tabsComponent(parse, location)]);
-  core.component('vmTab', () => tabComponent());
+  core.component('vmTabs', [
+    '$parse',
+    '$$location',
+    '$$componentController',
+    (parse: Parse, location: LocationControl, controllerOf: ComponentControllerLookup) => tabsComponent(parse, location, controllerOf),
+  ]);
+  core.component('vmTab', ['$$componentController', (controllerOf: ComponentControllerLookup) => tabComponent(controllerOf)]);
   core.component('onDoubleTap', ['$parse', (parse: Parse) => doubleTapComponent(parse)]);
-
-  core.factory('$network', ['$platform', (platform: PagePlatform) => createNetworkService(platform)]);
-  core.run(['$platform', '$rootScope', (platform: PagePlatform, rootScope: Scope) => broadcastNetworkEvents(platform, rootScope)]);
 }

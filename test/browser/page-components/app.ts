@@ -4,7 +4,9 @@
  * loaded from their built scripts after this one. It starts on DOMContentLoaded, once every
  * component script has registered. What happened is recorded on `window.componentTest`.
  */
+import createDOMPurify from 'dompurify';
 import { page } from '../../../src/platform/page';
+import { installWidgets } from '../../../src/platform/page/widgets';
 import type { Scope } from '../../../src/platform/page/types';
 import type { StateProvider, UrlRouterProvider } from '../../../src/platform/page/services';
 
@@ -94,6 +96,10 @@ function localDateTime(moment: Date): string {
   const two = (n: number) => String(n).padStart(2, '0');
   return `${moment.getFullYear()}-${two(moment.getMonth() + 1)}-${two(moment.getDate())} ${two(moment.getHours())}:${two(moment.getMinutes())}:${two(moment.getSeconds())}`;
 }
+
+// What the widgets and sanitiser libraries do when the loader runs them.
+installWidgets(page.module('vm'));
+page.provideSanitizer(createDOMPurify);
 
 const app = page.module('veyraApp', []);
 window.veyraModule = app;

@@ -3,7 +3,9 @@
  * screens (the details one taller than the screen, so that it scrolls), built by the test into
  * its fixture folder. What happened is recorded on `window.pageTest` for the test to read.
  */
+import createDOMPurify from 'dompurify';
 import { page } from '../../../src/platform/page';
+import { installWidgets } from '../../../src/platform/page/widgets';
 import type { Scope } from '../../../src/platform/page/types';
 import type { StateProvider, UrlRouterProvider } from '../../../src/platform/page/services';
 import type { PopupService } from '../../../src/platform/page/ui/popup';
@@ -69,6 +71,10 @@ function recordViews(scope: Scope): void {
     });
   }
 }
+
+// What the widgets and sanitiser libraries do when the loader runs them.
+installWidgets(page.module('vm'));
+page.provideSanitizer(createDOMPurify);
 
 const app = page.module('pageTest', []);
 

@@ -3,7 +3,9 @@
  * zoomable scroll view, a long list with a pull-to-refresh area, and a tab page. What happened
  * is recorded on `window.widgetTest`; the delegates are there too, for the test to drive.
  */
+import createDOMPurify from 'dompurify';
 import { page } from '../../../src/platform/page';
+import { installWidgets } from '../../../src/platform/page/widgets';
 import type { Scope } from '../../../src/platform/page/types';
 import type { StateProvider, UrlRouterProvider } from '../../../src/platform/page/services';
 import type { ScrollDelegate } from '../../../src/platform/page/scroll/scrollDelegate';
@@ -74,6 +76,10 @@ const tabsPage = `
 
 const tabOnePage = `<vm-view view-title="One"><vm-content><p class="tab-text">First tab</p></vm-content></vm-view>`;
 const tabTwoPage = `<vm-view view-title="Two"><vm-content><p class="tab-text">Second tab</p></vm-content></vm-view>`;
+
+// What the widgets and sanitiser libraries do when the loader runs them.
+installWidgets(page.module('vm'));
+page.provideSanitizer(createDOMPurify);
 
 const app = page.module('widgetTest', []);
 

@@ -38,6 +38,26 @@ function businessModuleExists(framework: PageFramework): boolean {
   }
 }
 
+/** The page framework's gesture widgets, a library the start page does not load. */
+const widgetsLibrary = 'appFramework/lib/pageWidgets/pageWidgets.js';
+let widgetsRun: Promise<void> | undefined;
+
+/**
+ * The framework libraries that are not part of the start: the gesture widgets and the sanitiser,
+ * fetched beside a module app's scripts so that both are there when the business module starts.
+ * A failure is the shell's, not the copy's, so it is logged and the copy still starts: without
+ * the sanitiser the framework shows no markup and asks for it again when markup is to be shown.
+ * The widgets register once per page, however many copies are tried.
+ */
+function frameworkLibraries(framework: PageFramework): Promise<void> {
+  widgetsRun ??= scripts.run(widgetsLibrary).catch((error: unknown) => {
+    widgetsRun = undefined;
+    console.error('ngLoader: the gesture widgets library could not be loaded', error);
+  });
+  const sanitizer = framework.loadSanitizer().catch((error: unknown) => console.error('ngLoader: the sanitiser library could not be loaded', error));
+  return Promise.all([widgetsRun, sanitizer]).then(() => undefined);
+}
+
 /** The started business module as the loader watches it: its application view model and screens. */
 function startedApp(injector: Injector): StartedApp {
   const root = injector.get<Scope>('$rootScope');
@@ -64,7 +84,7 @@ function register(framework: PageFramework, win: Window & LoaderGlobals): void {
           runScript: (url) => scripts.run(url),
           runScripts: (baseFolder, names) => {
             scripts.setBaseFolder(baseFolder);
-            return scripts.runAll(names);
+            return Promise.all([scripts.runAll(names), frameworkLibraries(framework)]).then(() => undefined);
           },
         },
         document: win.document,

@@ -65,6 +65,9 @@ export function rememberController(element: Element, name: string, controller: u
   byName.set(name, controller);
 }
 
+/** `$$componentController`: `componentController` as a service, for components built apart. */
+export type ComponentControllerLookup = <T = unknown>(element: Element, name: string) => T | undefined;
+
 /**
  * The controller that the component `name` made on this element or the nearest ancestor that
  * carries it; how a component finds the component it sits in (a side menu its layout).

@@ -12,7 +12,7 @@
  * the tab the view model sets. The bar hides while `hide-bar` is true; without the attribute it
  * reads `hideTabs`, the application view model's flag that screens raise to hide the bar.
  */
-import { componentController } from '../compile/components';
+import type { ComponentControllerLookup } from '../compile/components';
 import type { Parse } from '../expressions/parser';
 import type { LocationControl } from '../screens/location';
 import type { ComponentDefinition, Scope } from '../types';
@@ -21,7 +21,7 @@ import { createTabsController, type TabsController } from './tabsController';
 const TABS = 'vmTabs';
 const DEFAULT_HIDE_BAR = 'hideTabs';
 
-export function tabsComponent(parse: Parse, location: LocationControl): ComponentDefinition {
+export function tabsComponent(parse: Parse, location: LocationControl, componentController: ComponentControllerLookup): ComponentDefinition {
   return {
     restrict: 'E',
     controller: [
@@ -55,7 +55,7 @@ export function tabsComponent(parse: Parse, location: LocationControl): Componen
   };
 }
 
-export function tabComponent(): ComponentDefinition {
+export function tabComponent(componentController: ComponentControllerLookup): ComponentDefinition {
   return {
     restrict: 'E',
     link(_scope, element, attrs) {

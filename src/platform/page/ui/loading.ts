@@ -7,7 +7,7 @@
 import type { Disposer, Scope } from '../types';
 import { BackButtonPriority, type BackButtonRegistry } from './backButton';
 import { fillDialog, type Compile } from './dialogMarkup';
-import type { Sanitize } from './markup';
+import type { SanitizerSlot } from './sanitizerSlot';
 
 export interface LoadingOptions {
   /** Markup inside the overlay; a spinner when absent. */
@@ -26,7 +26,7 @@ export interface LoadingService {
 
 export interface LoadingDependencies {
   readonly document: Document;
-  readonly sanitize: Sanitize;
+  readonly sanitizer: SanitizerSlot;
   readonly compile: Compile;
   readonly backButton: BackButtonRegistry;
 }
@@ -51,7 +51,7 @@ export function createLoadingService(deps: LoadingDependencies): LoadingService 
       const box = document.createElement('div');
       box.className = 'vm-loading';
       const scope = options.scope ? options.scope.$new() : null;
-      const undoCompile = fillDialog(box, options.template ?? defaultLoadingTemplate, deps.sanitize, deps.compile, scope);
+      const undoCompile = fillDialog(box, options.template ?? defaultLoadingTemplate, deps.sanitizer, deps.compile, scope);
       container.append(box);
       document.body.append(container);
       const releaseBack = deps.backButton.register(() => undefined, BackButtonPriority.loading);

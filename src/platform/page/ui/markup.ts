@@ -6,15 +6,19 @@
  * data, `vm-html`, `$sanitize`) is only sanitised and shown as it is, and more strictly: no
  * style sheets (a message must not restyle the page), and every `id` and `name` gets the prefix
  * "user-content-", so no element of it can stand in for a property of the window, the document
- * or a form (named-property clobbering).
+ * or a form (named-property clobbering). DOMPurify itself arrives with the sanitiser library
+ * (ui/sanitizerSlot.ts).
  */
-import createDOMPurify, { type Config, type DOMPurify, type WindowLike } from 'dompurify';
+import type { Config, DOMPurify } from 'dompurify';
 
 export type MarkupUse = 'display' | 'template';
 
 export type Sanitize = (markup: string, use: MarkupUse) => string;
 
-/** `$sanitize`: markup from data as it may be shown (never compiled). */
+/**
+ * `$sanitize`: markup from data as it may be shown (never compiled); empty text while the
+ * sanitiser library has not arrived (a module app's screens start only after it has).
+ */
 export type SanitizeService = (markup: string) => string;
 
 const KEBAB_TAG = /^[a-z][a-z0-9]*(-[a-z0-9]+)+$/;
@@ -34,19 +38,7 @@ const displayConfig: Config = {
   SANITIZE_NAMED_PROPS: true,
 };
 
-const purifiers = new WeakMap<object, DOMPurify>();
-
-function purifierOf(win: WindowLike): DOMPurify {
-  let purifier = purifiers.get(win);
-  if (!purifier) {
-    purifier = createDOMPurify(win);
-    purifiers.set(win, purifier);
-  }
-  return purifier;
-}
-
-/** The sanitiser of a window. */
-export function createSanitizer(win: Window): Sanitize {
-  const purifier = purifierOf(win as unknown as WindowLike);
+/** The sanitiser over a window's purifier. */
+export function createSanitizer(purifier: DOMPurify): Sanitize {
   return (markup, use) => purifier.sanitize(markup, use === 'template' ? templateConfig : displayConfig);
 }

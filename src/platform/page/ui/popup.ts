@@ -9,7 +9,7 @@
 import type { Disposer, Scope } from '../types';
 import { BackButtonPriority, type BackButtonRegistry } from './backButton';
 import { fillDialog, type Compile } from './dialogMarkup';
-import type { Sanitize } from './markup';
+import type { SanitizerSlot } from './sanitizerSlot';
 
 export interface PopupButton {
   readonly text: string;
@@ -58,7 +58,7 @@ export interface PopupService {
 
 export interface PopupDependencies {
   readonly document: Document;
-  readonly sanitize: Sanitize;
+  readonly sanitizer: SanitizerSlot;
   readonly compile: Compile;
   readonly backButton: BackButtonRegistry;
   readonly loadTemplate: (url: string) => Promise<string>;
@@ -139,7 +139,7 @@ export function createPopupService(deps: PopupDependencies): PopupService {
     }
     const body = element(document, 'div', 'vm-popup-body');
     const scope = options.scope ? options.scope.$new() : null;
-    const undoCompile = fillDialog(body, markup, deps.sanitize, deps.compile, scope);
+    const undoCompile = fillDialog(body, markup, deps.sanitizer, deps.compile, scope);
     const row = element(document, 'div', 'vm-popup-buttons');
     buttonsOf(entry, row);
     popup.append(head, body, row);

@@ -4,13 +4,30 @@ import { createBackButtonRegistry, type BackButtonRegistry } from '../../../../s
 import { createLoadingService } from '../../../../src/platform/page/ui/loading';
 import { createModalService } from '../../../../src/platform/page/ui/modal';
 import { createPopupService } from '../../../../src/platform/page/ui/popup';
+import type { Sanitize } from '../../../../src/platform/page/ui/markup';
+import type { SanitizerSlot } from '../../../../src/platform/page/ui/sanitizerSlot';
 import type { Scope } from '../../../../src/platform/page/types';
 import { createTestRootScope, isDestroyed } from './testScope';
 
 /** Sanitising is checked in the browser test; here markup goes in as it is. */
 const asIs = (markup: string): string => markup;
+const present: SanitizerSlot = { current: () => asIs, load: () => Promise.resolve(asIs), provide: () => undefined };
 
-function services() {
+/** A sanitiser whose library is still on its way until `arrive` is called. */
+function arriving(): { slot: SanitizerSlot; arrive(): void } {
+  let arrive: (sanitize: Sanitize) => void = () => undefined;
+  const loaded = new Promise<Sanitize>((resolve) => (arrive = resolve));
+  let now: Sanitize | undefined;
+  return {
+    slot: { current: () => now, load: () => loaded, provide: () => undefined },
+    arrive() {
+      now = (markup) => `[clean]${markup}`;
+      arrive(now);
+    },
+  };
+}
+
+function services(sanitizer = present) {
   const backButton: BackButtonRegistry = createBackButtonRegistry();
   const compiled: Element[] = [];
   const compile = (root: Element) => {
@@ -18,7 +35,7 @@ function services() {
     return () => undefined;
   };
   const rootScope = createTestRootScope();
-  const common = { document, sanitize: asIs, compile, backButton, loadTemplate: (url: string) => Promise.resolve(`<div class="modal">${url}</div>`) };
+  const common = { document, sanitizer, compile, backButton, loadTemplate: (url: string) => Promise.resolve(`<div class="modal">${url}</div>`) };
   return {
     backButton,
     compiled,
@@ -103,6 +120,25 @@ describe('$popup', () => {
     expect(compiled).toHaveLength(1);
     scoped.close();
     await scoped;
+  });
+
+  it('keeps the body empty until the sanitiser library has arrived, then fills and compiles it; a popup closed before stays unfilled', async () => {
+    const library = arriving();
+    const { popup, compiled, rootScope } = services(library.slot);
+    const early = popup.show({ title: 'a', template: '<b>gone</b>', scope: rootScope });
+    early.close();
+    await early;
+    const waiting = popup.show({ title: 'b', template: '<i>body</i>', scope: rootScope });
+    await settle();
+    const body = () => document.querySelector('.vm-popup-body')?.innerHTML;
+    expect(body()).toBe('');
+    expect(compiled).toHaveLength(0);
+    library.arrive();
+    await settle();
+    expect(body()).toBe('[clean]<i>body</i>');
+    expect(compiled).toHaveLength(1);
+    waiting.close();
+    await waiting;
   });
 });
 

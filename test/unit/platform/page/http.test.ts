@@ -141,18 +141,19 @@ describe('$http failures', () => {
 
 describe('$http interceptors', () => {
   it.each([
-    { name: 'a shorter timeout aborts a request its caller gave longer', asked: 5000, set: 40, fails: true },
-    { name: 'a longer timeout lets a request its caller gave less finish', asked: 40, set: 3000, fails: false },
-  ])('$name', async ({ asked, set, fails }) => {
+    // The answer comes long after the shorter limit, so a busy machine still fails the request before it.
+    { name: 'a shorter timeout aborts a request its caller gave longer', asked: 5000, set: 40, answerMs: 2000, fails: true },
+    { name: 'a longer timeout lets a request its caller gave less finish', asked: 40, set: 3000, answerMs: 250, fails: false },
+  ])('$name', async ({ asked, set, answerMs, fails }) => {
     const interceptor: HttpInterceptor = {
       request: (config) => ({ ...config, timeout: set }),
     };
     const http = createHttp(recordingPlatform(), [interceptor]);
     const started = Date.now();
-    const outcome = http.get(`${base}/slow?ms=250`, { timeout: asked });
+    const outcome = http.get(`${base}/slow?ms=${answerMs}`, { timeout: asked });
     if (fails) {
       expect(await failureOf(outcome)).toMatchObject({ status: -1, reason: 'timeout' });
-      expect(Date.now() - started).toBeLessThan(240);
+      expect(Date.now() - started).toBeLessThan(answerMs - 10);
     } else {
       expect((await outcome).data).toEqual({ late: true });
     }

@@ -1,4 +1,5 @@
 /** A page framework on a fresh element, for template and component tests. */
+import createDOMPurify from 'dompurify';
 import { createPageFramework } from '../../../../src/platform/page/framework';
 import type { Injector, Module, PageFramework, Scope } from '../../../../src/platform/page/types';
 
@@ -11,6 +12,7 @@ export interface PageFixture {
 
 export function pageFixture(): PageFixture {
   const page = createPageFramework();
+  page.provideSanitizer(createDOMPurify);
   const app = page.module('app', []);
   return {
     page,

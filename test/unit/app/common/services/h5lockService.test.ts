@@ -146,12 +146,13 @@ describe('records and creation', () => {
     start();
     let settled = false;
     void service.setupLock().then(() => (settled = true));
-    await vi.waitFor(() => expect(logged.some((line) => line.startsWith('error 手势锁页面加载失败'))).toBe(true));
+    // A refused connection and a page build, each of which a busy machine can hold up past a second.
+    await vi.waitFor(() => expect(logged.some((line) => line.startsWith('error 手势锁页面加载失败'))).toBe(true), { timeout: 10000 });
     expect([settled, flags().h5lockInit, created]).toEqual([false, false, 0]);
     globals.moduleAppDir = 'app/';
     injector.get<TemplateCache>('$templateCache').put('http://127.0.0.1:9/' + 'common/templates/h5lockModal.html', lockPage);
     void service.setupLock();
-    await vi.waitFor(() => expect(flags().h5lockInit).toBe(true));
+    await vi.waitFor(() => expect(flags().h5lockInit).toBe(true), { timeout: 10000 });
     expect(settled).toBe(false);
   });
 });

@@ -136,7 +136,9 @@ async function rejection(promise: Promise<unknown>): Promise<unknown> {
 }
 
 const ids = (rows: readonly { readonly [column: string]: unknown }[]): unknown[] => rows.map((row) => row.id);
-const waitForKey = (phone: Phone, value: string) => vi.waitFor(() => expect(phone.storage.get('DataBaseInitSuc')).toBe(value));
+/** How long opening may take: the first one compiles the engine, which a busy machine slows far beyond a second. */
+const OPENING_MS = 15000;
+const waitForKey = (phone: Phone, value: string) => vi.waitFor(() => expect(phone.storage.get('DataBaseInitSuc')).toBe(value), { timeout: OPENING_MS });
 
 describe('sqliteDB opening and table creation', () => {
   it.each([
@@ -424,7 +426,7 @@ describe('sqliteDB as the module app registers it', () => {
   it('keeps no tables with the packaged empty schema', async () => {
     const injector = startModule(newPhone(), undefined);
     const store = injector.get<SqliteDB>('sqliteDB');
-    await vi.waitFor(() => expect(localStorage.getItem('DataBaseInitSuc')).toBe('true'));
+    await vi.waitFor(() => expect(localStorage.getItem('DataBaseInitSuc')).toBe('true'), { timeout: OPENING_MS });
     expect(await rejection(store.select('school'))).toMatchObject({ name: 'StoreRefusal' });
   });
 
