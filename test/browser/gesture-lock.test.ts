@@ -75,17 +75,52 @@ async function draw(page: Page, hand: Touchscreen, pattern: readonly number[]): 
   await hand.stroke(points);
 }
 
-/** The colour on the canvas at the top of a point's ring, read from its backing store. */
-async function ringTop(page: Page, index: number): Promise<number[]> {
-  return page.locator('#canvas').evaluate((element, at) => {
+/** Where `keepBoardAt` puts its copy of the board. */
+const KEPT_BOARD = 'kept-board';
+
+/**
+ * The colour at the top of a point's ring, read from the canvas's backing store, or with `kept`
+ * from the copy `keepBoardAt` made (waiting for it to be there).
+ */
+async function ringTop(page: Page, index: number, kept = false): Promise<number[]> {
+  return page.locator(kept ? `#${KEPT_BOARD}` : '#canvas').evaluate((element, at) => {
     const canvas = element as HTMLCanvasElement;
-    const scale = canvas.width / canvas.getBoundingClientRect().width;
-    const r = canvas.getBoundingClientRect().width / 14;
+    const shownWidth = Number(canvas.dataset.shownWidth ?? canvas.getBoundingClientRect().width);
+    const scale = canvas.width / shownWidth;
+    const r = shownWidth / 14;
     const x = 4 * r * ((at - 1) % 3) + 3 * r;
     const y = 4 * r * Math.floor((at - 1) / 3) + 3 * r - r;
     const pixel = canvas.getContext('2d')!.getImageData(Math.round(x * scale), Math.round(y * scale), 1, 1).data;
     return [pixel[0], pixel[1], pixel[2]];
   }, index);
+}
+
+/**
+ * Copies the board the moment the title is next set to `text`. A drawing's result stays on the
+ * board for 500 ms only, which a busy machine can let pass before the test gets to look.
+ */
+async function keepBoardAt(page: Page, text: string): Promise<void> {
+  await page.evaluate(
+    ([wanted, copyId]) => {
+      document.getElementById(copyId)?.remove();
+      const title = document.getElementById('lockTitle')!;
+      const canvas = document.getElementById('canvas') as HTMLCanvasElement;
+      const observer = new MutationObserver(() => {
+        if (title.textContent !== wanted) return;
+        observer.disconnect();
+        const copy = document.createElement('canvas');
+        copy.id = copyId;
+        copy.hidden = true;
+        copy.width = canvas.width;
+        copy.height = canvas.height;
+        copy.dataset.shownWidth = String(canvas.getBoundingClientRect().width);
+        copy.getContext('2d')!.drawImage(canvas, 0, 0);
+        document.body.append(copy);
+      });
+      observer.observe(title, { childList: true, characterData: true, subtree: true });
+    },
+    [text, KEPT_BOARD] as const,
+  );
 }
 
 const near = (colour: number[], expected: number[]) => colour.every((value, at) => Math.abs(value - expected[at]) <= 24);
@@ -115,10 +150,11 @@ test('set-up: a different second drawing shows red and starts over; two equal on
 
   await draw(page, hand, Z);
   await expect(title(page)).toHaveText('再次输入');
+  await keepBoardAt(page, '两次不一致，重新输入');
   await draw(page, hand, L);
   await expect(title(page)).toHaveText('两次不一致，重新输入');
-  expect(near(await ringTop(page, 1), RED)).toBe(true);
-  expect(near(await ringTop(page, 2), BLUE)).toBe(true);
+  expect(near(await ringTop(page, 1, true), RED)).toBe(true);
+  expect(near(await ringTop(page, 2, true), BLUE)).toBe(true);
   await expect.poll(async () => near(await ringTop(page, 1), BLUE)).toBe(true);
 
   await draw(page, hand, L);
@@ -142,14 +178,16 @@ test('unlocking: wrong drawings show red and "解锁失败" without limit, the r
   await expect(title(page)).toHaveText('请输入手势密码');
   await expect(page.locator('#getBackButton')).toBeHidden();
   for (let attempt = 0; attempt < 3; attempt += 1) {
+    await keepBoardAt(page, '解锁失败');
     await draw(page, hand, L);
     await expect(title(page)).toHaveText('解锁失败');
-    expect(near(await ringTop(page, 4), RED)).toBe(true);
+    expect(near(await ringTop(page, 4, true), RED)).toBe(true);
     await expect.poll(async () => near(await ringTop(page, 4), BLUE)).toBe(true);
   }
+  await keepBoardAt(page, '解锁成功');
   await draw(page, hand, Z);
   await expect(title(page)).toHaveText('解锁成功');
-  expect(near(await ringTop(page, 1), GREEN)).toBe(true);
+  expect(near(await ringTop(page, 1, true), GREEN)).toBe(true);
   await expect(lockShown(page)).toHaveCount(0);
   await expect(page.locator('.showcase-lock-count')).not.toHaveText('0 / 60');
 });

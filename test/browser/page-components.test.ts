@@ -155,9 +155,15 @@ test('the text, display and layout components on one screen', async ({ page }) =
 
   const empty = page.locator('no-result');
   await expect(empty).toHaveClass(/no-result/);
+  // The tap's feedback lasts 200 ms, which a busy machine can let pass between two looks, so
+  // every class the element takes is recorded.
+  const classesTaken = await empty.evaluateHandle((element) => {
+    const taken: string[] = [];
+    new MutationObserver(() => taken.push(element.className)).observe(element, { attributeFilter: ['class'] });
+    return taken;
+  });
   await touch.tapOn('no-result');
-  await expect(empty).toHaveClass(/activated/);
-  await expect(empty).not.toHaveClass(/activated/);
+  await expect.poll(() => classesTaken.evaluate((taken) => [...taken])).toEqual(['empty no-result activated', 'empty no-result']);
 
   await touch.tapOn('.links .two');
   await touch.tapOn('.links .one');

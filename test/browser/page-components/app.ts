@@ -68,6 +68,8 @@ const componentsPage = `
   <span class="title" word-limit="{{ title }}" limit-num="10"></span>
   <span class="when" recent-time="createTime" recent-level="d"></span>
   <span class="not-a-date" recent-time="badTime" recent-level="d"></span>
+  <span class="late-title" word-limit="{{ lateTitle }}" limit-num="3"></span>
+  <span class="late-time" recent-time="lateTime" recent-level="y"></span>
   <div class="sized" auto-height="3"><div class="sized-child" style="padding: 9px">sized</div></div>
   <div init-size></div>
 </vm-content></vm-view>`;

@@ -6,6 +6,7 @@
  * time shows as it is.
  */
 import type { Module, Scope } from '../../../platform/page/types';
+import { whenArrived } from './whenArrived';
 
 declare const veyraModule: Module;
 
@@ -77,11 +78,8 @@ veyraModule.component('recentTime', () => ({
   template: '<span>{{ shown }}</span>',
   link(scope: Scope) {
     scope.shown = '';
-    const stop = scope.$watch('time', (time) => {
-      if (time === undefined || time === null || time === '') return;
-      stop();
+    return whenArrived(scope, 'time', (time) => {
       scope.shown = recentTimeText(String(time), scope.recentLevel, Date.now());
     });
-    return stop;
   },
 }));

@@ -7,6 +7,7 @@
  * the list and clips the container to one item. A count below 2 leaves the items still.
  */
 import type { Module, Scope } from '../../../platform/page/types';
+import { whenArrived } from './whenArrived';
 
 declare const veyraModule: Module;
 
@@ -61,16 +62,7 @@ veyraModule.component('scrollMsg', [
         doc.head.append(style);
       };
       // A count that is still on its way (written with {{ }}) is taken when it arrives, once.
-      if (scope.scrollCount !== '') {
-        start();
-        return undefined;
-      }
-      const stop = scope.$watch('scrollCount', (count) => {
-        if (count === '' || count === undefined) return;
-        stop();
-        start();
-      });
-      return stop;
+      return whenArrived(scope, 'scrollCount', start);
     },
   }),
 ]);

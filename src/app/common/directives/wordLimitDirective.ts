@@ -5,6 +5,7 @@
  * arrives; until then the span is empty.
  */
 import type { Module, Scope } from '../../../platform/page/types';
+import { whenArrived } from './whenArrived';
 
 declare const veyraModule: Module;
 
@@ -23,11 +24,8 @@ veyraModule.component('wordLimit', () => ({
   template: '<span>{{ shown }}</span>',
   link(scope: Scope) {
     scope.shown = '';
-    const stop = scope.$watch('text', (text) => {
-      if (typeof text !== 'string' || text === '') return;
-      stop();
-      scope.shown = limitedWords(text, scope.limitNum);
+    return whenArrived(scope, 'text', (text) => {
+      scope.shown = limitedWords(String(text), scope.limitNum);
     });
-    return stop;
   },
 }));

@@ -15,6 +15,7 @@
  */
 import type { Disposer } from '../types';
 import { createClickGuard } from '../gestures/clickGuard';
+import { attachDragListeners } from '../gestures/dragListeners';
 import { dragAxis, startsDrag } from '../gestures/dragSlop';
 import { claimEvent, isClaimed } from '../gestures/gestureClaims';
 import { createVelocityTracker } from '../gestures/velocity';
@@ -420,17 +421,8 @@ export function createScrollViewController(element: HTMLElement, layer: HTMLElem
     moveTo(next, 0);
   };
 
-  const onDragStart = (event: Event): void => event.preventDefault();
-  const onResize = (): void => view.resize();
-
-  element.addEventListener('pointerdown', onDown);
-  element.addEventListener('pointermove', onMove);
-  element.addEventListener('pointerup', onUp);
-  element.addEventListener('pointercancel', onUp);
+  const detach = attachDragListeners(element, { down: onDown, move: onMove, up: onUp, resize: () => view.resize() });
   element.addEventListener('wheel', onWheel, { passive: false });
-  element.addEventListener('dragstart', onDragStart);
-  const win = element.ownerDocument.defaultView;
-  win?.addEventListener('resize', onResize);
 
   const view: ScrollViewController = {
     resize() {
@@ -481,13 +473,8 @@ export function createScrollViewController(element: HTMLElement, layer: HTMLElem
       stopAnimation();
       bars.dispose();
       clicks.dispose();
-      element.removeEventListener('pointerdown', onDown);
-      element.removeEventListener('pointermove', onMove);
-      element.removeEventListener('pointerup', onUp);
-      element.removeEventListener('pointercancel', onUp);
+      detach();
       element.removeEventListener('wheel', onWheel);
-      element.removeEventListener('dragstart', onDragStart);
-      win?.removeEventListener('resize', onResize);
     },
   };
 

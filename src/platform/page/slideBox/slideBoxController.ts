@@ -11,6 +11,7 @@
  */
 import type { Disposer } from '../types';
 import { createClickGuard } from '../gestures/clickGuard';
+import { attachDragListeners } from '../gestures/dragListeners';
 import { DRAG_SLOP, dragAxis, startsDrag } from '../gestures/dragSlop';
 import { claimEvent, isClaimed } from '../gestures/gestureClaims';
 
@@ -268,7 +269,6 @@ export function createSlideBoxController(element: HTMLElement, track: HTMLElemen
     release(current, event.timeStamp);
   };
 
-  const onDragStart = (event: Event): void => event.preventDefault();
   const onPagerTap = (event: MouseEvent): void => {
     const dots = Array.from(options.pager?.children ?? []);
     const at = dots.findIndex((dot) => dot.contains(event.target as Node));
@@ -291,14 +291,8 @@ export function createSlideBoxController(element: HTMLElement, track: HTMLElemen
   });
   observer.observe(track, { childList: true });
 
-  element.addEventListener('pointerdown', onDown);
-  element.addEventListener('pointermove', onMove);
-  element.addEventListener('pointerup', onUp);
-  element.addEventListener('pointercancel', onUp);
-  element.addEventListener('dragstart', onDragStart);
+  const detach = attachDragListeners(element, { down: onDown, move: onMove, up: onUp, resize: onResize });
   options.pager?.addEventListener('click', onPagerTap);
-  const view = element.ownerDocument.defaultView;
-  view?.addEventListener('resize', onResize);
 
   measure();
   layout(index, 0, -1);
@@ -327,13 +321,8 @@ export function createSlideBoxController(element: HTMLElement, track: HTMLElemen
       stopPlay();
       observer.disconnect();
       clicks.dispose();
-      element.removeEventListener('pointerdown', onDown);
-      element.removeEventListener('pointermove', onMove);
-      element.removeEventListener('pointerup', onUp);
-      element.removeEventListener('pointercancel', onUp);
-      element.removeEventListener('dragstart', onDragStart);
+      detach();
       options.pager?.removeEventListener('click', onPagerTap);
-      view?.removeEventListener('resize', onResize);
     },
   };
 }

@@ -97,3 +97,98 @@ describe('$kzModuleApp.loadModuleApp', () => {
     expect(document.getElementById('appFrameworkModule')).not.toBeNull();
   });
 });
+
+/** A device whose cache directory holds the folders named, renamed and deleted in memory. */
+function bridgeWithFolders(folders: Set<string>): DeviceBridge {
+  const missing = (): Promise<never> => Promise.reject(deviceError('NOT_FOUND_ERR'));
+  return {
+    platform: { name: () => 'android', ready: () => Promise.resolve() },
+    file: {
+      documentsDirectory: 'http://device/Documents/',
+      dataDirectory: cache,
+      checkDir: (_dir: string, name: string) => (folders.has(name) ? Promise.resolve({ kind: 'directory', url: cache + name + '/' }) : missing()),
+      removeRecursively: async (_dir: string, name: string) => void folders.delete(name),
+      move: async (_dir: string, from: string, to: string) => {
+        if (!folders.delete(from)) return missing();
+        folders.add(to);
+        return { kind: 'directory', url: cache + to + '/' };
+      },
+    },
+    splashScreen: { hide: () => Promise.resolve() },
+  } as unknown as DeviceBridge;
+}
+
+describe('a copy on trial', () => {
+  const trialRecord = JSON.stringify({ live: { version: '1.5.0', digest: 'bb', state: 'trial', tried: false }, previous: { version: '1.4.0', digest: 'aa' }, bad: [] });
+
+  function onTrial() {
+    const folders = new Set(['app', 'app-previous']);
+    const timers: { action: () => void; ms: number }[] = [];
+    const listeners = new Map<string, () => void>();
+    const stopped = vi.fn();
+    const bootstrap = vi.fn(() => ({
+      hasScreens: true,
+      on: (event: string, listener: () => void) => {
+        listeners.set(event, listener);
+        return () => listeners.delete(event);
+      },
+      destroy: stopped,
+    }));
+    const setup = setUp({
+      bridge: bridgeWithFolders(folders),
+      setTimer: (action, ms) => {
+        timers.push({ action, ms });
+        return () => undefined;
+      },
+      bootstrap,
+    });
+    setup.storage.set('moduleAppCopies', trialRecord);
+    setup.storage.set('appCurrentVersion', '1.5.0');
+    return { ...setup, bootstrap, folders, timers, listeners, stopped };
+  }
+
+  const record = (storage: Map<string, string>) => JSON.parse(storage.get('moduleAppCopies') ?? '{}') as Record<string, unknown>;
+
+  it('is confirmed by its first screen, and only then does the shell give way', async () => {
+    const trial = onTrial();
+    void trial.loader.loadModuleApp();
+    await vi.waitFor(() => expect(trial.listeners.has('$viewEnter')).toBe(true));
+    expect(trial.deps.onCopyStarted).not.toHaveBeenCalled();
+    trial.listeners.get('$viewEnter')?.();
+    await vi.waitFor(() => expect(trial.deps.onCopyStarted).toHaveBeenCalledTimes(1));
+    expect(record(trial.storage).live).toEqual({ version: '1.5.0', digest: 'bb', state: 'confirmed', tried: true });
+    expect(trial.listeners.size).toBe(0);
+  });
+
+  it('without a first screen within 10000 ms is taken down and rolled back to the previous good copy in the same run', async () => {
+    const trial = onTrial();
+    void trial.loader.loadModuleApp();
+    await vi.waitFor(() => expect(trial.timers.some((timer) => timer.ms === 10000)).toBe(true));
+    trial.timers.find((timer) => timer.ms === 10000)?.action();
+    await vi.waitFor(() => expect(trial.bootstrap).toHaveBeenCalledTimes(2));
+    expect(trial.stopped).toHaveBeenCalledTimes(1);
+    expect([...trial.folders]).toEqual(['app']);
+    expect(record(trial.storage)).toEqual({ live: { version: '1.4.0', digest: 'aa', state: 'confirmed', tried: true }, bad: [{ version: '1.5.0', digest: 'bb' }] });
+    expect(trial.storage.get('appCurrentVersion')).toBe('1.4.0');
+    expect(trial.deps.onCopyStarted).toHaveBeenCalledTimes(1);
+  });
+
+  it('whose screen fails is rolled back at once', async () => {
+    const trial = onTrial();
+    void trial.loader.loadModuleApp();
+    await vi.waitFor(() => expect(trial.listeners.has('$viewFailed')).toBe(true));
+    trial.listeners.get('$viewFailed')?.();
+    await vi.waitFor(() => expect(trial.bootstrap).toHaveBeenCalledTimes(2));
+    expect((record(trial.storage).bad as unknown[]).length).toBe(1);
+  });
+
+  it('left tried and unconfirmed by an earlier start is rolled back before anything loads', async () => {
+    const trial = onTrial();
+    trial.storage.set('moduleAppCopies', trialRecord.replace('"tried":false', '"tried":true'));
+    void trial.loader.loadModuleApp();
+    await vi.waitFor(() => expect(trial.bootstrap).toHaveBeenCalledTimes(1));
+    expect(record(trial.storage).live).toEqual({ version: '1.4.0', digest: 'aa', state: 'confirmed', tried: true });
+    expect(trial.deps.onCopyStarted).toHaveBeenCalledTimes(1);
+  });
+});
+
