@@ -8,8 +8,8 @@ import type { Page } from '@playwright/test';
 import { expect } from './fixtures';
 import { showcaseTest as test } from './showcaseFixture';
 
-/** How long the showcase's toggle operation takes to answer, with some room. */
-const TOGGLE_ANSWER_MS = 500;
+/** How long the showcase's toggle operation takes to answer. */
+const TOGGLE_ANSWER_MS = 300;
 
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
 
@@ -22,12 +22,20 @@ const calls = (page: Page) => menu(page).locator('.showcase-toggle-calls');
 /** The nested list that follows an entry, if any. */
 const nestedAfter = (page: Page, name: string) => entry(page, name).locator('xpath=following-sibling::*[1][self::ul]');
 
+/**
+ * Waits until the timers the page has set so far for `ms` or less have run: a timer the test
+ * sets after them for `ms` runs after them, however busy the machine. (A list's first-tap
+ * handlers come in a timer of its own; the showcase answers a toggle in one.)
+ */
+async function pageTimers(page: Page, ms = 0): Promise<void> {
+  await page.evaluate((wait) => new Promise((resolve) => setTimeout(resolve, wait)), ms);
+}
+
 async function openScreen(page: Page): Promise<void> {
   await page.goto('/#/showcase/treeMenus');
   await expect(pathBar(page)).toHaveText(['全部地区']);
   await expect(menu(page).locator('li.kzTreeItem')).toHaveCount(2);
-  // First-tap handlers come on the page's next turn.
-  await page.waitForTimeout(50);
+  await pageTimers(page);
 }
 
 test('tree: the path grows as the screen walks down; a tap on an entry of the path cuts it there and lists that name', async ({ page }) => {
@@ -69,7 +77,7 @@ test('init-menu: nothing, then a list; later taps close and open without asking;
   await expect(chevron(page, '留学服务中心')).toHaveClass(/kzTreeArrowRight/);
   await expect(nestedAfter(page, '留学服务中心')).toHaveCount(0);
   // A tap while the screen's answer is on its way asks nothing more; this one comes after it.
-  await page.waitForTimeout(TOGGLE_ANSWER_MS);
+  await pageTimers(page, TOGGLE_ANSWER_MS);
 
   await entry(page, '留学服务中心').tap();
   await expect(calls(page)).toHaveText('2');
@@ -87,7 +95,7 @@ test('init-menu: nothing, then a list; later taps close and open without asking;
   await expect(nested).toBeVisible();
   await expect(calls(page)).toHaveText('2');
 
-  await page.waitForTimeout(50);
+  await pageTimers(page);
   await entry(page, '申请部').tap();
   await expect(menu(page).locator('.showcase-department')).toHaveText('申请部');
   const third = nestedAfter(page, '申请部');
