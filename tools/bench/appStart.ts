@@ -10,14 +10,14 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build } from 'esbuild';
 import { chromium, type Browser } from '@playwright/test';
-import { buildAll, srcDir } from '../build';
+import { buildAll } from '../build';
 import { chromiumArgs, findChromium } from '../chromium.mjs';
 import { startDevServer, type DevServer } from '../devserver/server';
 import { loadSettings } from '../settings';
 import type { Bench } from './bench';
 import { runPair, type SideSample } from './pairs';
+import { buildReferenceFramework, referenceScripts } from './referenceFramework';
 
 const ROUNDS = 9;
 const SLOWDOWNS = [1, 4] as const;
@@ -46,44 +46,10 @@ function styleList(style: ModuleAppConfig['style']): string[] {
 
 /** The static page: the same style sheets and scripts in their order, then the same start. */
 async function writeReference(wwwDir: string): Promise<void> {
-  const entry = join(wwwDir, '..', 'reference-entry.ts');
-  writeFileSync(
-    entry,
-    `import { page } from ${JSON.stringify(join(srcDir, 'platform/page'))};
-import { defineShellModule } from ${JSON.stringify(join(srcDir, 'appFramework/shellModule'))};
-import { createShellGlobals } from ${JSON.stringify(join(srcDir, 'appFramework/shellGlobals'))};
-const win = window as unknown as Window & { pageFramework: unknown; moduleAppDir: unknown };
-createShellGlobals(win as never);
-win.pageFramework = page;
-defineShellModule(page, window as never);
-win.moduleAppDir = 'app/';
-`,
-  );
-  await build({
-    entryPoints: [entry],
-    outfile: join(wwwDir, 'bench/framework.js'),
-    bundle: true,
-    minify: true,
-    format: 'iife',
-    target: 'es2020',
-    logLevel: 'warning',
-    define: { __ZUVANO_SETTINGS__: JSON.stringify(loadSettings()) },
-  });
+  await buildReferenceFramework(join(wwwDir, '..'), wwwDir, loadSettings());
   const config = JSON.parse(readFileSync(join(wwwDir, 'app', 'config.json'), 'utf8')) as ModuleAppConfig;
   const styles = ['appFramework/lib/page/page.css', 'appFramework/lib/loadingBar/loadingBar.css', ...styleList(config.style).map((style) => `app/${style}.css`)];
-  const scripts = [
-    'device-bridge.js',
-    'bench/framework.js',
-    'appFramework/lib/ngLoader/ngLoader.js',
-    'appFramework/lib/ngEncrypt/ngEncrypt.js',
-    'appFramework/lib/echarts/echarts.min.js',
-    'appFramework/lib/chinaMap/chinaMap.js',
-    'appFramework/lib/modernScreenshot/modern-screenshot.js',
-    'appFramework/lib/pageWidgets/pageWidgets.js',
-    'appFramework/lib/sanitizer/sanitizer.js',
-    'app/app.js',
-    ...config.script.map((script) => `app/${script}.js`),
-  ];
+  const scripts = referenceScripts(config.script);
   const indexPage = readFileSync(join(wwwDir, 'app', 'index.html'), 'utf8');
   writeFileSync(
     join(wwwDir, 'reference.html'),

@@ -12,15 +12,15 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { build } from 'esbuild';
 import { chromium, type Browser, type Page } from '@playwright/test';
-import { buildAll, buildModuleApp, srcDir } from '../build';
+import { buildAll, buildModuleApp } from '../build';
 import { chromiumArgs, findChromium } from '../chromium.mjs';
 import { startDevServer, type DevServer } from '../devserver/server';
 import { writeSignedPackage, zipModuleApp } from '../package';
 import { generatePackageKeyPair } from '../packageKeys';
-import { loadSettings, settingsDefines } from '../settings';
+import { loadSettings } from '../settings';
 import type { Bench } from './bench';
+import { buildReferenceFramework, referenceScripts } from './referenceFramework';
 
 const RUNS = 7;
 const SCRIPTS = 40;
@@ -97,38 +97,8 @@ async function prepare(publicKey: string): Promise<Workspace> {
   rmSync(join(wwwDir, 'app'), { recursive: true, force: true });
   await buildModuleApp(appSrc, join(wwwDir, 'app'), settings);
 
-  // The reference's framework script: the framework and the shell module, without the loader page.
-  const entry = join(root, 'reference-entry.ts');
-  writeFileSync(
-    entry,
-    `import { page } from ${JSON.stringify(join(srcDir, 'platform/page'))};
-import { defineShellModule } from ${JSON.stringify(join(srcDir, 'appFramework/shellModule'))};
-(window as unknown as { pageFramework: unknown }).pageFramework = page;
-defineShellModule(page, window);
-`,
-  );
-  await build({
-    entryPoints: [entry],
-    outfile: join(wwwDir, 'bench/framework.js'),
-    bundle: true,
-    format: 'iife',
-    target: 'es2020',
-    logLevel: 'warning',
-    define: settingsDefines(settings),
-  });
-  const scripts = [
-    'device-bridge.js',
-    'bench/framework.js',
-    'appFramework/lib/ngLoader/ngLoader.js',
-    'appFramework/lib/ngEncrypt/ngEncrypt.js',
-    'appFramework/lib/echarts/echarts.min.js',
-    'appFramework/lib/chinaMap/chinaMap.js',
-    'appFramework/lib/modernScreenshot/modern-screenshot.js',
-    'appFramework/lib/pageWidgets/pageWidgets.js',
-    'appFramework/lib/sanitizer/sanitizer.js',
-    'app/app.js',
-    ...Array.from({ length: SCRIPTS }, (_, index) => `app/common/services/service${index}.js`),
-  ];
+  await buildReferenceFramework(root, wwwDir, settings);
+  const scripts = referenceScripts(Array.from({ length: SCRIPTS }, (_, index) => `common/services/service${index}`));
   writeFileSync(join(wwwDir, 'reference.html'), referencePage(scripts));
   return { root, wwwDir, appSrc };
 }

@@ -143,10 +143,26 @@ class EntryCheck extends Transform {
   }
 }
 
+/** Bytes read from the archive at each step of an entry's stream. */
+const READ_CHUNK_BYTES = 64 * 1024;
+
+/**
+ * The archive's bytes from `start` to `end`, read at their offsets. Reading through the one open
+ * handle (not a read stream per entry) attaches nothing to it, however many entries there are.
+ */
+async function* bytesOf(file: FileHandle, start: number, end: number): AsyncGenerator<Uint8Array> {
+  for (let position = start; position < end; ) {
+    const length = Math.min(READ_CHUNK_BYTES, end - position);
+    const { bytesRead, buffer } = await file.read(Buffer.allocUnsafe(length), 0, length, position);
+    if (bytesRead === 0) throw new UnzipError('damaged', 'the archive ends inside an entry');
+    position += bytesRead;
+    yield buffer.subarray(0, bytesRead);
+  }
+}
+
 async function stageFile(file: FileHandle, span: ZipEntrySpan, stagedPath: string, onBytes: (count: number) => void): Promise<void> {
   const { entry, dataStart, dataEnd } = span;
-  const source =
-    dataEnd > dataStart ? file.createReadStream({ start: dataStart, end: dataEnd - 1, autoClose: false }) : Readable.from([]);
+  const source = Readable.from(bytesOf(file, dataStart, dataEnd));
   const check = new EntryCheck(span, onBytes);
   const sink = createWriteStream(stagedPath, { flags: 'wx' });
   try {
