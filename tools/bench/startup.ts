@@ -20,6 +20,7 @@ import { writeSignedPackage, zipModuleApp } from '../package';
 import { generatePackageKeyPair } from '../packageKeys';
 import { loadSettings } from '../settings';
 import type { Bench } from './bench';
+import { median, runPair, type SideSample } from './pairs';
 import { buildReferenceFramework, referenceScripts } from './referenceFramework';
 
 const RUNS = 7;
@@ -125,11 +126,6 @@ async function startedAt(page: Page, address: string): Promise<number> {
   return page.evaluate(() => (window as unknown as { benchStartedAt: number }).benchStartedAt);
 }
 
-const median = (values: readonly number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-};
-
 async function withServer<T>(wwwDir: string, work: (server: DevServer) => Promise<T>): Promise<T> {
   const deviceDir = mkdtempSync(join(tmpdir(), 'zuvano-bench-device-'));
   const server = await startDevServer({ port: 0, wwwDir, deviceDir });
@@ -141,24 +137,33 @@ async function withServer<T>(wwwDir: string, work: (server: DevServer) => Promis
   }
 }
 
-async function coldStarts(browser: Browser, wwwDir: string): Promise<{ shell: number; reference: number }> {
-  const shell: number[] = [];
-  const reference: number[] = [];
-  for (let run = 0; run <= RUNS; run += 1) {
-    for (const [address, times] of [
-      ['index.html', shell],
-      ['reference.html', reference],
-    ] as const) {
-      await withServer(wwwDir, async (server) => {
-        const context = await browser.newContext();
-        const page = await context.newPage();
-        const time = await startedAt(page, server.url + address);
-        if (run > 0) times.push(time);
-        await context.close();
-      });
+/** One cold start of `address` on a fresh server and context, to the business module's start. */
+async function coldStart(browser: Browser, wwwDir: string, address: string): Promise<SideSample<number>> {
+  return withServer(wwwDir, async (server) => {
+    const context = await browser.newContext();
+    try {
+      const ms = await startedAt(await context.newPage(), server.url + address);
+      return { ms, result: ms };
+    } finally {
+      await context.close();
     }
-  }
-  return { shell: median(shell), reference: median(reference) };
+  });
+}
+
+/** The shell's cold start against the static page, in alternating rounds. */
+async function coldStarts(browser: Browser, wwwDir: string): Promise<{ shell: number; reference: number }> {
+  const summary = await runPair({
+    label: 'cold start to the business module through the shell and loader / static page with the same scripts',
+    rounds: RUNS,
+    first: () => coldStart(browser, wwwDir, 'index.html'),
+    second: () => coldStart(browser, wwwDir, 'reference.html'),
+    // A side that never reached the business module's start has thrown by now (waitForFunction).
+    check: (ms) => {
+      if (!(ms > 0)) throw new Error('a start reported no time');
+    },
+    goal: { atMost: 1.5 },
+  });
+  return { shell: summary.firstMs, reference: summary.secondMs };
 }
 
 interface PackagePhases {
@@ -233,9 +238,7 @@ export const startupBench: Bench = {
     const browser = await chromium.launch({ executablePath, args: [...chromiumArgs] });
     try {
       const cold = await coldStarts(browser, workspace.wwwDir);
-      console.log(`cold start through the shell and loader:  ${cold.shell.toFixed(0)} ms to the business module's start`);
-      console.log(`static page running the same scripts:     ${cold.reference.toFixed(0)} ms`);
-      console.log(`ratio shell / static page:                ${(cold.shell / cold.reference).toFixed(2)}`);
+      console.log(`    medians: shell ${cold.shell.toFixed(0)} ms, static page ${cold.reference.toFixed(0)} ms`);
       const phases = await packageStarts(browser, workspace.wwwDir, workspace.appSrc, keys.privateKeyPem);
       console.log(`waiting package, read from the device:    ${phases.read.toFixed(0)} ms`);
       console.log(`  verify (signature, Web Crypto):         ${phases.verify.toFixed(0)} ms`);
