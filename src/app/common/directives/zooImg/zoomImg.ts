@@ -23,12 +23,13 @@ import type { ModalHandle, ModalService } from '../../../../platform/page/ui/mod
 import type { ScrollDelegate } from '../../../../platform/page/scroll/scrollDelegate';
 import type { SlideBoxDelegate } from '../../../../platform/page/slideBox/slideBoxDelegate';
 import type { DoubleTapGesture } from '../../../../platform/page/gestures/doubleTap';
-import { REPEAT_LAID_OUT_EVENT } from '../../../../platform/page/directives/repeat';
 
 declare const veyraModule: Module;
 
 export const VIEWER_PAGE = 'common/directives/zooImg/showImgList.html';
 export const REPEAT_FINISHED_EVENT = 'ngRepeatFinished';
+/** The framework's notice to the last entry of a list that the list is laid out. */
+const REPEAT_LAID_OUT_EVENT = '$repeatLaidOut';
 export const OPEN_MODAL_EVENT = 'openModal';
 /** A picture of the screen: an image that names the address the viewer shows. */
 export const PICTURE_SELECTOR = 'img[zoom-img-src]';
