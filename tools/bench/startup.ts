@@ -20,6 +20,7 @@ import { writeSignedPackage, zipModuleApp } from '../package';
 import { generatePackageKeyPair } from '../packageKeys';
 import { loadSettings } from '../settings';
 import type { Bench } from './bench';
+import { callTime, readStampedCalls, stampCalls, type StampedCall } from './callStamps';
 import { median, runPair, type SideSample } from './pairs';
 import { buildReferenceFramework, referenceScripts } from './referenceFramework';
 
@@ -104,21 +105,6 @@ async function prepare(publicKey: string): Promise<Workspace> {
   return { root, wwwDir, appSrc };
 }
 
-/** Records when each plug-in call was made, by patching the emulator's call record as it appears. */
-const stampCalls = `
-window.benchCalls = [];
-Object.defineProperty(window, 'deviceEmulator', {
-  configurable: true,
-  set(emulator) {
-    const push = emulator.calls.push;
-    emulator.calls.push = function (...entries) {
-      for (const entry of entries) window.benchCalls.push({ plugin: entry.plugin, operation: entry.operation, name: String(entry.args[1] ?? ''), at: performance.now() });
-      return push.apply(this, entries);
-    };
-    Object.defineProperty(window, 'deviceEmulator', { value: emulator, writable: true, configurable: true });
-  },
-});
-`;
 
 async function startedAt(page: Page, address: string): Promise<number> {
   await page.goto(address);
@@ -174,23 +160,11 @@ interface PackagePhases {
   readonly total: number;
 }
 
-interface StampedCall {
-  readonly plugin: string;
-  readonly operation: string;
-  readonly name: string;
-  readonly at: number;
-}
-
 function phasesOf(calls: readonly StampedCall[], started: number): PackagePhases {
-  const at = (plugin: string, operation: string, name?: string): number => {
-    const call = calls.find((entry) => entry.plugin === plugin && entry.operation === operation && (name === undefined || entry.name === name));
-    if (call === undefined) throw new Error(`no ${plugin}.${operation} call was made`);
-    return call.at;
-  };
-  const readPackage = at('file', 'readAsBytes', 'www.zip');
-  const readSignature = at('file', 'readAsBytes', 'www.zip.sig');
-  const unzip = at('zip', 'unzip');
-  const removed = at('file', 'removeFile', 'www.zip');
+  const readPackage = callTime(calls, 'file.readAsBytes', 'www.zip');
+  const readSignature = callTime(calls, 'file.readAsBytes', 'www.zip.sig');
+  const unzip = callTime(calls, 'zip.unzip');
+  const removed = callTime(calls, 'file.removeFile', 'www.zip');
   return { read: readSignature - readPackage, verify: unzip - readSignature, unpack: removed - unzip, start: started - removed, total: started - readPackage };
 }
 
@@ -217,7 +191,7 @@ async function packageStarts(browser: Browser, wwwDir: string, appSrc: string, p
         localStorage.setItem('appCurrentVersion', '1.4.0');
       });
       const started = await startedAt(page, server.url + 'index.html');
-      const calls = await page.evaluate(() => (window as unknown as { benchCalls: StampedCall[] }).benchCalls);
+      const calls = await readStampedCalls(page);
       if (run > 0) runs.push(phasesOf(calls, started));
       await context.close();
     });

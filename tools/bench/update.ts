@@ -21,34 +21,13 @@ import { generatePackageKeyPair } from '../packageKeys';
 import { seededBytes } from '../seededBytes';
 import { loadSettings, projectRoot } from '../settings';
 import type { Bench } from './bench';
+import { callTime, readStampedCalls, stampCalls, type StampedCall } from './callStamps';
 import { median, runPair } from './pairs';
 
 const ROUNDS = 5;
 const PACKAGE_BYTES = 5 * 1024 * 1024;
 const DOWNLOAD_BYTES = 40 * 1024 * 1024;
 const FILLER_FILES = 10;
-
-interface StampedCall {
-  readonly call: string;
-  readonly name: string;
-  readonly at: number;
-}
-
-/** Stamps every plug-in call with the time it was made, as the emulator publishes its record. */
-const stampCalls = `
-window.benchCalls = [];
-Object.defineProperty(window, 'deviceEmulator', {
-  configurable: true,
-  set(emulator) {
-    const push = emulator.calls.push;
-    emulator.calls.push = function (...entries) {
-      for (const entry of entries) window.benchCalls.push({ call: entry.plugin + '.' + entry.operation, name: String(entry.args[1] ?? ''), at: performance.now() });
-      return push.apply(this, entries);
-    };
-    Object.defineProperty(window, 'deviceEmulator', { value: emulator, writable: true, configurable: true });
-  },
-});
-`;
 
 async function withServer<T>(wwwDir: string, work: (server: DevServer) => Promise<T>): Promise<T> {
   const deviceDir = mkdtempSync(join(tmpdir(), 'zuvano-bench-device-'));
@@ -82,16 +61,11 @@ interface InstallPhases {
 }
 
 function phasesOf(calls: readonly StampedCall[], shown: number): InstallPhases {
-  const at = (call: string, name?: string): number => {
-    const found = calls.find((entry) => entry.call === call && (name === undefined || entry.name === name));
-    if (found === undefined) throw new Error(`no ${call} call was made`);
-    return found.at;
-  };
-  const read = at('file.readAsBytes', 'www.zip');
-  const unzip = at('zip.unzip');
-  const listed = at('file.list');
-  const moved = at('file.move');
-  const removed = at('file.removeFile', 'www.zip');
+  const read = callTime(calls, 'file.readAsBytes', 'www.zip');
+  const unzip = callTime(calls, 'zip.unzip');
+  const listed = callTime(calls, 'file.list');
+  const moved = callTime(calls, 'file.move');
+  const removed = callTime(calls, 'file.removeFile', 'www.zip');
   return {
     verify: unzip - read,
     unpack: listed - unzip,
@@ -145,7 +119,7 @@ async function startWithPackage(browser: Browser, workspace: Workspace, server: 
       localStorage.setItem('appCurrentVersion', offered);
     }, version);
     const shown = await homeShownAt(page, server.url + 'index.html');
-    const calls = await page.evaluate(() => (window as unknown as { benchCalls: StampedCall[] }).benchCalls);
+    const calls = await readStampedCalls(page);
     await context.storageState({ path: storageFile(server) });
     return { ms: shown, phases: phasesOf(calls, shown), bytes: zip.length };
   } finally {
