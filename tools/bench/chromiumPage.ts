@@ -24,6 +24,8 @@ export interface ChromiumPageRun {
   readonly hash?: string;
   /** The file the page writes its result to, inside the device folder. */
   readonly resultFile: string;
+  /** Looks at the device folder once the result is there, before it is removed; throws to fail the run. */
+  readonly inspect?: (deviceDir: string, result: string) => void;
   readonly timeoutMs: number;
 }
 
@@ -58,11 +60,19 @@ export async function runPageInChromium(run: ChromiumPageRun): Promise<string> {
     ['--headless=new', '--no-sandbox', `--user-data-dir=${join(root, 'profile')}`, ...chromiumArgs, `${server.url}index.html${run.hash ?? ''}`],
     { stdio: 'ignore' },
   );
+  const exited = new Promise<void>((resolve) => {
+    if (browser.exitCode !== null || browser.signalCode !== null) resolve();
+    else browser.once('exit', () => resolve());
+  });
   try {
-    return await waitForFile(join(deviceDir, run.resultFile), run.timeoutMs);
+    const result = await waitForFile(join(deviceDir, run.resultFile), run.timeoutMs);
+    run.inspect?.(deviceDir, result);
+    return result;
   } finally {
     browser.kill();
+    // Chromium writes its profile until it has gone; removing the folder before races with it.
+    await exited;
     await server.close();
-    rmSync(root, { recursive: true, force: true });
+    rmSync(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
   }
 }

@@ -1,15 +1,26 @@
 /**
  * Unzip speed: the emulator's zip plug-in unpacking a generated 10 MB module-app package in
- * Chromium (read from the device folder, unpacked, written back through the dev server),
- * against fflate's unzipSync of the same bytes in Node. Best of several runs each, in MB/s of
- * unpacked output.
+ * Chromium (read from the device folder, unpacked and written back through the dev server),
+ * against fflate's `unzipSync` of the same bytes in memory in the same page, in alternating
+ * rounds. The ratio is the plug-in's speed over the in-memory unzip's. Each round's target folder
+ * is checked afterwards against the package's files, byte for byte.
  */
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 import { unzipSync, zipSync, type Zippable } from 'fflate';
 import type { Bench } from './bench';
 import { runPageInChromium } from './chromiumPage';
+import { median, pairLine, summarize, type Goal } from './pairs';
+import type { UnzipBenchRequest, UnzipBenchResult } from './unzipPage';
 
 const OUTPUT_BYTES = 10 * 1024 * 1024;
-const RUNS = 5;
+const ARCHIVE = 'bench.zip';
+const ROUNDS = 9;
+/**
+ * Writing every file to disk, each checked against its size and checksum and moved into place
+ * all or nothing, may cost up to five times the unzip in memory.
+ */
+const GOAL: Goal = { atLeast: 0.2 };
 
 /** Deterministic pseudo-random numbers, so every run unpacks the same package. */
 function numbers(seed: number): () => number {
@@ -52,71 +63,57 @@ export function generatePackage(): { archive: Uint8Array; outputBytes: number; f
   return { archive: zipSync({ app }), outputBytes, files: index };
 }
 
-function best(times: readonly number[]): number {
-  return Math.min(...times);
+/** Every file below `folder`, by its path relative to it. */
+function filesBelow(folder: string, prefix = ''): string[] {
+  return readdirSync(join(folder, prefix)).flatMap((name) => {
+    const path = prefix === '' ? name : `${prefix}/${name}`;
+    return statSync(join(folder, path)).isDirectory() ? filesBelow(folder, path) : [path];
+  });
 }
 
-function nodeReference(archive: Uint8Array): number {
-  const times: number[] = [];
-  unzipSync(archive);
-  for (let run = 0; run < RUNS; run += 1) {
-    const start = performance.now();
-    unzipSync(archive);
-    times.push(performance.now() - start);
+/** Throws unless `folder` holds exactly the package's files with their bytes. */
+function checkUnpacked(folder: string, expected: Record<string, Uint8Array>): void {
+  const found = filesBelow(folder).sort();
+  const wanted = Object.keys(expected).filter((path) => !path.endsWith('/')).sort();
+  if (found.join('\n') !== wanted.join('\n')) throw new Error(`the plug-in unpacked ${found.length} files, not the package's ${wanted.length}`);
+  for (const path of wanted) {
+    if (!readFileSync(join(folder, path)).equals(expected[path])) throw new Error(`the plug-in unpacked ${path} wrongly`);
   }
-  return best(times);
 }
 
-/** The page of the Chromium run: it times the unzips itself and leaves the best time in the device folder. */
-const benchPage = `<!DOCTYPE html>
-<html><head><script src="device-bridge.js"></script></head><body><script>
-(async () => {
-  const bridge = window.deviceBridge;
-  await bridge.platform.ready();
-  const folder = bridge.file.dataDirectory;
-  const times = [];
-  let failure = '';
-  for (let run = 0; run <= ${RUNS}; run += 1) {
-    const start = performance.now();
-    const result = await bridge.zip.unzip(folder + 'bench.zip', folder + 'out' + run + '/');
-    const time = performance.now() - start;
-    if (result !== 0) failure = 'unzip reported ' + result;
-    if (run > 0) times.push(time);
-  }
-  await bridge.file.write(folder, 'bench-result.json', JSON.stringify({ best: Math.min(...times), failure }));
-})();
-</script></body></html>
+const page = `<!DOCTYPE html>
+<html><head><meta charset="utf-8"><script src="device-bridge.js"></script></head>
+<body><script src="unzip-bench.js"></script></body></html>
 `;
 
-interface PageResult {
-  readonly best: number;
-  readonly failure: string;
-}
-
-async function emulatorInChromium(archive: Uint8Array): Promise<number> {
-  const text = await runPageInChromium({
-    html: benchPage,
-    deviceFiles: { 'files/bench.zip': archive },
-    resultFile: 'files/bench-result.json',
-    timeoutMs: 120000,
-  });
-  const result = JSON.parse(text) as PageResult;
-  if (result.failure) throw new Error(result.failure);
-  return result.best;
-}
-
-const mbPerSecond = (bytes: number, ms: number): number => bytes / (1024 * 1024) / (ms / 1000);
+const mbPerSecond = (bytes: number, ms: number): string => `${(bytes / 1048576 / (ms / 1000)).toFixed(1)} MB/s`;
 
 export const unzipBench: Bench = {
   key: 'unzip',
-  name: 'unzip of a 10 MB module-app package',
+  name: 'unzip of a 10 MB module-app package in Chromium',
   async run() {
     const { archive, outputBytes, files } = generatePackage();
     console.log(`package: ${files} files, ${(outputBytes / 1048576).toFixed(1)} MB unpacked, ${(archive.length / 1048576).toFixed(1)} MB zipped`);
-    const node = mbPerSecond(outputBytes, nodeReference(archive));
-    const emulator = mbPerSecond(outputBytes, await emulatorInChromium(archive));
-    console.log(`fflate unzipSync in Node:          ${node.toFixed(1)} MB/s`);
-    console.log(`emulator zip.unzip in Chromium:    ${emulator.toFixed(1)} MB/s (reading and writing the device folder included)`);
-    console.log(`ratio emulator / Node:             ${(emulator / node).toFixed(2)}`);
+    const request: UnzipBenchRequest = { archive: ARCHIVE, rounds: ROUNDS, warmUpRounds: 1, files, outputBytes };
+    const expected = unzipSync(archive);
+    const text = await runPageInChromium({
+      html: page,
+      scripts: { 'tools/bench/unzipPage.ts': 'unzip-bench.js' },
+      hash: `#${encodeURIComponent(JSON.stringify(request))}`,
+      deviceFiles: { [`files/${ARCHIVE}`]: archive },
+      resultFile: 'files/bench-result.json',
+      timeoutMs: 300000,
+      inspect(deviceDir, resultText) {
+        const result = JSON.parse(resultText) as UnzipBenchResult;
+        for (const folder of result.pluginFolders) checkUnpacked(join(deviceDir, 'files', folder), expected);
+      },
+    });
+    const result = JSON.parse(text) as UnzipBenchResult;
+    if (result.failure) throw new Error(result.failure);
+    const ratios = result.pluginMs.map((pluginMs, round) => (result.memoryMs[round] ?? Number.NaN) / pluginMs);
+    console.log(pairLine('emulator zip.unzip / fflate unzipSync in memory, same page, speed', summarize(ratios, GOAL), ratios.length, GOAL));
+    console.log(
+      `    medians: zip.unzip ${mbPerSecond(outputBytes, median(result.pluginMs))} (reading and writing the device folder included), unzipSync ${mbPerSecond(outputBytes, median(result.memoryMs))}`,
+    );
   },
 };

@@ -7,18 +7,20 @@
  *      (by text and by the real path of every folder on the way), it is no link, no two entries
  *      share bytes or claim one path as file and folder, nothing on disk stands in the way, and
  *      the whole content stays within the limits;
- *   2. stage: each file is streamed, one at a time, into a staging folder of the device folder,
- *      checked against the size and CRC-32 the archive records as it flows;
+ *   2. stage: the files go into a staging folder of the device folder, several at once, each
+ *      checked against the size and CRC-32 the archive records: a small one read, inflated and
+ *      written in one piece, a large one streamed and checked as it flows;
  *   3. commit: the staged files are moved into place; should a move fail, the moves made so far
  *      are undone and the files they replaced come back.
- * Files the archive does not hold stay as they were. Memory use does not grow with the archive.
+ * Files the archive does not hold stay as they were. Memory use does not grow with the archive:
+ * it is bounded by the files staged at once and the size up to which one is taken whole.
  */
 import { createWriteStream } from 'node:fs';
-import { lstat, mkdir, mkdtemp, open, rename, rm, rmdir, stat, unlink, type FileHandle } from 'node:fs/promises';
+import { lstat, mkdir, mkdtemp, open, rename, rm, rmdir, stat, unlink, writeFile, type FileHandle } from 'node:fs/promises';
 import { dirname, join, relative } from 'node:path';
 import { Readable, Transform, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { createInflateRaw } from 'node:zlib';
+import { createInflateRaw, inflateRaw } from 'node:zlib';
 import { confine, realFolder, staysInside } from './confine';
 import { crc32 } from './crc32';
 import { UnzipError } from './unzipError';
@@ -56,6 +58,9 @@ interface UnzipPlan {
 
 const PROGRESS_STEP = 1024 * 1024;
 
+/** Files staged at once: their reads and writes overlap, memory stays a few chunks per file. */
+const STAGING_WORKERS = 8;
+
 async function existing(path: string): Promise<'file' | 'folder' | 'none'> {
   if ((await lstat(path).catch(() => undefined)) === undefined) return 'none';
   return (await stat(path).catch(() => undefined))?.isDirectory() ? 'folder' : 'file';
@@ -81,11 +86,20 @@ async function spansOf(file: FileHandle, size: number): Promise<ZipEntrySpan[]> 
 /** Refuses what is on disk in the archive's way: a file where a folder goes, or a folder where a file goes. */
 async function checkDisk(plan: UnzipPlan, request: UnzipRequest, realRoot: string): Promise<void> {
   const name = (path: string): string => relative(request.root, path) || 'the device folder';
+  // Nothing stands below a folder that does not exist yet, so only files in existing folders are looked at.
+  const missing = new Set<string>();
   for (const folder of plan.folders) {
+    if (missing.has(dirname(folder))) {
+      missing.add(folder);
+      continue;
+    }
     if (!(await staysInside(realRoot, folder))) throw new UnzipError('outside', `${name(folder)} leads out of the device folder`);
-    if ((await existing(folder)) === 'file') throw new UnzipError('clash', `a file stands at ${name(folder)}`);
+    const kind = await existing(folder);
+    if (kind === 'file') throw new UnzipError('clash', `a file stands at ${name(folder)}`);
+    if (kind === 'none') missing.add(folder);
   }
   for (const { target } of plan.files) {
+    if (missing.has(dirname(target))) continue;
     if ((await existing(target)) === 'folder') throw new UnzipError('clash', `a folder stands at ${name(target)}`);
   }
 }
@@ -144,7 +158,9 @@ class EntryCheck extends Transform {
 }
 
 /** Bytes read from the archive at each step of an entry's stream. */
-const READ_CHUNK_BYTES = 64 * 1024;
+const READ_CHUNK_BYTES = 256 * 1024;
+/** Bytes inflated and written at each step. */
+const WRITE_CHUNK_BYTES = 256 * 1024;
 
 /**
  * The archive's bytes from `start` to `end`, read at their offsets. Reading through the one open
@@ -160,13 +176,46 @@ async function* bytesOf(file: FileHandle, start: number, end: number): AsyncGene
   }
 }
 
+/** Entries up to these sizes are read, inflated and written in one piece each. */
+const WHOLE_ENTRY_PACKED_BYTES = 1024 * 1024;
+const WHOLE_ENTRY_BYTES = 4 * 1024 * 1024;
+
+function inflateWhole(packed: Buffer, maxOutputLength: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    inflateRaw(packed, { maxOutputLength }, (error, result) => (error ? reject(error) : resolve(result)));
+  });
+}
+
+/** A small entry in one piece: one read, one inflate, one write; checked as the stream is. */
+async function stageWhole(file: FileHandle, span: ZipEntrySpan, stagedPath: string, onBytes: (count: number) => void): Promise<void> {
+  const { entry, dataStart, dataEnd } = span;
+  const packed = Buffer.allocUnsafe(dataEnd - dataStart);
+  const { bytesRead } = await file.read(packed, 0, packed.length, dataStart);
+  if (bytesRead !== packed.length) throw new UnzipError('damaged', 'the archive ends inside an entry');
+  let data = packed;
+  if (entry.method === DEFLATE) {
+    // One byte of room beyond the recorded size tells "more than recorded" from "exactly".
+    data = await inflateWhole(packed, entry.size + 1).catch((error: unknown) => {
+      if ((error as { code?: unknown } | null)?.code === 'ERR_BUFFER_TOO_LARGE') {
+        throw new UnzipError('damaged', `${entry.name} unpacks to more than its recorded size`);
+      }
+      throw new UnzipError('damaged', `${entry.name} cannot be inflated`);
+    });
+  }
+  if (data.length > entry.size) throw new UnzipError('damaged', `${entry.name} unpacks to more than its recorded size`);
+  if (data.length !== entry.size || crc32(data) !== entry.crc) throw new UnzipError('damaged', `${entry.name} is damaged`);
+  await writeFile(stagedPath, data, { flag: 'wx' });
+  onBytes(data.length);
+}
+
 async function stageFile(file: FileHandle, span: ZipEntrySpan, stagedPath: string, onBytes: (count: number) => void): Promise<void> {
   const { entry, dataStart, dataEnd } = span;
+  if (dataEnd - dataStart <= WHOLE_ENTRY_PACKED_BYTES && entry.size <= WHOLE_ENTRY_BYTES) return stageWhole(file, span, stagedPath, onBytes);
   const source = Readable.from(bytesOf(file, dataStart, dataEnd));
   const check = new EntryCheck(span, onBytes);
-  const sink = createWriteStream(stagedPath, { flags: 'wx' });
+  const sink = createWriteStream(stagedPath, { flags: 'wx', highWaterMark: WRITE_CHUNK_BYTES });
   try {
-    if (entry.method === DEFLATE) await pipeline(source, createInflateRaw(), check, sink);
+    if (entry.method === DEFLATE) await pipeline(source, createInflateRaw({ chunkSize: WRITE_CHUNK_BYTES }), check, sink);
     else await pipeline(source, check, sink);
   } catch (error) {
     if (error instanceof UnzipError) throw error;
@@ -186,24 +235,41 @@ async function stageAll(file: FileHandle, plan: UnzipPlan, staging: string, onPr
     reported = loaded;
     onProgress({ loaded, total: plan.total });
   };
-  for (const [index, planned] of plan.files.entries()) {
-    await stageFile(file, planned.span, join(staging, String(index)), onBytes);
-    reported = loaded;
-    onProgress({ loaded, total: plan.total });
-  }
+  let next = 0;
+  let failed = false;
+  const worker = async (): Promise<void> => {
+    while (!failed && next < plan.files.length) {
+      const index = next++;
+      try {
+        await stageFile(file, plan.files[index].span, join(staging, String(index)), onBytes);
+      } catch (error) {
+        failed = true;
+        throw error;
+      }
+      reported = loaded;
+      onProgress({ loaded, total: plan.total });
+    }
+  };
+  const workers = Array.from({ length: Math.min(STAGING_WORKERS, plan.files.length) }, worker);
+  const outcomes = await Promise.allSettled(workers);
+  const failure = outcomes.find((outcome): outcome is PromiseRejectedResult => outcome.status === 'rejected');
+  if (failure !== undefined) throw failure.reason;
 }
 
 /** Moves the staged files into place; on a failure undoes every step taken, last first. */
 async function commit(plan: UnzipPlan, staging: string): Promise<void> {
   const undo: (() => Promise<void>)[] = [];
   try {
+    // Folders made here hold nothing yet: files going into them replace nothing.
+    const made = new Set<string>();
     for (const folder of plan.folders) {
       if ((await existing(folder)) !== 'none') continue;
       await mkdir(folder);
+      made.add(folder);
       undo.push(() => rmdir(folder));
     }
     for (const [index, { target }] of plan.files.entries()) {
-      if ((await existing(target)) !== 'none') {
+      if (!made.has(dirname(target)) && (await existing(target)) !== 'none') {
         const kept = join(staging, `replaced-${index}`);
         await rename(target, kept);
         undo.push(() => rename(kept, target));

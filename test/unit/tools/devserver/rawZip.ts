@@ -13,6 +13,8 @@ export interface RawEntry {
   readonly deflate?: boolean;
   /** The unpacked size the directory records, when it should lie. */
   readonly declaredSize?: number;
+  /** The CRC-32 the archive records, when it should not match the content. */
+  readonly declaredCrc?: number;
   /** Point at the bytes of an earlier entry (by its index) instead of having bytes of its own. */
   readonly sameBytesAs?: number;
   /** A Unix file mode recorded for the entry (0o120777 makes it a link). */
@@ -38,7 +40,7 @@ export function rawZip(entries: readonly RawEntry[]): Uint8Array {
     const content = entry.content ?? new Uint8Array(0);
     const method = entry.deflate === false || entry.name.endsWith('/') ? 0 : 8;
     const packed = method === 8 ? deflateSync(content) : content;
-    const crc = crc32(content);
+    const crc = entry.declaredCrc ?? crc32(content);
     const size = entry.declaredSize ?? content.length;
     let offset = at;
     if (entry.sameBytesAs === undefined) {

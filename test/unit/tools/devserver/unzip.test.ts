@@ -39,6 +39,16 @@ async function unzip(on: DevServer, archive: Uint8Array, target: string): Promis
 
 const text = (value: string): Uint8Array => new TextEncoder().encode(value);
 const MiB = 1024 * 1024;
+/** Bytes that hardly compress, so their packed size is about their size. */
+function noise(size: number): Uint8Array {
+  let state = 2463534242;
+  return new Uint8Array(size).map(() => {
+    state ^= state << 13;
+    state ^= state >>> 17;
+    state ^= state << 5;
+    return state >>> 24;
+  });
+}
 
 let folder: string;
 let count = 0;
@@ -82,6 +92,11 @@ describe('unzip refuses hostile archives whole, with a clear reason, and stays u
     ['a file and a folder of one name', [...good, { name: 'app/first.js/inner.js', content: text('x') }], /^a file and a folder of the same name: app\/first\.js is also a folder$/],
     ['the same file twice', [...good, { name: 'app/first.js', content: text('again') }], /^an entry appears twice: app\/first\.js$/],
     ['a last entry longer than it says', [...good, { name: 'app/liar.js', content: text('y'.repeat(5000)), declaredSize: 10 }], /^damaged archive: app\/liar\.js unpacks to more than its recorded size$/],
+    // Small entries are unpacked in one piece, large ones streamed: both are held to the record.
+    ['a large entry longer than it says', [...good, { name: 'app/liar.bin', content: noise(2 * MiB), declaredSize: 2 * MiB - 1 }], /^damaged archive: app\/liar\.bin unpacks to more than its recorded size$/],
+    ['a small entry not matching its checksum', [...good, { name: 'app/bent.js', content: text('bent'), declaredCrc: 1 }], /^damaged archive: app\/bent\.js is damaged$/],
+    ['a large entry not matching its checksum', [...good, { name: 'app/bent.bin', content: noise(2 * MiB), declaredCrc: 1 }], /^damaged archive: app\/bent\.bin is damaged$/],
+    ['a small entry shorter than it says', [...good, { name: 'app/short.js', content: text('short'), declaredSize: 50 }], /^damaged archive: app\/short\.js is damaged$/],
     ['an entry climbing out', [...good, { name: 'app/../../../outside/evil.txt', content: text('evil') }], /^entry outside the target folder: /],
   ])('%s', async (_case, entries, reason) => {
     const answer = await unzip(server, rawZip(entries), folder);
