@@ -1,6 +1,5 @@
 /**
- * Node's own OpenSSL DES-ECB, as a yardstick for the cipher's block function in tests and
- * benchmarks. Node 20's OpenSSL 3 keeps single DES in its legacy provider, which a running
+ * Node's own OpenSSL DES-ECB, as a yardstick for the cipher's block function in tests. Node 20's OpenSSL 3 keeps single DES in its legacy provider, which a running
  * process cannot switch on, so the work runs in a child Node started with
  * --openssl-legacy-provider. Blocks travel through standard input and output.
  */
@@ -8,42 +7,26 @@ import { spawnSync } from 'node:child_process';
 
 const BLOCK = 8;
 
-/** The child: reads its whole input, then works by the mode given as its first argument. */
+/** The child: reads its whole input, pairs of key and block, and writes each block encrypted. */
 const childScript = String.raw`
 const crypto = require('node:crypto');
 const chunks = [];
 process.stdin.on('data', (chunk) => chunks.push(chunk));
 process.stdin.on('end', () => {
   const input = Buffer.concat(chunks);
-  const [mode, count, rounds] = process.argv.slice(1);
   const ecb = (key, data) => {
     const cipher = crypto.createCipheriv('des-ecb', key, null);
     cipher.setAutoPadding(false);
     return Buffer.concat([cipher.update(data), cipher.final()]);
   };
-  if (mode === 'pairs') {
-    const out = Buffer.alloc(input.length / 2);
-    for (let i = 0; i < out.length; i += 8) ecb(input.subarray(2 * i, 2 * i + 8), input.subarray(2 * i + 8, 2 * i + 16)).copy(out, i);
-    process.stdout.write(out);
-    return;
-  }
-  const keys = [];
-  for (let i = 0; i < Number(count); i++) keys.push(input.subarray(8 * i, 8 * i + 8));
-  const data = input.subarray(8 * keys.length);
-  let best = Infinity;
-  for (let round = 0; round < Number(rounds); round++) {
-    const start = process.cpuUsage();
-    let blocks = data;
-    for (const key of keys) blocks = ecb(key, blocks);
-    const used = process.cpuUsage(start);
-    best = Math.min(best, (used.user + used.system) / 1e6);
-  }
-  process.stdout.write(JSON.stringify({ bestSeconds: best }));
+  const out = Buffer.alloc(input.length / 2);
+  for (let i = 0; i < out.length; i += 8) ecb(input.subarray(2 * i, 2 * i + 8), input.subarray(2 * i + 8, 2 * i + 16)).copy(out, i);
+  process.stdout.write(out);
 });
 `;
 
-function runChild(args: readonly string[], input: Uint8Array): Buffer {
-  const result = spawnSync(process.execPath, ['--openssl-legacy-provider', '-e', childScript, ...args], {
+function runChild(input: Uint8Array): Buffer {
+  const result = spawnSync(process.execPath, ['--openssl-legacy-provider', '-e', childScript], {
     input,
     maxBuffer: 1 << 30,
   });
@@ -65,19 +48,6 @@ export function opensslEncryptPairs(pairs: readonly DesPair[]): Buffer[] {
     input.set(pair.key, 2 * BLOCK * i);
     input.set(pair.block, 2 * BLOCK * i + BLOCK);
   });
-  const output = runChild(['pairs'], input);
+  const output = runChild(input);
   return pairs.map((_, i) => output.subarray(BLOCK * i, BLOCK * i + BLOCK));
-}
-
-/**
- * The best processor time (user and system), in seconds, over `rounds` runs, that OpenSSL needs
- * to pass `data` through DES-ECB encryption once under each key in turn. Processor time, not
- * elapsed time: on a machine busy with other work the process may wait for a core, and that
- * wait is not OpenSSL's.
- */
-export function opensslTimeEcb(keys: readonly Uint8Array[], data: Uint8Array, rounds: number): number {
-  const input = Buffer.concat([...keys, data]);
-  const output = runChild(['time', String(keys.length), String(rounds)], input);
-  const answer = JSON.parse(output.toString()) as { bestSeconds: number };
-  return answer.bestSeconds;
 }

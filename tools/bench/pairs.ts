@@ -105,22 +105,3 @@ export async function runPair<R>(options: PairOptions<R>): Promise<PairSummary> 
   console.log(pairLine(options.label, summary, options.rounds, options.goal));
   return summary;
 }
-
-/** Times a synchronous piece of work. */
-export function timed<R>(work: () => R): SideSample<R> {
-  const start = performance.now();
-  const result = work();
-  return { ms: performance.now() - start, result };
-}
-
-/**
- * Times a synchronous piece of work by the processor time this process spent on it (user and
- * system), which waiting for a core on a busy machine does not add to. For work that runs in
- * this process only.
- */
-export function cpuTimed<R>(work: () => R): SideSample<R> {
-  const start = process.cpuUsage();
-  const result = work();
-  const used = process.cpuUsage(start);
-  return { ms: (used.user + used.system) / 1000, result };
-}

@@ -192,7 +192,7 @@ async function stageWhole(file: FileHandle, span: ZipEntrySpan, stagedPath: stri
   const packed = Buffer.allocUnsafe(dataEnd - dataStart);
   const { bytesRead } = await file.read(packed, 0, packed.length, dataStart);
   if (bytesRead !== packed.length) throw new UnzipError('damaged', 'the archive ends inside an entry');
-  let data = packed;
+  let data: Buffer = packed;
   if (entry.method === DEFLATE) {
     // One byte of room beyond the recorded size tells "more than recorded" from "exactly".
     data = await inflateWhole(packed, entry.size + 1).catch((error: unknown) => {
