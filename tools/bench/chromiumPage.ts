@@ -4,7 +4,7 @@
  * Chromium runs without a driver, because a driver's network inspection copies every request
  * body and would be measured along with the emulator.
  */
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -42,37 +42,81 @@ async function waitForFile(file: string, timeoutMs: number): Promise<string> {
   throw new Error('the Chromium run left no result');
 }
 
-/** Opens the page and resolves with the text of its result file. */
-export async function runPageInChromium(run: ChromiumPageRun): Promise<string> {
+/** Stops the browser and every process of its group. */
+function stopGroup(browser: ChildProcess): void {
+  try {
+    if (browser.pid !== undefined) process.kill(-browser.pid, 'SIGTERM');
+  } catch {
+    browser.kill();
+  }
+}
+
+/** A page of a built folder, opened in a fresh Chromium with a fresh device folder. */
+export interface ChromiumOpen {
+  /** The folder the dev server serves. */
+  readonly wwwDir: string;
+  /** The page's address below the server, with any "#..." it needs. */
+  readonly address: string;
+  /** The file the page writes its result to, inside the device folder. */
+  readonly resultFile: string;
+  readonly timeoutMs: number;
+  /** Files to put into the device folder before the page opens: path to bytes. */
+  readonly deviceFiles?: Readonly<Record<string, Uint8Array>>;
+  /** Looks at the device folder once the result is there, before it is removed; throws to fail the run. */
+  readonly inspect?: (deviceDir: string, result: string) => void;
+}
+
+/**
+ * Starts a new Chromium process (no driver, an empty profile) on the page and resolves with the
+ * text of its result file once the page has written it.
+ */
+export async function openInChromium(open: ChromiumOpen): Promise<string> {
   const executablePath = findChromium();
   if (executablePath === undefined) throw new Error('no Chromium found (set CHROMIUM_PATH or install chromium)');
-  const root = mkdtempSync(join(tmpdir(), 'zuvano-bench-'));
-  const wwwDir = join(root, 'www');
+  const root = mkdtempSync(join(tmpdir(), 'zuvano-bench-run-'));
   const deviceDir = join(root, 'device');
-  mkdirSync(wwwDir);
-  await bundle('src/platform/device/emulator/index.ts', join(wwwDir, 'device-bridge.js'));
-  for (const [entry, name] of Object.entries(run.scripts ?? {})) await bundle(entry, join(wwwDir, name));
-  writeFileSync(join(wwwDir, 'index.html'), run.html);
-  const server = await startDevServer({ port: 0, wwwDir, deviceDir });
-  for (const [path, bytes] of Object.entries(run.deviceFiles ?? {})) writeFileSync(join(deviceDir, path), bytes);
-  const browser = spawn(
-    executablePath,
-    ['--headless=new', '--no-sandbox', `--user-data-dir=${join(root, 'profile')}`, ...chromiumArgs, `${server.url}index.html${run.hash ?? ''}`],
-    { stdio: 'ignore' },
-  );
+  const server = await startDevServer({ port: 0, wwwDir: open.wwwDir, deviceDir });
+  for (const [path, bytes] of Object.entries(open.deviceFiles ?? {})) writeFileSync(join(deviceDir, path), bytes);
+  // In a process group of its own, so that stopping it stops its helper processes too.
+  const browser = spawn(executablePath, ['--headless=new', '--no-sandbox', `--user-data-dir=${join(root, 'profile')}`, ...chromiumArgs, server.url + open.address], {
+    stdio: 'ignore',
+    detached: true,
+  });
   const exited = new Promise<void>((resolve) => {
     if (browser.exitCode !== null || browser.signalCode !== null) resolve();
     else browser.once('exit', () => resolve());
   });
   try {
-    const result = await waitForFile(join(deviceDir, run.resultFile), run.timeoutMs);
-    run.inspect?.(deviceDir, result);
+    const result = await waitForFile(join(deviceDir, open.resultFile), open.timeoutMs);
+    open.inspect?.(deviceDir, result);
     return result;
   } finally {
-    browser.kill();
-    // Chromium writes its profile until it has gone; removing the folder before races with it.
+    stopGroup(browser);
+    // Chromium and its helpers write the profile until they have gone; removing it earlier races with them.
     await exited;
     await server.close();
-    rmSync(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
+    rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+  }
+}
+
+/** Opens the page beside the emulator and resolves with the text of its result file. */
+export async function runPageInChromium(run: ChromiumPageRun): Promise<string> {
+  const root = mkdtempSync(join(tmpdir(), 'zuvano-bench-'));
+  try {
+    const wwwDir = join(root, 'www');
+    mkdirSync(wwwDir);
+    await bundle('src/platform/device/emulator/index.ts', join(wwwDir, 'device-bridge.js'));
+    for (const [entry, name] of Object.entries(run.scripts ?? {})) await bundle(entry, join(wwwDir, name));
+    writeFileSync(join(wwwDir, 'index.html'), run.html);
+    return await openInChromium({
+      wwwDir,
+      address: `index.html${run.hash ?? ''}`,
+      resultFile: run.resultFile,
+      timeoutMs: run.timeoutMs,
+      deviceFiles: run.deviceFiles,
+      inspect: run.inspect,
+    });
+  } finally {
+    rmSync(root, { recursive: true, force: true });
   }
 }

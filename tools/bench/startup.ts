@@ -3,7 +3,8 @@
  *
  * 1. A cold start of a fixture module app (40 listed scripts, like the packaged copy) up to the
  *    moment its business module has started, against one static page that runs the same
- *    scripts with plain script tags and starts the same module, measured in the same run.
+ *    scripts with plain script tags and starts the same module, in alternating rounds, each
+ *    start in a new Chromium process without a driver.
  * 2. A start with a waiting 5 MB signed package, split into reading the package, verifying its
  *    signature, unpacking it and starting the unpacked copy.
  *
@@ -21,12 +22,15 @@ import { generatePackageKeyPair } from '../packageKeys';
 import { loadSettings } from '../settings';
 import type { Bench } from './bench';
 import { callTime, readStampedCalls, stampCalls, type StampedCall } from './callStamps';
+import { openInChromium } from './chromiumPage';
 import { median, runPair, type SideSample } from './pairs';
 import { buildReferenceFramework, referenceScripts } from './referenceFramework';
 
 const RUNS = 7;
 const SCRIPTS = 40;
 const PACKAGE_BYTES = 5 * 1024 * 1024;
+/** Where the fixture's business module leaves its start time, in the data folder. */
+const START_FILE = 'bench-started.json';
 
 /** Sources of the fixture module app: entry script, listed scripts, page, style, config. */
 function fixtureSources(): Record<string, string> {
@@ -35,7 +39,14 @@ function fixtureSources(): Record<string, string> {
     'index.html': '<div id="bench-root"><p id="bench-marker">{{ 1 + 1 }}</p></div>',
     'app.js': `
 window.veyraModule = window.pageFramework.module('veyraApp', ['appFramework']);
-window.veyraModule.run(function () { window.benchStartedAt = performance.now(); });
+window.veyraModule.run(function () {
+  window.benchStartedAt = performance.now();
+  // For runs without a driver: the time goes into the device folder, where the bench reads it.
+  var bridge = window.deviceBridge;
+  bridge.platform.ready().then(function () {
+    return bridge.file.write(bridge.file.dataDirectory, ${JSON.stringify(START_FILE)}, String(window.benchStartedAt));
+  });
+});
 `,
     'config.json': JSON.stringify({ version: '1.0', script: scripts, style: 'css/app' }),
     'css/app.css': '#bench-root { padding: 8px; }',
@@ -123,27 +134,24 @@ async function withServer<T>(wwwDir: string, work: (server: DevServer) => Promis
   }
 }
 
-/** One cold start of `address` on a fresh server and context, to the business module's start. */
-async function coldStart(browser: Browser, wwwDir: string, address: string): Promise<SideSample<number>> {
-  return withServer(wwwDir, async (server) => {
-    const context = await browser.newContext();
-    try {
-      const ms = await startedAt(await context.newPage(), server.url + address);
-      return { ms, result: ms };
-    } finally {
-      await context.close();
-    }
-  });
+/**
+ * One cold start of `address`: a new Chromium process with an empty profile on a fresh server
+ * and device folder, no driver attached (a driver's network inspection would add its own cost
+ * to every request, and the shell's requests follow each other), to the business module's start.
+ */
+async function coldStart(wwwDir: string, address: string): Promise<SideSample<number>> {
+  const text = await openInChromium({ wwwDir, address, resultFile: `files/${START_FILE}`, timeoutMs: 60000 });
+  const ms = Number(text);
+  return { ms, result: ms };
 }
 
 /** The shell's cold start against the static page, in alternating rounds. */
-async function coldStarts(browser: Browser, wwwDir: string): Promise<{ shell: number; reference: number }> {
+async function coldStarts(wwwDir: string): Promise<{ shell: number; reference: number }> {
   const summary = await runPair({
     label: 'cold start to the business module through the shell and loader / static page with the same scripts',
     rounds: RUNS,
-    first: () => coldStart(browser, wwwDir, 'index.html'),
-    second: () => coldStart(browser, wwwDir, 'reference.html'),
-    // A side that never reached the business module's start has thrown by now (waitForFunction).
+    first: () => coldStart(wwwDir, 'index.html'),
+    second: () => coldStart(wwwDir, 'reference.html'),
     check: (ms) => {
       if (!(ms > 0)) throw new Error('a start reported no time');
     },
@@ -211,7 +219,7 @@ export const startupBench: Bench = {
     const workspace = await prepare(keys.publicKeySpki);
     const browser = await chromium.launch({ executablePath, args: [...chromiumArgs] });
     try {
-      const cold = await coldStarts(browser, workspace.wwwDir);
+      const cold = await coldStarts(workspace.wwwDir);
       console.log(`    medians: shell ${cold.shell.toFixed(0)} ms, static page ${cold.reference.toFixed(0)} ms`);
       const phases = await packageStarts(browser, workspace.wwwDir, workspace.appSrc, keys.privateKeyPem);
       console.log(`waiting package, read from the device:    ${phases.read.toFixed(0)} ms`);

@@ -4,7 +4,7 @@
  * absolute path) and then by the real path of every part that exists, so a symbolic link inside
  * the folder cannot lead out of it.
  */
-import { lstat, realpath } from 'node:fs/promises';
+import { lstatSync, realpathSync } from 'node:fs';
 import { dirname, isAbsolute, relative, resolve, sep } from 'node:path';
 
 /** Whether `path` is `folder` or below it; both absolute and normalised. */
@@ -37,21 +37,32 @@ function codeOf(error: unknown): unknown {
  * create its target wherever it points.
  */
 export async function staysInside(realRoot: string, path: string): Promise<boolean> {
+  // Asked synchronously: each call takes microseconds, where a round trip through the thread
+  // pool took a good part of a millisecond, several times for every request.
   for (let part = path; ; part = dirname(part)) {
-    const info = await lstat(part).catch((error: unknown) => codeOf(error));
-    if (info === 'ENOENT' || info === 'ENOTDIR') {
+    try {
+      lstatSync(part);
+    } catch (error) {
+      const code = codeOf(error);
+      if (code !== 'ENOENT' && code !== 'ENOTDIR') return false;
       if (dirname(part) === part) return false;
       continue;
     }
-    if (typeof info !== 'object') return false;
-    const real = await realpath(part).catch(() => undefined);
-    return real !== undefined && isInside(realRoot, real);
+    try {
+      return isInside(realRoot, realpathSync(part));
+    } catch {
+      return false;
+    }
   }
 }
 
 /** The real path of a folder, or undefined when it cannot be resolved. */
-export function realFolder(folder: string): Promise<string | undefined> {
-  return realpath(folder).catch(() => undefined);
+export async function realFolder(folder: string): Promise<string | undefined> {
+  try {
+    return realpathSync(folder);
+  } catch {
+    return undefined;
+  }
 }
 
 /**

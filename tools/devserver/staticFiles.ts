@@ -1,11 +1,17 @@
 /** Answers a GET or HEAD with a file of a folder, confined to that folder by real path. */
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { createReadStream, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ServerResponse } from 'node:http';
 import { confineReal, decodePath } from './confine';
 import { contentType } from './contentTypes';
 import { send } from './respond';
+
+/**
+ * Files up to this size are read in one synchronous call and sent in one piece: the pages,
+ * scripts and pictures of the app, for which the thread pool's round trips of a stream took
+ * longer than the reading. Larger files are streamed.
+ */
+const WHOLE_FILE_BYTES = 1024 * 1024;
 
 /** A byte range of a file, both ends included. */
 interface ByteRange {
@@ -39,6 +45,15 @@ export interface RangeRequest {
   readonly 'if-range'?: string;
 }
 
+/** The file's bytes, or undefined when it can no longer be read (gone since it was looked at). */
+function readWhole(path: string): Buffer | undefined {
+  try {
+    return readFileSync(path);
+  } catch {
+    return undefined;
+  }
+}
+
 /**
  * Sends `encodedPath` (still percent-encoded, relative to `root`) or a 4xx answer. A path that
  * ends in "/" or names a folder is answered with that folder's index.html. With `ranges` (the
@@ -51,11 +66,11 @@ export async function sendFile(res: ServerResponse, root: string, encodedPath: s
   if (decoded === undefined) return send(res, 400, 'bad path');
   let path = await confineReal(root, decoded);
   if (path === undefined) return send(res, 403, 'outside the served folder');
-  let info = await stat(path).catch(() => undefined);
+  let info = statSync(path, { throwIfNoEntry: false });
   if (info?.isDirectory()) {
     path = await confineReal(root, join(decoded, 'index.html'));
     if (path === undefined) return send(res, 403, 'outside the served folder');
-    info = await stat(path).catch(() => undefined);
+    info = statSync(path, { throwIfNoEntry: false });
   }
   if (!info?.isFile()) return send(res, 404, 'not found');
   const headers: Record<string, string | number> = { 'Content-Type': contentType(path), 'Cache-Control': 'no-store' };
@@ -70,6 +85,13 @@ export async function sendFile(res: ServerResponse, root: string, encodedPath: s
   if (range === 'unsatisfiable') {
     res.writeHead(416, { ...headers, 'Content-Range': `bytes */${info.size}`, 'Content-Length': 0 });
     res.end();
+    return;
+  }
+  if (range === undefined && !headOnly && info.size <= WHOLE_FILE_BYTES) {
+    const data = readWhole(path);
+    if (data === undefined) return send(res, 404, 'not found');
+    res.writeHead(200, { ...headers, 'Content-Length': data.length });
+    res.end(data);
     return;
   }
   if (range === undefined) res.writeHead(200, { ...headers, 'Content-Length': info.size });
