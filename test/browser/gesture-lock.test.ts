@@ -57,6 +57,10 @@ async function centreOf(page: Page, index: number): Promise<Point> {
 async function lockPageStill(page: Page): Promise<void> {
   await expect(lockShown(page)).toBeVisible();
   await page.locator('#h5lock').evaluate(async (element) => {
+    // The slide's own end first: with the page clock installed, two animation frames can pass
+    // without a frame drawn in between, so an unchanged box alone does not prove it has stopped.
+    const backdrop = element.closest('.modal-backdrop') ?? element;
+    await Promise.all(backdrop.getAnimations({ subtree: true }).map((animation) => animation.finished.catch(() => undefined)));
     let last = '';
     for (;;) {
       const now = JSON.stringify(element.getBoundingClientRect());
