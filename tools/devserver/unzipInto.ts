@@ -58,7 +58,7 @@ interface UnzipPlan {
 
 const PROGRESS_STEP = 1024 * 1024;
 
-/** Files staged at once: their reads and writes overlap, memory stays a few chunks per file. */
+/** Files staged at once: their reads and writes overlap; each holds at most one whole small entry or a few chunks. */
 const STAGING_WORKERS = 8;
 
 async function existing(path: string): Promise<'file' | 'folder' | 'none'> {
