@@ -4,8 +4,9 @@
  * block function over 8 MB against OpenSSL's DES-ECB on the same bytes, (b) `Encrypt` of 1 MB
  * of text under an 8-unit key1 (two block passes) against OpenSSL doing the same two passes.
  * Each round takes the best of a few runs of each side by processor time. Every round's results
- * are checked: the own block function against its first round, the round trip of `Encrypt`, and
- * OpenSSL's output against the own block function run under the standard's permuted choice 1.
+ * are checked: the own block function's last block against the function run on that block alone,
+ * `Encrypt` by its round trip, and OpenSSL's last block against the own block function run under
+ * the standard's permuted choice 1.
  * Bundled and started by cipher.ts; it prints its rounds as JSON.
  */
 import { createCipheriv } from 'node:crypto';
