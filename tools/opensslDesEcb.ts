@@ -1,7 +1,8 @@
 /**
- * Node's own OpenSSL DES-ECB, as a yardstick for the cipher's block function in tests. Node 20's OpenSSL 3 keeps single DES in its legacy provider, which a running
- * process cannot switch on, so the work runs in a child Node started with
- * --openssl-legacy-provider. Blocks travel through standard input and output.
+ * Node's own OpenSSL DES-ECB, as a yardstick for the cipher's block function in tests. Node 20's
+ * OpenSSL 3 keeps single DES in its legacy provider, which a running process cannot switch on,
+ * so the work runs in a child Node started with --openssl-legacy-provider. Blocks travel through
+ * standard input and output.
  */
 import { spawnSync } from 'node:child_process';
 
