@@ -13,20 +13,14 @@ import { chromiumArgs, findChromium } from '../chromium.mjs';
 import { startDevServer } from '../devserver/server';
 import { projectRoot } from '../settings';
 
-export interface ChromiumPageRun {
+/** A page of its own beside the emulator; the rest as for `openInChromium`. */
+export interface ChromiumPageRun extends Pick<ChromiumOpen, 'resultFile' | 'timeoutMs' | 'deviceFiles' | 'inspect'> {
   /** The page, served as "index.html"; "device-bridge.js" beside it is the emulator. */
   readonly html: string;
   /** Scripts to bundle beside the page: source path (from the project root) to served name. */
   readonly scripts?: Readonly<Record<string, string>>;
-  /** Files to put into the device folder before the page opens: path to bytes. */
-  readonly deviceFiles?: Readonly<Record<string, Uint8Array>>;
   /** Appended to the page's address ("#..." to hand the page its parameters). */
   readonly hash?: string;
-  /** The file the page writes its result to, inside the device folder. */
-  readonly resultFile: string;
-  /** Looks at the device folder once the result is there, before it is removed; throws to fail the run. */
-  readonly inspect?: (deviceDir: string, result: string) => void;
-  readonly timeoutMs: number;
 }
 
 async function bundle(entry: string, outfile: string): Promise<void> {
@@ -108,14 +102,8 @@ export async function runPageInChromium(run: ChromiumPageRun): Promise<string> {
     await bundle('src/platform/device/emulator/index.ts', join(wwwDir, 'device-bridge.js'));
     for (const [entry, name] of Object.entries(run.scripts ?? {})) await bundle(entry, join(wwwDir, name));
     writeFileSync(join(wwwDir, 'index.html'), run.html);
-    return await openInChromium({
-      wwwDir,
-      address: `index.html${run.hash ?? ''}`,
-      resultFile: run.resultFile,
-      timeoutMs: run.timeoutMs,
-      deviceFiles: run.deviceFiles,
-      inspect: run.inspect,
-    });
+    const { resultFile, timeoutMs, deviceFiles, inspect } = run;
+    return await openInChromium({ wwwDir, address: `index.html${run.hash ?? ''}`, resultFile, timeoutMs, deviceFiles, inspect });
   } finally {
     rmSync(root, { recursive: true, force: true });
   }
