@@ -215,7 +215,11 @@ test('a refused package gives the version record back to the copy that runs, so 
   expect(refused.flag).toBe('false');
   expect(refused.current).toBe('1.3.1');
 
-  updates.release('1.4.0');
+  // The correction is a package of its own: had its bytes stayed those of the refused one, their
+  // digest would be known bad and never fetched again. Packing the same files twice gives the
+  // same bytes when both fall in one two-second step of the entries' zip time, so the
+  // correction changes a file instead of leaving that to the clock.
+  updates.release('1.4.0', { changes: [appendTo('app.js', '// signed with the release key')] });
   await page.reload();
   await runs(page, 'packaged');
   await expect.poll(async () => (await seen(page)).flag).toBe('1');
