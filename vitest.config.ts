@@ -7,5 +7,7 @@ export default defineConfig({
     include: ['test/unit/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20000,
+    // The app logs as it works; a test's console output is shown only when that test fails.
+    silent: 'passed-only',
   },
 });

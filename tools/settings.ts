@@ -4,8 +4,8 @@
  */
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { PublicSettings, Settings } from '../src/settings';
-import { socialPlatformSettingNames as socialPlatformKeys, type SocialPlatformSettings } from '../src/platform/device/definitions';
+import type { Settings } from '../src/settings';
+import { socialPlatformSettingNames as socialPlatformKeys } from '../src/platform/device/definitions';
 import { permutedChoice1Problem } from '../src/appFramework/lib/ngEncrypt/permutedChoice1';
 
 export const projectRoot = join(import.meta.dirname, '..');
@@ -145,8 +145,8 @@ export function settingsDefines(settings: Settings): Record<string, string> {
     delete shared[key];
   }
   return {
-    __ZUVANO_SETTINGS__: JSON.stringify(shared as unknown as PublicSettings),
-    __ZUVANO_SOCIAL_PLATFORMS__: JSON.stringify(social as unknown as SocialPlatformSettings),
+    __ZUVANO_SETTINGS__: JSON.stringify(shared),
+    __ZUVANO_SOCIAL_PLATFORMS__: JSON.stringify(social),
   };
 }
 

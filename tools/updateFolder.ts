@@ -95,7 +95,7 @@ export function readVersionRecord(updateDir: string): VersionRecord {
   if (!existsSync(file)) return {};
   const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
   if (!isRecord(parsed)) throw new Error(`${versionRecordPath} does not hold a JSON object`);
-  return parsed as VersionRecord;
+  return parsed;
 }
 
 export function writeVersionRecord(updateDir: string, record: VersionRecord): void {

@@ -61,7 +61,7 @@ export interface BackButtonPolicyDependencies {
 
 export interface BackButtonPolicy {
   /** Handles one press. */
-  onPress(): void;
+  onPress: () => void;
   /** Cancels a pending clearing of the exit flag. */
   dispose(): void;
 }

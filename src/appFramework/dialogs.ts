@@ -12,8 +12,8 @@ export type PopupService = Pick<FrameworkPopupService, 'show' | 'confirm'>;
 
 /** The replaced dialogs: alert fulfils when "确定" is tapped; confirm fulfils with true or false. */
 export interface ShellDialogs {
-  alert(message?: unknown): Promise<unknown>;
-  confirm(message?: unknown): Promise<unknown>;
+  alert: (message?: unknown) => Promise<unknown>;
+  confirm: (message?: unknown) => Promise<unknown>;
 }
 
 function asText(message: unknown): string {

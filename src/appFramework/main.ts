@@ -117,4 +117,4 @@ function startShell(win: Window & ShellGlobals): void {
   );
 }
 
-startShell(window as Window & ShellGlobals);
+startShell(window);

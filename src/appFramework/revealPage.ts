@@ -5,7 +5,7 @@
 import { getDeviceBridge } from '../platform/device/bridge';
 
 export function revealPage(win: Pick<Window, 'deviceBridge'>): void {
-  getDeviceBridge(win as Window)
+  getDeviceBridge(win)
     ?.splashScreen.hide()
     .catch((error: unknown) => console.error('hiding the splash screen failed', error));
 }

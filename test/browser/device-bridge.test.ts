@@ -149,7 +149,7 @@ test.describe('in-app browser', () => {
 
     const frame = page.frameLocator('#device-emulator-inappbrowser-frame');
     await frame.locator('.portal-article').first().click();
-    await expect(frame.locator('#portal-title')).toHaveText(portalArticles[0]!.title);
+    await expect(frame.locator('#portal-title')).toHaveText(portalArticles[0].title);
     await expect.poll(() => browserEvents(page)).toEqual([
       'loadstart /portal/index.html',
       'loadstop /portal/index.html',
@@ -226,7 +226,7 @@ test.describe('in-app browser', () => {
 
         const link = await frame.locator('.portal-article').nth(1).boundingBox();
         await hand.tap({ x: link!.x + link!.width / 2, y: link!.y + link!.height / 2 });
-        await expect(frame.locator('#portal-title')).toHaveText(portalArticles[1]!.title);
+        await expect(frame.locator('#portal-title')).toHaveText(portalArticles[1].title);
         await expect(back).toBeEnabled();
         await hand.tapOn('#device-emulator-inappbrowser-back');
         await expect(frame.locator('#portal-title')).toHaveText(portalName);

@@ -169,7 +169,7 @@ test('set-up: a different second drawing shows red and starts over; two equal on
   await expect(page.locator('.showcase-lock-outcome')).toHaveText('setupLock 已完成：图案已保存');
 
   const record = await stored(page, 'passwordxx');
-  expect(JSON.parse(record ?? 'null')).toMatchObject({ kind: 'pbkdf2-sha256', iterations: expect.any(Number) as unknown });
+  expect(JSON.parse(record ?? 'null')).toMatchObject({ kind: 'pbkdf2-sha256', iterations: expect.any(Number) });
   for (const secret of ['2814', '"index"', '"x"', '"y"']) expect(record).not.toContain(secret);
   expect(await stored(page, 'chooseType')).toBe('3');
   const entry = JSON.parse((await stored(page, 'userLogin_rememberMe')) ?? '[]') as Record<string, unknown>[];

@@ -32,7 +32,7 @@ async function open(page: Page, route: string): Promise<void> {
 const rootField = (page: Page, name: string) => page.evaluate((field) => window.componentTest.rootScope?.[field], name);
 const setScreen = (page: Page, field: string, value: unknown) =>
   page.evaluate(([name, next]) => {
-    if (window.componentTest.screen) window.componentTest.screen[name as string] = next;
+    if (window.componentTest.screen) window.componentTest.screen[name] = next;
   }, [field, value] as const);
 
 test('hideTabs hides the tab bar while its screen shows and asks for it; tabStyle shows the tapped tab active', async ({ page }) => {

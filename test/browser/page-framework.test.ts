@@ -216,7 +216,7 @@ function arrowInk(page: Page, png: Buffer): Promise<ArrowInk> {
     const context = canvas.getContext('2d')!;
     context.drawImage(image, 0, 0);
     const pixels = context.getImageData(0, 0, image.width, image.height).data;
-    const ink = (x: number, y: number) => 1 - pixels[(y * image.width + x) * 4]! / 255;
+    const ink = (x: number, y: number) => 1 - pixels[(y * image.width + x) * 4] / 255;
     const columnInk = (x: number) => {
       let sum = 0;
       for (let y = 0; y < image.height; y += 1) sum += ink(x, y);

@@ -32,7 +32,7 @@ function callLoader(
       const loader = framework.injectorOf(document.getElementById('fixture-root') as Element)?.get('$kzModuleApp') as Loader;
       let progress = 0;
       const statuses: string[] = [];
-      const result = name === 'removeWWW' ? loader.removeWWW() : loader.updateModuleApp(arg as string);
+      const result = name === 'removeWWW' ? loader.removeWWW() : loader.updateModuleApp(arg);
       if (name === 'updateModuleApp') {
         (result as ReturnType<Loader['updateModuleApp']>).progress((record) => {
           progress += 1;

@@ -3,8 +3,7 @@
  * and shows its content with no page error and no failed request; the home shell offers a way in
  * only in a showcase start.
  */
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { projectRoot } from '../../tools/settings';
@@ -35,8 +34,6 @@ const test = showcaseTest.extend<{ trouble: PageTrouble }>({
 });
 
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
-
-const shownScreen = (page: Page) => page.locator('.showcase-page:visible');
 
 /** The entries of the list, as the showcase screen shows them. */
 async function listedSubjects(page: Page): Promise<{ name: string; title: string }[]> {

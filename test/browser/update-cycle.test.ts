@@ -243,7 +243,7 @@ test('a download cut half-way goes on with a range request where it stopped, and
   await expect(page.locator('#copy-marker')).toHaveText(NEW_MARKER);
 });
 
-test('a record without the platform\'s entry ends the check silently', async ({ page, server, release, serveUpdates }) => {
+test('a record without the platform\'s entry ends the check silently', async ({ page, release, serveUpdates }) => {
   serveUpdates(release.iosOnlyDir);
   const lines = consoleLines(page);
   await page.goto('/index.html');

@@ -251,7 +251,7 @@ test('a forged record naming a high version but pointing at an older signed pack
   await runs(page, '1.5.0');
 });
 
-test('a package that needs a newer shell is not fetched, and one waiting is refused before it is unpacked', async ({ page, server, build, updates }) => {
+test('a package that needs a newer shell is not fetched, and one waiting is refused before it is unpacked', async ({ page, server, updates }) => {
   test.setTimeout(60000);
   const lines = consoleLines(page);
   updates.release('1.4.0', { minShellVersion: '9.0.0' });

@@ -59,7 +59,7 @@ async function prepareSides(page: Page): Promise<void> {
         },
       ];
       win.benchSide = async (side) => {
-        const run = runners[side === 'pipeline' ? 0 : 1]!;
+        const run = runners[side === 'pipeline' ? 0 : 1];
         const start = performance.now();
         for (let index = 0; index < calls; index += 1) {
           const envelope = await run();

@@ -104,7 +104,7 @@ async function run(request: StoreBenchRequest): Promise<StoreBenchResult> {
 
     start = performance.now();
     const db = new engine.Database();
-    db.run(SCHEMA.tables[0] as string);
+    db.run(SCHEMA.tables[0]);
     const insert = db.prepare(INSERT);
     db.run('BEGIN');
     for (const row of rows) {
@@ -135,7 +135,7 @@ async function run(request: StoreBenchRequest): Promise<StoreBenchResult> {
     const sameSize = new Uint8Array(fileBytes);
     for (let index = 0; index < request.addsPerSize; index += 1) {
       let start = performance.now();
-      await store.add(TABLE, rows[index] as RowRecord);
+      await store.add(TABLE, rows[index]);
       addMs.push(performance.now() - start);
       start = performance.now();
       await put('databases/scratch.bin', sameSize);
@@ -148,6 +148,6 @@ async function run(request: StoreBenchRequest): Promise<StoreBenchResult> {
 }
 
 const request = JSON.parse(decodeURIComponent(location.hash.slice(1))) as StoreBenchRequest;
-run(request)
+void run(request)
   .catch((error: unknown): StoreBenchResult => ({ storeMs: [], referenceMs: [], growth: [], failure: error instanceof Error ? error.message : String(error) }))
   .then((result) => put('files/bench-result.json', JSON.stringify(result)));

@@ -17,9 +17,10 @@ export function annotate<T>(injectable: Injectable<T>, owner: string): Annotated
     if (injectable.length > 0) throw new PageError('unnamed-parameters', owner);
     return { names: [], fn: injectable };
   }
-  if (!Array.isArray(injectable) || injectable.length === 0) throw new PageError('unnamed-parameters', `${owner} is not an injectable`);
-  const fn = injectable[injectable.length - 1];
-  const names = injectable.slice(0, -1);
+  const list: unknown = injectable;
+  if (!Array.isArray(list) || list.length === 0) throw new PageError('unnamed-parameters', `${owner} is not an injectable`);
+  const fn: unknown = list[list.length - 1];
+  const names: unknown[] = list.slice(0, -1);
   if (typeof fn !== 'function' || names.some((name) => typeof name !== 'string')) {
     throw new PageError('unnamed-parameters', `${owner}: an injectable list holds names and ends with its function`);
   }

@@ -10,13 +10,13 @@ export type ProgressListener<P> = (record: P) => void;
 /** A progress promise together with the three ways of driving it. */
 export interface Deferred<T, P = unknown> {
   readonly promise: ProgressPromise<T, P>;
-  resolve(value: T | PromiseLike<T>): void;
-  reject(reason?: unknown): void;
+  resolve: (value: T | PromiseLike<T>) => void;
+  reject: (reason?: unknown) => void;
   /**
    * Hands the record to every progress listener registered so far, synchronously and in the
    * order they were registered. Ignored once the promise has been resolved or rejected.
    */
-  notify(record: P): void;
+  notify: (record: P) => void;
 }
 
 /** Gives any promise a `progress` method whose listeners `notify` reaches. */

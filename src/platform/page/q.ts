@@ -35,7 +35,7 @@ export function createQ(): QService {
   }) as QService;
   q.defer = createDeferred;
   q.when = <T>(value: T | PromiseLike<T>) => asProgressPromise(value) as ProgressPromise<Awaited<T>>;
-  q.resolve = q.when;
+  q.resolve = <T>(value: T | PromiseLike<T>) => q.when(value);
   q.reject = <T>(reason?: unknown) => asProgressPromise<T>(Promise.reject(reason));
   q.all = ((results: readonly unknown[] | Record<string, unknown>) => asProgressPromise(allOf(results))) as QService['all'];
   return q;

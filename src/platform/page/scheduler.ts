@@ -33,13 +33,13 @@ export class UpdateScheduler {
     if (job.cancelled || this.queued.has(job)) return;
     this.queued.add(job);
     this.queue.push(job);
-    this.schedule();
+    void this.schedule();
   }
 
   /** Runs the callback after the flush that carries every change made so far. */
   afterFlush(callback: () => void): void {
     this.after.push(callback);
-    this.schedule();
+    void this.schedule();
   }
 
   /** Resolves after the next flush (one is scheduled if none is). */

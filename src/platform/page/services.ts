@@ -55,7 +55,7 @@ export interface UrlRouterProvider {
 /** What configuration leaves for the router: the states and the fallback. */
 interface Screens {
   readonly registry: StateRegistry;
-  otherwise(): string | undefined;
+  otherwise: () => string | undefined;
 }
 
 interface ScreensProvider {

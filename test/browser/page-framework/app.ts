@@ -112,7 +112,7 @@ app.controller('mainCtrl', [
   (scope: Scope, popup: PopupService) => {
     recordViews(scope);
     scope.showPopup = () => {
-      popup
+      void popup
         .confirm({
           title: '<i>Zuvano</i>',
           template: '<p class="popup-text">Leave <b>now</b>?<img src="x" onerror="window.pageTest.hacked = true"></p><script>window.pageTest.hacked = true</script>',

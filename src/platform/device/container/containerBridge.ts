@@ -53,7 +53,7 @@ export interface ContainerEnvironment {
   /** Whether the file plug-in reads ranges of a file (inside the phone container). */
   readonly rangedReads: boolean;
   /** `Capacitor.convertFileSrc`: the web view's address of a native file. */
-  convertFileSrc(uri: string): string;
+  convertFileSrc: (uri: string) => string;
   /** The start page's address, the base of relative addresses. */
   readonly pageUrl: string;
   readonly initiallyOnline: boolean;

@@ -25,7 +25,7 @@ export interface ContainerFolders {
 
 /** How the web view reaches a local file: `Capacitor.convertFileSrc` and the start page's address. */
 export interface WebViewFiles {
-  convertFileSrc(uri: string): string;
+  readonly convertFileSrc: (uri: string) => string;
   readonly pageUrl: string;
 }
 

@@ -36,7 +36,7 @@ export function connectionName(fileName: string): string {
 function columnValue(value: unknown): SqlColumnValue {
   if (value === null || value === undefined) return null;
   if (typeof value === 'string' || typeof value === 'number') return value;
-  if (Array.isArray(value) && value.every((byte) => typeof byte === 'number')) return Uint8Array.from(value as number[]);
+  if (Array.isArray(value) && value.every((byte) => typeof byte === 'number')) return Uint8Array.from(value);
   return String(value);
 }
 

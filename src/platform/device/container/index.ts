@@ -19,7 +19,6 @@ import { Share } from '@capacitor/share';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { Toast } from '@capacitor/toast';
 import { createContainerBridge } from './containerBridge';
-import type { ShareKitWindow } from './containerShareKit';
 import { platformNameOf, readContainerConfig } from './containerConfig';
 
 function startContainer(win: Window): void {
@@ -48,7 +47,7 @@ function startContainer(win: Window): void {
       pageUrl: win.location.href,
       initiallyOnline: win.navigator.onLine,
       folders: { documents: Directory.Documents, data: Directory.Data },
-      window: win as Window & ShareKitWindow,
+      window: win,
     },
   );
 }

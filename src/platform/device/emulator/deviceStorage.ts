@@ -57,6 +57,13 @@ export const FILE_ADDRESS_PREFIX = 'file:///';
 /** How long one request to the device folder may take. */
 export const STORAGE_TIMEOUT_MS = 30000;
 
+/** A listing entry as the dev server writes it: a name and whether it is a file or a folder. */
+function isFolderEntry(entry: unknown): entry is FolderEntry {
+  if (typeof entry !== 'object' || entry === null) return false;
+  const { name, kind } = entry as Record<string, unknown>;
+  return typeof name === 'string' && (kind === 'file' || kind === 'directory');
+}
+
 function failureFor(status: number, otherwise: DeviceErrorName): DeviceErrorName {
   if (status === 404) return 'NOT_FOUND_ERR';
   if (status === 409) return 'TYPE_MISMATCH_ERR';
@@ -211,10 +218,7 @@ export function createDeviceStorage(base: string, fetchFn: Fetch = fetch): Devic
       await expectOk(response, 'NOT_READABLE_ERR', `list ${path}`);
       const body: unknown = await response.json().catch(() => undefined);
       if (!Array.isArray(body)) throw deviceError('NOT_READABLE_ERR', { detail: `list ${path}` });
-      return body.filter(
-        (entry): entry is FolderEntry =>
-          typeof entry === 'object' && entry !== null && typeof entry.name === 'string' && (entry.kind === 'file' || entry.kind === 'directory'),
-      );
+      return (body as unknown[]).filter(isFolderEntry);
     },
     async write(path, data) {
       const response = await request(urlOf(path), { method: 'PUT', body: data as Uint8Array<ArrayBuffer> }, 'INVALID_MODIFICATION_ERR');

@@ -150,7 +150,7 @@ function pieceReader(body: ReadableStream<Uint8Array>): {
   async function next(): Promise<Uint8Array | undefined> {
     if (byob !== undefined) {
       const { done, value } = await byob.read(new Uint8Array(scratch));
-      if (value !== undefined) scratch = value.buffer as ArrayBuffer;
+      if (value !== undefined) scratch = value.buffer;
       return done ? undefined : value;
     }
     const { done, value } = await (plain as ReadableStreamDefaultReader<Uint8Array>).read();

@@ -21,7 +21,7 @@ import { createToastPlugin } from './toast';
 import { createZipPlugin } from './zip';
 import { createCameraPlugin } from './camera';
 import { createSheets } from './sheet';
-import { createShareKit, type ShareKitWindow } from './shareKit';
+import { createShareKit } from './shareKit';
 import { createSocialLogin } from './socialLogin';
 import { createUploadPlugin } from './upload';
 
@@ -36,7 +36,7 @@ function startEmulator(win: Window): void {
 
   const sheets = createSheets(doc);
   const socialLogin = createSocialLogin(doc, sheets, log);
-  const shareKit = createShareKit(win as unknown as ShareKitWindow, sheets, storage, config.platform, log);
+  const shareKit = createShareKit(win, sheets, storage, config.platform, log);
 
   const pressBack = (): void => {
     if (config.platform === 'ios') return;

@@ -10,7 +10,6 @@ import type {
   SocialLoginPlugin,
   SocialLoginResult,
   SocialPlatform,
-  SocialPlatformSettings,
   SocialShareRecord,
 } from '../definitions';
 import { answerLater, settingsComplete } from '../socialLoginAnswers';

@@ -193,7 +193,7 @@ export function repeatDirective(element: Element, scope: Scope, context: Compile
     });
     for (const pool of pools.values()) for (const entry of pool) remove(entry);
     place(next, created);
-    next.forEach((entry, index) => setFields(entry, items[index] as Item, index, next.length, created.has(entry)));
+    next.forEach((entry, index) => setFields(entry, items[index], index, next.length, created.has(entry)));
     entries = next;
     for (const entry of next) if (created.has(entry)) entry.dispose = link(entry.copy, entry.scope, context);
     const last = next[next.length - 1];

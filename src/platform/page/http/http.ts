@@ -199,8 +199,7 @@ export function createHttp(platform: HttpPlatform, interceptors: readonly HttpIn
     }
     let outcome: Promise<HttpResponse> = send(platform, current);
     for (const interceptor of interceptors) {
-      const onFailure = interceptor.responseError;
-      if (onFailure) outcome = outcome.catch((rejection: HttpFailure) => onFailure.call(interceptor, rejection) as HttpResponse);
+      if (interceptor.responseError) outcome = outcome.catch((rejection: HttpFailure) => interceptor.responseError?.(rejection) as HttpResponse);
     }
     return outcome;
   }

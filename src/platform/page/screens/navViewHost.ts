@@ -10,7 +10,6 @@
  *   the transition runs.
  */
 import type { Scope } from '../types';
-import type { NavDirection } from './history';
 import type { NavViewHost } from './navViewRegistry';
 
 /** How long the slide lasts (css/navView.css uses the same). */

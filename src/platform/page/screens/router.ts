@@ -81,7 +81,7 @@ export interface RouterDependencies {
   readonly history: NavigationHistory;
   readonly navViews: NavViewRegistry;
   /** The fallback hash URL, read at each unmatched address. */
-  otherwise(): string | undefined;
+  otherwise: () => string | undefined;
   loadTemplate(definition: ViewDefinition): Promise<string>;
   readonly render: ViewRenderer;
   readonly log: (message: string, detail?: unknown) => void;

@@ -75,7 +75,7 @@ export function scrollComponent(registry: ScrollViewRegistry, platform: PagePlat
         const zooming = flag(scope.zooming, false);
         const call = (field: string) => () => {
           const operation = scope[field];
-          if (typeof operation === 'function') operation();
+          if (typeof operation === 'function') (operation as () => unknown)();
         };
         const view = createScrollViewController(element, layer, {
           direction: direction(scope.direction),
@@ -116,7 +116,7 @@ export function refresherComponent(): ComponentDefinition {
       const remove = view.setRefresher({
         element,
         onRefresh: () => {
-          if (typeof scope.onRefresh === 'function') scope.onRefresh();
+          if (typeof scope.onRefresh === 'function') (scope.onRefresh as () => unknown)();
         },
       });
       const stopListening = scope.$on(REFRESH_COMPLETE_EVENT, () => view.finishRefreshing());

@@ -65,7 +65,7 @@ export function slideBoxComponent(registry: SlideBoxRegistry, platform: PagePlat
           timers: platform,
           onChange(index) {
             scope.activeSlide = index;
-            if (typeof scope.onSlideChanged === 'function') scope.onSlideChanged({ $index: index });
+            if (typeof scope.onSlideChanged === 'function') (scope.onSlideChanged as (locals: { $index: number }) => unknown)({ $index: index });
           },
         });
         const release = registry.register(element, () => String(scope.delegateHandle ?? ''), box);

@@ -65,7 +65,7 @@ describe('$kzFile', () => {
     ['an answer that did not store the file', { status: 200, body: '{"suc":false,"msg":"no"}' }, 'HTTP_ERR', 200],
     ['an answer that is not JSON', { status: 201, body: 'stored' }, 'HTTP_ERR', 201],
   ] as const)('ends at the first job with %s and sends no later job', async (_name, reply, message, status) => {
-    const { bridge, requests } = bridgeAnswering([stored('a'), reply as Reply, stored('c')]);
+    const { bridge, requests } = bridgeAnswering([stored('a'), reply, stored('c')]);
     const failure = await createKzFile(() => bridge)
       .upload([job('file:///1.jpg'), job('file:///2.jpg'), job('file:///3.jpg')])
       .then(() => undefined, (error: unknown) => error as { message: string; status?: number; detail?: string });

@@ -82,7 +82,7 @@ describe('modules and injector', () => {
     expect(() => page.bootstrap([root()], 'app')).toThrow('unknown module: "nowhere" (required by "app")');
     page.module('loop', []).factory('a', ['b', (b: unknown) => b]).factory('b', ['a', (a: unknown) => a]);
     expect(() => page.bootstrap([root()], 'loop').get('a')).toThrow('circular dependency: "a" <- b <- a');
-    page.module('bare', []).factory('x', ((y: unknown) => y) as never);
+    page.module('bare', []).factory('x', ((y: unknown) => y));
     expect(() => page.bootstrap([root()], 'bare').get('x')).toThrow(/names none/);
   });
 

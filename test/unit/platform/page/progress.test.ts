@@ -19,7 +19,7 @@ describe('progress promises', () => {
   it('hands progress records to every listener until the promise settles', async () => {
     const deferred = createDeferred<string, number>();
     const seen: string[] = [];
-    deferred.promise.progress((record) => seen.push(`a${record}`)).progress((record) => seen.push(`b${record}`));
+    void deferred.promise.progress((record) => seen.push(`a${record}`)).progress((record) => seen.push(`b${record}`));
     deferred.notify(1);
     deferred.resolve('done');
     deferred.notify(2);
@@ -32,7 +32,7 @@ describe('progress promises', () => {
     const q = createQ();
     const deferred = q.defer<number, string>();
     const notes: string[] = [];
-    deferred.promise.progress((note) => notes.push(note));
+    void deferred.promise.progress((note) => notes.push(note));
     deferred.notify('half');
     deferred.resolve(2);
     await expect(q.all([deferred.promise, q.when(3)])).resolves.toEqual([2, 3]);

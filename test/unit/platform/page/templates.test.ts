@@ -126,8 +126,8 @@ describe('templates', () => {
     second.value = 'bee';
     second.dispatchEvent(new Event('input'));
     const items = scope['items'] as { name: string; flag: boolean; n: number }[];
-    items[1]!.flag = true;
-    items[0]!.n = 5;
+    items[1].flag = true;
+    items[0].n = 5;
     await scope.$nextTick();
     expect(texts(root, 'b')).toEqual(['a!', 'bee!']);
     expect(texts(root, 's')).toEqual(['a?', 'bee?']);

@@ -55,6 +55,8 @@ class TestScope {
 
   $emit(name: string, ...args: unknown[]): ScopeEvent {
     const { event, stopped } = this.event(name);
+    // The walk starts at this scope and climbs its parents.
+    // eslint-disable-next-line @typescript-eslint/no-this-alias
     for (let scope: TestScope | null = this; scope && !stopped(); scope = scope.$parent) scope.deliver(event, args);
     return event;
   }

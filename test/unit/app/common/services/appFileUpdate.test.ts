@@ -5,7 +5,7 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { DeviceBridge, DeviceEntry, PlatformName, ProgressRecord } from '../../../../../src/platform/device/definitions';
-import type { Injectable, Module, ProgressPromise } from '../../../../../src/platform/page/types';
+import type { Injectable, ProgressPromise } from '../../../../../src/platform/page/types';
 
 type ServiceModule = typeof import('../../../../../src/app/common/services/appFileUpdate');
 
@@ -23,7 +23,7 @@ beforeAll(async () => {
       return veyraModule;
     },
   };
-  vi.stubGlobal('veyraModule', veyraModule as unknown as Module);
+  vi.stubGlobal('veyraModule', veyraModule);
   service = await import('../../../../../src/app/common/services/appFileUpdate');
   vi.unstubAllGlobals();
 });

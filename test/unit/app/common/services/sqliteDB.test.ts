@@ -41,7 +41,7 @@ const SCHEMA: SqliteSchema = {
 };
 
 /** The same schema whose second creation statement fails. */
-const FAILING_SCHEMA: SqliteSchema = { ...SCHEMA, tables: [SCHEMA.tables[0] as string, 'CREATE TABLE favourite ('] };
+const FAILING_SCHEMA: SqliteSchema = { ...SCHEMA, tables: [SCHEMA.tables[0], 'CREATE TABLE favourite ('] };
 
 /** What one emulated phone keeps between starts: the database file and local storage. */
 interface Phone {
@@ -284,14 +284,14 @@ describe('sqliteDB row operations', () => {
 
   it.each([{ id: undefined }, { id: null }, { id: false }, { id: '' }, { id: 0 }])('update with the id $id is refused as a missing id', async ({ id }) => {
     const { store, statements, lines } = await withSchools(['a']);
-    expect(await rejection(store.update('school', { id, name: 'b' } as never))).toBeUndefined();
+    expect(await rejection(store.update('school', { id, name: 'b' }))).toBeUndefined();
     expect(lines()).toEqual(['update失败，缺少id主键']);
     expect(statements).toEqual([]);
   });
 
   it('update sets only the text and number fields, in the record order', async () => {
     const { store, statements, lines } = await withSchools(['a']);
-    await expect(store.update('school', { city: '剑桥', id: 1, rank: 5, name: true as never })).resolves.toMatchObject({ rowsAffected: 1 });
+    await expect(store.update('school', { city: '剑桥', id: 1, rank: 5, name: true })).resolves.toMatchObject({ rowsAffected: 1 });
     expect(statements).toEqual([{ sql: 'UPDATE "school" SET "city" = ?, "rank" = ? WHERE "id" = ?', values: ['剑桥', 5, 1] }]);
     expect(await store.select('school')).toEqual([{ id: 1, name: 'a', city: '剑桥', rank: 5 }]);
     expect(lines()).toEqual(['修改成功']);
@@ -321,8 +321,8 @@ describe('sqliteDB selects', () => {
       { name: 'z', city: '上海', rank: 1 },
     ]);
     statements.length = 0;
-    expect(ids(await store.select('school', { city: '北京', rank: 1, name: null, id: true as never }))).toEqual([1]);
-    expect(ids(await store.selectsome('school', { rank: 1, city: '海', name: false as never }))).toEqual([3]);
+    expect(ids(await store.select('school', { city: '北京', rank: 1, name: null, id: true }))).toEqual([1]);
+    expect(ids(await store.selectsome('school', { rank: 1, city: '海', name: false }))).toEqual([3]);
     expect(statements).toEqual([
       { sql: 'SELECT * FROM "school" WHERE "city" = ? AND "rank" = ? ORDER BY "id" ASC', values: ['北京', 1] },
       { sql: 'SELECT * FROM "school" WHERE "rank" = ? AND "city" LIKE ? ESCAPE \'\\\' ORDER BY "id" ASC', values: [1, '%海%'] },

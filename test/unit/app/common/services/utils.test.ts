@@ -123,6 +123,8 @@ describe('deleteValue', () => {
 describe('the added operations', () => {
   it('never show up when a list or date is walked or copied', () => {
     const walked: string[] = [];
+    // A for-in walk is what is under test: added helpers must not show up in it.
+    // eslint-disable-next-line @typescript-eslint/no-for-in-array
     for (const key in list(1, 2)) walked.push(key);
     expect(walked).toEqual(['0', '1']);
     expect({ ...list('a') }).toEqual({ 0: 'a' });

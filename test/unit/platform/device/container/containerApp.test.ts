@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import type { AppPlugin as CapacitorApp } from '@capacitor/app';
 import { ContainerApp } from '../../../../../src/platform/device/container/containerApp';
 import { FakeListeners, settle } from './fakeListeners';
 import { failureOf } from './containerSetup';
@@ -14,7 +13,7 @@ class FakeApp extends FakeListeners {
 describe('the container application plug-in', () => {
   it('hears the back button only while a handler is registered, and calls every handler', async () => {
     const plugin = new FakeApp();
-    const app = new ContainerApp(plugin as unknown as CapacitorApp);
+    const app = new ContainerApp(plugin);
     const calls: string[] = [];
     const first = app.onBackButton(() => calls.push('first'));
     const second = app.onBackButton(() => {
@@ -40,9 +39,9 @@ describe('the container application plug-in', () => {
 
   it('ends the application, and says so when the platform cannot', async () => {
     const plugin = new FakeApp();
-    await new ContainerApp(plugin as unknown as CapacitorApp).exitApp();
+    await new ContainerApp(plugin).exitApp();
     expect(plugin.exits).toBe(1);
     const web = { addListener: plugin.addListener.bind(plugin), exitApp: () => Promise.reject(Object.assign(new Error('Not implemented on web.'), { code: 'UNIMPLEMENTED' })) };
-    expect(await failureOf(new ContainerApp(web as unknown as CapacitorApp).exitApp())).toBe('UNSUPPORTED_ERR');
+    expect(await failureOf(new ContainerApp(web).exitApp())).toBe('UNSUPPORTED_ERR');
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ChooseFromGalleryOptions, MediaResult, TakePhotoOptions } from '@capacitor/camera';
-import { ContainerCamera, type CameraCalls } from '../../../../../src/platform/device/container/containerCamera';
+import { ContainerCamera } from '../../../../../src/platform/device/container/containerCamera';
 import { DATA, FakeFilesystem, NATIVE_ROOT } from './fakeFilesystem';
 import { failureOf } from './containerSetup';
 
@@ -33,7 +33,7 @@ class FakeCamera {
 function camera(outcome: 'picture' | 'cancel' | 'none' = 'picture') {
   const fs = new FakeFilesystem();
   const plugin = new FakeCamera(fs, outcome);
-  return { fs, plugin, adapter: new ContainerCamera(plugin as unknown as CameraCalls, fs, { jpeg: 0, photo: 0, directory: DATA }) };
+  return { fs, plugin, adapter: new ContainerCamera(plugin, fs, { jpeg: 0, photo: 0, directory: DATA }) };
 }
 
 describe('the container camera plug-in', () => {

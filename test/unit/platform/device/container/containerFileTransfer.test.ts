@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DownloadFileOptions, DownloadFileResult } from '@capacitor/file-transfer';
-import { ContainerFileTransfer, type FileTransferCalls } from '../../../../../src/platform/device/container/containerFileTransfer';
+import { ContainerFileTransfer } from '../../../../../src/platform/device/container/containerFileTransfer';
 import type { ProgressRecord } from '../../../../../src/platform/device/definitions';
 import { containerFiles, DATA_ADDRESS, failureOf, PAGE_URL } from './containerSetup';
 import { FakeListeners } from './fakeListeners';
@@ -34,7 +34,7 @@ class FakeFileTransfer extends FakeListeners {
 async function transferring(answer: Answer) {
   const files = await containerFiles();
   const plugin = new FakeFileTransfer(files.fs, answer);
-  const transfer = new ContainerFileTransfer(plugin as unknown as FileTransferCalls, files.fs, files.file, () => files.locations, PAGE_URL);
+  const transfer = new ContainerFileTransfer(plugin, files.fs, files.file, () => files.locations, PAGE_URL);
   return { ...files, plugin, transfer };
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { OpenInWebViewParameterModel, WebViewOptions } from '@capacitor/inappbrowser';
-import { ContainerInAppBrowser, webViewOptions, type InAppBrowserCalls } from '../../../../../src/platform/device/container/containerInAppBrowser';
+import { ContainerInAppBrowser, webViewOptions } from '../../../../../src/platform/device/container/containerInAppBrowser';
 import type { InAppBrowserEventType, InAppBrowserHandle } from '../../../../../src/platform/device/definitions';
 import { FakeListeners, settle } from './fakeListeners';
 
@@ -50,7 +50,7 @@ function recording(handle: InAppBrowserHandle): string[] {
 
 function browser() {
   const plugin = new FakeInAppBrowser();
-  return { plugin, adapter: new ContainerInAppBrowser(plugin as unknown as InAppBrowserCalls, defaults) };
+  return { plugin, adapter: new ContainerInAppBrowser(plugin, defaults) };
 }
 
 describe('the container in-app browser', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ConnectionStatus, NetworkPlugin as CapacitorNetwork } from '@capacitor/network';
+import type { ConnectionStatus } from '@capacitor/network';
 import { ContainerNetwork } from '../../../../../src/platform/device/container/containerNetwork';
 import { FakeListeners } from './fakeListeners';
 
@@ -17,7 +17,7 @@ class FakeNetwork extends FakeListeners {
 describe('the container network plug-in', () => {
   it('answers at once with the last state reported and tells its listeners of each change', async () => {
     const plugin = new FakeNetwork({ connected: false, connectionType: 'none' });
-    const network = new ContainerNetwork(plugin as unknown as CapacitorNetwork, true);
+    const network = new ContainerNetwork(plugin, true);
     const seen: string[] = [];
     network.onOnline(() => seen.push(`online ${String(network.isOnline())}`));
     const stopOffline = network.onOffline(() => seen.push(`offline ${String(network.isOnline())}`));
@@ -33,7 +33,7 @@ describe('the container network plug-in', () => {
   });
 
   it('keeps the web view\'s online flag when the plug-in cannot tell', async () => {
-    const network = new ContainerNetwork(new FakeNetwork(new Error('unavailable')) as unknown as CapacitorNetwork, true);
+    const network = new ContainerNetwork(new FakeNetwork(new Error('unavailable')), true);
     await network.start();
     expect(network.isOnline()).toBe(true);
   });

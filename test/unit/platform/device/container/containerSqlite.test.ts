@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ContainerSqlite, type SqliteCalls } from '../../../../../src/platform/device/container/containerSqlite';
+import { ContainerSqlite } from '../../../../../src/platform/device/container/containerSqlite';
 import { failureOf } from './containerSetup';
 
 /**
@@ -66,7 +66,7 @@ const select = { sql: 'SELECT id, name FROM users' };
 
 function sqlite() {
   const plugin = new FakeSqlite();
-  return { plugin, store: new ContainerSqlite(plugin as unknown as SqliteCalls) };
+  return { plugin, store: new ContainerSqlite(plugin) };
 }
 
 describe('the container SQLite plug-in', () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { UploadFileOptions, UploadFileResult } from '@capacitor/file-transfer';
-import { ContainerUpload, type UploadCalls } from '../../../../../src/platform/device/container/containerUpload';
+import { ContainerUpload } from '../../../../../src/platform/device/container/containerUpload';
 import type { ProgressRecord } from '../../../../../src/platform/device/definitions';
 import { DATA, NATIVE_ROOT } from './fakeFilesystem';
 import { containerFiles, DATA_ADDRESS, failureOf, PAGE_URL } from './containerSetup';
@@ -25,7 +25,7 @@ class FakeUploads extends FakeListeners {
 async function uploading(answer: UploadFileResult | Error = { bytesSent: 10, responseCode: '200', response: '{"retCode":0}' }) {
   const files = await containerFiles();
   const plugin = new FakeUploads(answer);
-  const upload = new ContainerUpload(plugin as unknown as UploadCalls, files.fs, () => files.locations, DATA, PAGE_URL);
+  const upload = new ContainerUpload(plugin, files.fs, () => files.locations, DATA, PAGE_URL);
   files.fs.put('DATA/pictures/1.jpg', 'jpeg');
   return { ...files, plugin, upload };
 }

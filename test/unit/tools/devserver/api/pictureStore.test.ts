@@ -110,7 +110,7 @@ describe('upload endpoints', () => {
     ['two files', [{ bytes: JPEG }, { bytes: PNG, field: 'other' }], 400],
     ['no file', [], 400],
   ])('refuses %s and stores nothing', async (_name, files, status) => {
-    const refused = await upload('tress', form(files as FilePart[], { note: 'x' }));
+    const refused = await upload('tress', form(files, { note: 'x' }));
     expect(refused.status).toBe(status);
     expect(refused.answer).toMatchObject({ suc: false, msg: expect.any(String) });
     expect(storedFiles()).toEqual([]);
