@@ -24,7 +24,7 @@ export const srcDir = join(projectRoot, 'src');
 export const wwwDir = join(projectRoot, 'www');
 
 /** Files published as they are, from installed packages. */
-const vendorFiles: readonly { from: string; to: string }[] = [
+export const vendorFiles: readonly { from: string; to: string }[] = [
   { from: 'echarts/dist/echarts.min.js', to: 'appFramework/lib/echarts/echarts.min.js' },
   { from: 'modern-screenshot/dist/index.js', to: 'appFramework/lib/modernScreenshot/modern-screenshot.js' },
 ];

@@ -10,6 +10,7 @@
 import type { Page } from '@playwright/test';
 import type { Bench } from './bench';
 import { bundlePageScript, launchBenchChromium } from './benchPage';
+import { valueLine } from './figures';
 import { median, pairLine, summarize, type Goal } from './pairs';
 import type { LockRedrawPage, RedrawRound } from './lockRedrawPage';
 
@@ -100,9 +101,8 @@ export const lockRedrawBench: Bench = {
       const slow = await alternate(page, SLOW_ROUNDS);
       await session.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       const slowWidget = median(slow.widgetMs);
-      const verdict = slowWidget < SLOW_LIMIT_MS ? 'met' : 'NOT met';
       console.log(pairLine(`at ${SLOWDOWN}× CPU slowdown, p95 per move (update / hand-written routine)`, summarize(slow.ratios, GOAL), SLOW_ROUNDS, GOAL));
-      console.log(`    at ${SLOWDOWN}× CPU slowdown: update p95 ${ms(slow.widgetMs)} (goal under ${SLOW_LIMIT_MS} ms: ${verdict}), hand-written ${ms(slow.handMs)}`);
+      console.log(`    ${valueLine(`at ${SLOWDOWN}× CPU slowdown, update p95 per move`, slowWidget, 'ms', { atMost: SLOW_LIMIT_MS }, 3)}; hand-written ${ms(slow.handMs)}`);
     } finally {
       await browser.close();
     }

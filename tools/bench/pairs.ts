@@ -4,6 +4,7 @@
  * ratio per round, and prints the median ratio with its spread and the goal on one line. Each
  * side hands back what it produced, and `check` refuses a round whose work was not done.
  */
+import { recordFigure } from './figures';
 
 /** One timed run of one side: its time and what it produced. */
 export interface SideSample<R> {
@@ -72,8 +73,12 @@ export function summarize(ratios: readonly number[], goal: Goal): RatioSummary {
   return { median: middle, low: Math.min(...ratios), high: Math.max(...ratios), met: meets(goal, middle) };
 }
 
-/** One line: label, median ratio, spread, rounds, the goal and whether it is met. */
+/**
+ * One line: label, median ratio, spread, rounds, the goal and whether it is met. The figure is
+ * recorded for `--json` as the line is made.
+ */
 export function pairLine(label: string, summary: RatioSummary, rounds: number, goal: Goal): string {
+  recordFigure({ name: label, median: summary.median, spread: [summary.low, summary.high], unit: 'ratio', goal: goalText(goal), met: summary.met });
   const verdict = summary.met ? 'met' : 'NOT met';
   return `${label}: median ratio ${summary.median.toFixed(2)} (spread ${summary.low.toFixed(2)}–${summary.high.toFixed(2)} over ${rounds} rounds), goal ${goalText(goal)}: ${verdict}`;
 }

@@ -8,6 +8,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { valueLine } from './figures';
 import { buildAll } from '../build';
 import type { Bench } from './bench';
 
@@ -40,8 +41,7 @@ export const shellSizeBench: Bench = {
         total += size;
         console.log(`    ${path}: ${kib(size)}`);
       }
-      const verdict = total <= BUDGET_BYTES ? 'met' : 'NOT met';
-      console.log(`shell scripts, gzip: ${kib(total)} (${total} bytes), goal at most ${kib(BUDGET_BYTES)}: ${verdict}`);
+      console.log(`${valueLine('shell scripts, gzip', total / 1024, 'KiB', { atMost: BUDGET_BYTES / 1024 }, 1)} (${total} bytes)`);
       for (const path of OTHER_SCRIPTS) console.log(`    not counted: ${path}: ${kib(gzipSize(wwwDir, path))}`);
       for (const path of AFTER_START_SCRIPTS) console.log(`    after the start: ${path}: ${kib(gzipSize(wwwDir, path))}`);
     } finally {

@@ -22,6 +22,7 @@ import { seededBytes } from '../seededBytes';
 import { loadSettings, projectRoot } from '../settings';
 import type { Bench } from './bench';
 import { callTime, readStampedCalls, stampCalls, type StampedCall } from './callStamps';
+import { valueLine } from './figures';
 import { median, runPair } from './pairs';
 
 const ROUNDS = 5;
@@ -210,9 +211,8 @@ async function downloadMemory(browser: Browser, workspace: Workspace): Promise<v
       );
       const above = memory.peak - memory.before;
       const ratio = above / DOWNLOAD_BYTES;
-      const goal = 0.25;
       console.log(
-        `download of a 40 MB package: peak page memory ${(above / 1048576).toFixed(1)} MB above the ${(memory.before / 1048576).toFixed(1)} MB before, ratio to the size ${ratio.toFixed(2)}, goal at most ${goal}: ${ratio <= goal ? 'met' : 'NOT met'}`,
+        `${valueLine('download of a 40 MB package: peak page memory above the start, ratio to the size', ratio, '', { atMost: 0.25 })} (${(above / 1048576).toFixed(1)} MB above the ${(memory.before / 1048576).toFixed(1)} MB before)`,
       );
     } finally {
       await context.close();
