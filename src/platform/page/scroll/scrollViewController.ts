@@ -183,6 +183,9 @@ export function createScrollViewController(element: HTMLElement, layer: HTMLElem
     layer.removeEventListener('transitionend', animation.onEnd);
     animation = null;
     const shown = placeOfTransform(getComputedStyle(layer).transform);
+    // The page's own transition would carry on to the place it was going to (when that is what
+    // is shown next): ended here, the page shows what `place` says at once.
+    for (const running of layer.getAnimations?.() ?? []) running.cancel();
     layer.style.transitionDuration = '0ms';
     if (!zooms) {
       show(shown ?? place);
