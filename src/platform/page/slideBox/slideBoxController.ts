@@ -43,6 +43,8 @@ export interface SlideBoxOptions {
   readonly autoPlay: boolean;
   /** Milliseconds between automatic slides. */
   readonly interval: number;
+  /** Whether the user asked for less motion: automatic play then changes slides at once. */
+  readonly reducedMotion: () => boolean;
   /** Called when another slide becomes the current one (by a drag, the delegate or play). */
   readonly onChange: (index: number) => void;
   /** Where the pager's dots go (one per slide, the current one marked); null: no pager. */
@@ -192,7 +194,7 @@ export function createSlideBoxController(element: HTMLElement, track: HTMLElemen
     playTimer = options.timers.setTimeout(() => {
       playTimer = null;
       if (!wraps() && index === count() - 1) return;
-      slide(index + 1);
+      slide(index + 1, options.reducedMotion() ? 0 : SLIDE_SPEED_MS);
     }, options.interval);
   }
 
