@@ -63,6 +63,7 @@ async function openOn(page: Page, hand: Touchscreen, position: number, total = 5
 }
 
 const swipeLeft = (hand: Touchscreen) => hand.drag({ x: 320, y: 450 }, { x: 60, y: 450 });
+const swipeRight = (hand: Touchscreen) => hand.drag({ x: 60, y: 450 }, { x: 320, y: 450 });
 
 test('a tap on the third of five opens 3 / 5; swipes go on to 4 / 5 and stop at the last; pictures load next to the one on show', async ({ page }) => {
   const hand = await openScreen(page);
@@ -105,12 +106,42 @@ test('a double tap zooms to 2.5 around the finger and back; zoomed, a swipe pans
   await expect(title(page)).toHaveText('3 / 5');
 });
 
+interface FadeFrame {
+  readonly opacity: number;
+  readonly hidden: boolean;
+}
+
+/** The viewer's opacity at every frame until its backdrop is hidden. */
+const watchFade = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<FadeFrame[]>((resolve) => {
+        const viewer = document.querySelector('.showImgListView');
+        const frames: FadeFrame[] = [];
+        const started = performance.now();
+        const frame = (): void => {
+          const hidden = viewer?.closest('.modal-backdrop')?.classList.contains('hide') ?? true;
+          frames.push({ opacity: viewer ? Number(getComputedStyle(viewer).opacity) : 0, hidden });
+          if (hidden || performance.now() - started > 3000) resolve(frames);
+          else requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      }),
+  );
+
 test('cancel fades the viewer out, hides it after 350 ms and the next opening starts clean', async ({ page }) => {
   const hand = await openScreen(page);
   await openOn(page, hand, 1);
+  await expect(page.locator('.showImgListView')).toHaveCSS('opacity', '1');
+  const fade = watchFade(page);
   await hand.tapOn('.imgListCancel');
   await expect(page.locator('.showImgListView')).toHaveClass(/fadeOut/);
   await expect(backdrop(page)).not.toHaveClass(/active/);
+  // The fade is seen: the viewer passes through half-seen frames and is gone before it is hidden.
+  const frames = (await fade).filter((frame) => !frame.hidden);
+  expect(frames.some((frame) => frame.opacity > 0.1 && frame.opacity < 0.9)).toBe(true);
+  expect(frames[frames.length - 1]?.opacity).toBeLessThan(0.05);
+  expect(frames.every((frame, i) => i === 0 || frame.opacity <= (frames[i - 1]?.opacity ?? 1))).toBe(true);
   await expect(backdrop(page)).toHaveClass(/hide/);
   await expect(page.locator('.showImgListView')).not.toHaveClass(/fadeOut/);
   await openOn(page, hand, 4);
@@ -142,3 +173,52 @@ test('the delete badge removes its picture only while it shows', async ({ page }
   await hand.tapOn('.showcase-picture:nth-child(2) .del_circle');
   await expect.poll(addresses).toEqual([before[0], ...before.slice(2)]);
 });
+
+for (const platform of ['android', 'ios'] as const) {
+  test.describe(`with a finger on ${platform}`, () => {
+    test.use({ platform });
+
+    test('a swipe on a slide already seen changes slides and zooms nothing; a double tap there still zooms', async ({ page }) => {
+      const hand = await openScreen(page);
+      await openOn(page, hand, 2);
+      await swipeLeft(hand);
+      await expect(title(page)).toHaveText('3 / 5');
+      await swipeRight(hand);
+      await expect(title(page)).toHaveText('2 / 5');
+      await swipeLeft(hand);
+      await expect(title(page)).toHaveText('3 / 5');
+      await swipeRight(hand);
+      await expect(title(page)).toHaveText('2 / 5');
+      expect([(await zoomOf(page, 1)).zoom, (await zoomOf(page, 2)).zoom]).toEqual([1, 1]);
+      await page.waitForTimeout(400);
+      await hand.tap({ x: 200, y: 500 });
+      await hand.tap({ x: 200, y: 500 });
+      await expect.poll(async () => (await zoomOf(page, 1)).zoom).toBe(2.5);
+    });
+
+    test('a press while the zoom glides leaves the picture at 2.5 around the finger, or at 1, never in between', async ({ page }) => {
+      const hand = await openScreen(page);
+      await openOn(page, hand, 2);
+      const finger = { x: 250, y: 500 };
+      const cases = [
+        { zoom: 2.5, left: finger.x * 1.5, top: (finger.y - 44) * 1.5 },
+        { zoom: 1, left: 0, top: 0 },
+      ];
+      for (const expected of cases) {
+        // A double tap, and a press a moment later, while the zoom has most of its 250 ms to go.
+        await hand.tap(finger);
+        await hand.tap(finger);
+        await hand.tap(finger);
+        await page.waitForTimeout(400);
+        const shown = await zoomOf(page, 1);
+        expect(shown.zoom).toBe(expected.zoom);
+        expect(shown.left).toBeCloseTo(expected.left, 0);
+        expect(shown.top).toBeCloseTo(expected.top, 0);
+        await page.waitForTimeout(400);
+      }
+      // Back at 1: swipes change slides again.
+      await swipeLeft(hand);
+      await expect(title(page)).toHaveText('3 / 5');
+    });
+  });
+}

@@ -228,3 +228,50 @@ test('the network plug-in going offline and online reaches the screens as applic
   });
   await expect.poll(async () => (await record(page)).network).toEqual(['offline', 'online']);
 });
+
+for (const platform of ['android', 'ios'] as const) {
+  test.describe(`released by a finger on ${platform}`, () => {
+    test.use({ platform });
+
+    test('a slide box goes on after a flick that ends a slow drag, and not after the same slow drag alone', async ({ page }) => {
+      await open(page, '/home/slides');
+      const touch = await touchscreen(page);
+      await expect(page.locator('.slides vm-slide')).toHaveCount(3);
+      // 40 px over half a second, then 40 px at once: 72 px past the slop, under a quarter of the width.
+      const slow = { to: { x: 260, y: 120 }, steps: 8, stepMs: 60 };
+      const cases = [
+        { legs: [slow], shown: 'A' },
+        { legs: [slow, { to: { x: 220, y: 120 }, steps: 4, stepMs: 0 }], shown: 'B' },
+        { legs: [{ to: { x: 180, y: 120 }, steps: 8, stepMs: 60 }, { to: { x: 200, y: 120 }, steps: 3, stepMs: 0 }], shown: 'B' },
+      ];
+      const seen: string[] = [];
+      for (const { legs } of cases) {
+        await page.evaluate(() => window.widgetTest.slideBoxes?.getByHandle('pictures').slide(0, 0));
+        await touch.trace({ x: 300, y: 120 }, legs);
+        seen.push(await shownSlide(page));
+      }
+      // The third: a slow drag past a quarter of the width flicked back a little returns.
+      expect(seen).toEqual(['A', 'B', 'A']);
+    });
+
+    test('a tap during the spring back from past an edge lets the content settle where it rests', async ({ page }) => {
+      // Each drag starts at an edge and goes past it: the content must end where it started.
+      const cases = [
+        { route: '/home/list', handle: 'list', before: 'top', from: { x: 200, y: 150 }, to: { x: 200, y: 230 } },
+        { route: '/home/list', handle: 'list', before: 'bottom', from: { x: 200, y: 600 }, to: { x: 200, y: 300 } },
+        { route: '/home/slides', handle: 'picture', before: 'zoomed', from: { x: 100, y: 400 }, to: { x: 300, y: 400 } },
+      ] as const;
+      for (const { route, handle, before, from, to } of cases) {
+        await open(page, route);
+        const touch = await touchscreen(page);
+        if (before === 'bottom') await page.evaluate(() => window.widgetTest.scrollViews?.getByHandle('list').scrollBottom());
+        if (before === 'zoomed') await page.evaluate(() => window.widgetTest.scrollViews?.getByHandle('picture').zoomTo(2, false, 0, 360));
+        const start = await position(page, handle);
+        await touch.drag(from, to);
+        await touch.tap(from);
+        await settled(page.locator(handle === 'list' ? '.list' : '.picture'));
+        expect(await position(page, handle), `${route} from the ${before}`).toEqual(start);
+      }
+    });
+  });
+}

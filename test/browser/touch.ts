@@ -16,6 +16,13 @@ export interface Point {
   readonly y: number;
 }
 
+/** A stretch of a finger's way: `steps` moves to `to`, `stepMs` apart (0: as fast as they go). */
+export interface Leg {
+  readonly to: Point;
+  readonly steps: number;
+  readonly stepMs: number;
+}
+
 export interface Touchscreen {
   /** One finger from `from` to `to` in `steps` moves, held still a moment, then lifted. */
   drag(from: Point, to: Point, steps?: number): Promise<void>;
@@ -24,6 +31,8 @@ export interface Touchscreen {
    * last at once (no rest: a drawing on a board, not a swipe).
    */
   stroke(points: readonly Point[], steps?: number): Promise<void>;
+  /** One finger down at `from`, along the legs at their own pace, lifted at the last point at once (a slow drag ending in a flick). */
+  trace(from: Point, legs: readonly Leg[]): Promise<void>;
   /** One finger down and up at once. */
   tap(at: Point): Promise<void>;
   /**
@@ -53,7 +62,8 @@ async function send(session: CDPSession, type: TouchType, points: readonly Point
 
 const between = (from: Point, to: Point, share: number): Point => ({ x: from.x + (to.x - from.x) * share, y: from.y + (to.y - from.y) * share });
 
-const rest = () => new Promise((resolve) => setTimeout(resolve, REST_MS));
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const rest = () => pause(REST_MS);
 
 export async function touchscreen(page: Page): Promise<Touchscreen> {
   const session = await page.context().newCDPSession(page);
@@ -73,6 +83,18 @@ export async function touchscreen(page: Page): Promise<Touchscreen> {
       await send(session, 'touchStart', [points[0]]);
       for (let at = 1; at < points.length; at += 1) {
         for (let step = 1; step <= steps; step += 1) await send(session, 'touchMove', [between(points[at - 1], points[at], step / steps)]);
+      }
+      await send(session, 'touchEnd', []);
+    },
+    async trace(from, legs) {
+      await send(session, 'touchStart', [from]);
+      let at = from;
+      for (const leg of legs) {
+        for (let step = 1; step <= leg.steps; step += 1) {
+          if (leg.stepMs > 0) await pause(leg.stepMs);
+          await send(session, 'touchMove', [between(at, leg.to, step / leg.steps)]);
+        }
+        at = leg.to;
       }
       await send(session, 'touchEnd', []);
     },

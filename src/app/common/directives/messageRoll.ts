@@ -3,6 +3,9 @@
  * 10 ms, rest `speed` ms on each line, and jump back to the top when the copy of the first line
  * (the box's content doubled) reaches it. A pause (the pointer on the box) takes hold only on a
  * line: a line under way is finished first.
+ *
+ * While the user asks for less motion the box does not glide: it shows the next line at once,
+ * as often as a glide and its rest would bring it.
  */
 import type { Disposer } from '../../../platform/page/types';
 
@@ -17,7 +20,7 @@ export interface RollTimers {
 }
 
 /** Doubles the box's content and starts rolling it; the disposer stops the roll. */
-export function startMessageRoll(box: HTMLElement, restMs: number, timers: RollTimers): Disposer {
+export function startMessageRoll(box: HTMLElement, restMs: number, timers: RollTimers, reducedMotion: () => boolean): Disposer {
   for (const node of Array.from(box.childNodes)) box.append(node.cloneNode(true));
   let paused = false;
   let timer: number | undefined;
@@ -31,7 +34,18 @@ export function startMessageRoll(box: HTMLElement, restMs: number, timers: RollT
   box.addEventListener('pointerleave', onLeave);
   const half = Math.floor(box.scrollHeight / 2);
 
+  const jump = (): void => {
+    const offset = box.scrollTop;
+    const next = offset >= half ? 0 : Math.min(half, (Math.floor(offset / ROLL_LINE_PX) + 1) * ROLL_LINE_PX);
+    if (!paused) box.scrollTop = next;
+    timer = timers.setTimeout(step, restMs + ROLL_LINE_PX * ROLL_STEP_MS);
+  };
+
   const step = (): void => {
+    if (reducedMotion()) {
+      jump();
+      return;
+    }
     const offset = box.scrollTop;
     const onLine = offset % ROLL_LINE_PX === 0;
     if (!(onLine && paused)) box.scrollTop = offset === half ? 0 : offset + 1;

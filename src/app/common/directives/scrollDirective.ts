@@ -3,7 +3,9 @@
  *
  * `messRoll` (`mess-roll mess-id="notices" speed="2000"`): each time the view-model event
  * "initMessRoll" reaches it, the element with the id rolls line by line (messageRoll.ts). Every
- * roll it started ends when the component goes away.
+ * roll it started ends when the component goes away. While the user asks for less motion
+ * (`prefers-reduced-motion`) the lines change without gliding; the module's style sheet then
+ * also stops the ticker, which the finger scrolls instead.
  *
  * `kzScroll` (`<kz-scroll announce="home">`): a ticker of the latest announcements that runs
  * sideways without end, six links 20 px apart with the titles of announcements 0, 1, 2, 0, 1, 2
@@ -16,6 +18,7 @@ import { startMessageRoll } from './messageRoll';
 declare const veyraModule: Module;
 
 export const INIT_MESS_ROLL = 'initMessRoll';
+const REDUCED_MOTION = '(prefers-reduced-motion: reduce)';
 
 /** The announcements each of the six links shows: the first three, twice, so the run is seamless. */
 export const TICKER_SLOTS = [0, 1, 2, 0, 1, 2] as const;
@@ -33,7 +36,8 @@ veyraModule.component('messRoll', [
       const stopListening = scope.$on(INIT_MESS_ROLL, () => {
         const box = doc.getElementById(String(scope.messId ?? ''));
         if (!box) return;
-        stops.push(startMessageRoll(box, Number(scope.speed) || 0, timers));
+        const reducedMotion = (): boolean => win.matchMedia?.(REDUCED_MOTION).matches === true;
+        stops.push(startMessageRoll(box, Number(scope.speed) || 0, timers, reducedMotion));
       });
       return () => {
         stopListening();

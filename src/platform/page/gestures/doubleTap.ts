@@ -1,13 +1,15 @@
 /**
  * `on-double-tap="zoom($event)"`: runs the statement when the element is tapped twice in one
  * place in quick succession, by a finger, a pen or the main mouse button. A press that moves
- * past the drag slop is no tap, and a press made while another finger is down (a pinch) never
- * counts. `$event` is the gesture: the second tap's page position, also as its first touch
+ * past the drag slop is no tap, a press made while another finger is down (a pinch) never
+ * counts, and a press that an area around took over (its lift went elsewhere) taps nothing.
+ * `$event` is the gesture: the second tap's page position, also as its first touch
  * (`$event.touches[0].pageX`), and the pointer event behind it.
  */
 import type { Parse } from '../expressions/parser';
 import type { ComponentDefinition, Scope } from '../types';
 import { dragAxis, startsDrag } from './dragSlop';
+import { attachPointerEnds, type PointerEnd } from './pointerEnds';
 
 /** The second tap must come within this many ms of the first … */
 export const DOUBLE_TAP_MS = 300;
@@ -47,8 +49,13 @@ export function doubleTapComponent(parse: Parse): ComponentDefinition {
         press = down.size === 1 && startsDrag(event) ? { pageX: event.pageX, pageY: event.pageY } : null;
         if (down.size > 1) lastTap = null;
       };
-      const onUp = (event: PointerEvent): void => {
-        down.delete(event.pointerId);
+      const onEnd = (event: PointerEvent, how: PointerEnd): void => {
+        if (!down.delete(event.pointerId)) return;
+        if (how === 'lost') {
+          press = null;
+          lastTap = null;
+          return;
+        }
         const started = press;
         press = null;
         if (!started || dragAxis(event.pageX - started.pageX, event.pageY - started.pageY) !== null) {
@@ -65,18 +72,11 @@ export function doubleTapComponent(parse: Parse): ComponentDefinition {
         }
         lastTap = tap;
       };
-      const onCancel = (event: PointerEvent): void => {
-        down.delete(event.pointerId);
-        press = null;
-        lastTap = null;
-      };
       element.addEventListener('pointerdown', onDown);
-      element.addEventListener('pointerup', onUp);
-      element.addEventListener('pointercancel', onCancel);
+      const detachEnds = attachPointerEnds(element, onEnd);
       return () => {
         element.removeEventListener('pointerdown', onDown);
-        element.removeEventListener('pointerup', onUp);
-        element.removeEventListener('pointercancel', onCancel);
+        detachEnds();
       };
     },
   };

@@ -8,7 +8,10 @@
  *   vm-pane-active    the screen shown
  *   vm-pane-entering / vm-pane-leaving, with vm-nav-forward or vm-nav-back, and vm-pane-go once
  *   the transition runs.
+ *
+ * With less motion asked for (motion.ts) the new screen takes the old one's place at once.
  */
+import { prefersReducedMotion } from '../motion';
 import type { Scope } from '../types';
 import type { NavViewHost } from './navViewRegistry';
 
@@ -86,7 +89,7 @@ export function createNavViewHost(name: string, element: HTMLElement, scope: Sco
       finishSlide();
       const leaving = active === pane ? null : active;
       active = pane;
-      if (!leaving || direction === 'none') {
+      if (!leaving || direction === 'none' || prefersReducedMotion(element.ownerDocument.defaultView)) {
         settle(pane, leaving);
         return Promise.resolve();
       }

@@ -18,6 +18,7 @@ import { createClickGuard } from '../gestures/clickGuard';
 import { attachDragListeners } from '../gestures/dragListeners';
 import { dragAxis, startsDrag } from '../gestures/dragSlop';
 import { claimEvent, isClaimed } from '../gestures/gestureClaims';
+import type { PointerEnd } from '../gestures/pointerEnds';
 import { createVelocityTracker } from '../gestures/velocity';
 import { layerTransform, placeOfTransform, type LayerPlace } from './layerTransform';
 import { createScrollBars } from './scrollBars';
@@ -131,7 +132,8 @@ export function createScrollViewController(element: HTMLElement, layer: HTMLElem
   let pinch: Pinch | null = null;
   /** Presses are ignored until every finger of a finished pinch has left. */
   let pinchEnded = false;
-  let animation: { timer: unknown; onEnd: (event: TransitionEvent) => void } | null = null;
+  /** The move under way; `zooms` when it changes the zoom. */
+  let animation: { timer: unknown; onEnd: (event: TransitionEvent) => void; zooms: boolean } | null = null;
   let refresher: RefresherHooks | null = null;
   let refreshing = false;
 
@@ -169,14 +171,29 @@ export function createScrollViewController(element: HTMLElement, layer: HTMLElem
     refresher?.element.classList.toggle('active', !refreshing && -next.top > refresherHeight());
   }
 
+  /**
+   * Stops the move under way. A scroll stops where it shows now (a press stops a glide); a zoom
+   * is never left half way and takes at once the zoom and place it was going to, so the content
+   * always rests at a zoom that was asked for.
+   */
   function stopAnimation(): void {
     if (!animation) return;
+    const { zooms } = animation;
     options.timers.clearTimeout(animation.timer);
     layer.removeEventListener('transitionend', animation.onEnd);
     animation = null;
     const shown = placeOfTransform(getComputedStyle(layer).transform);
+    // The page's own transition would carry on to the place it was going to (when that is what
+    // is shown next): ended here, the page shows what `place` says at once.
+    for (const running of layer.getAnimations?.() ?? []) running.cancel();
     layer.style.transitionDuration = '0ms';
-    show(shown ?? place);
+    if (!zooms) {
+      show(shown ?? place);
+      return;
+    }
+    show(place);
+    bars.fade();
+    options.onScroll();
   }
 
   /** Moves to `next`, over `ms` with the curve, then tells `onScroll`. */
@@ -203,7 +220,7 @@ export function createScrollViewController(element: HTMLElement, layer: HTMLElem
       if (event.target === layer) finish();
     };
     layer.addEventListener('transitionend', onEnd);
-    animation = { timer: options.timers.setTimeout(finish, ms + 50), onEnd };
+    animation = { timer: options.timers.setTimeout(finish, ms + 50), onEnd, zooms: next.zoom !== place.zoom };
     layer.style.transitionTimingFunction = curve;
     layer.style.transitionDuration = `${ms}ms`;
     bars.showFor(ms);
@@ -333,6 +350,16 @@ export function createScrollViewController(element: HTMLElement, layer: HTMLElem
     options.onScroll();
   }
 
+  const isOutside = (): boolean => {
+    const bounded = inBounds(place);
+    return bounded.left !== place.left || bounded.top !== place.top;
+  };
+
+  /** Puts the content where it may rest: springing back from past an edge, else where it is. */
+  function settle(): void {
+    moveTo(inBounds(place), isOutside() ? SCROLL_ANIMATION_MS : 0);
+  }
+
   /** After a drag: a pull past the refresh area refreshes, a flick glides on, the content springs into its bounds. */
   function settleAfterPan(event: PointerEvent): void {
     if (refresher && !refreshing && -place.top > refresherHeight()) {
@@ -344,11 +371,9 @@ export function createScrollViewController(element: HTMLElement, layer: HTMLElem
       return;
     }
     const speed = velocity.velocity(event.timeStamp);
-    const bounded = inBounds(place);
-    const outside = bounded.left !== place.left || bounded.top !== place.top;
     const fastest = Math.max(Math.abs(speed.x), Math.abs(speed.y));
-    if (outside || fastest < FLICK_SPEED) {
-      moveTo(bounded, outside ? SCROLL_ANIMATION_MS : 0);
+    if (isOutside() || fastest < FLICK_SPEED) {
+      settle();
       return;
     }
     const glide = (v: number): number => (Math.sign(v) * v * v) / (2 * DECELERATION);
@@ -389,7 +414,7 @@ export function createScrollViewController(element: HTMLElement, layer: HTMLElem
     followPan(pan, event);
   };
 
-  const onUp = (event: PointerEvent): void => {
+  const onUp = (event: PointerEvent, how: PointerEnd): void => {
     if (!pointers.delete(event.pointerId)) return;
     if (pinch) {
       pinch = null;
@@ -403,8 +428,12 @@ export function createScrollViewController(element: HTMLElement, layer: HTMLElem
     if (!current || current.pointerId !== event.pointerId) return;
     pan = null;
     if (current.state === 'moving') {
-      if (event.type === 'pointerup') clicks.arm();
+      if (how === 'lifted') clicks.arm();
       settleAfterPan(event);
+    } else {
+      // The press stopped a spring back or a glide, or found the content where the screen put
+      // it (lowered over the refresh area): it must not stay there past an edge.
+      settle();
     }
     options.onRelease();
   };

@@ -12,6 +12,7 @@
  * wrap-around and automatic play off unless the attributes say otherwise.
  */
 import type { ComponentDefinition, Scope } from '../types';
+import { prefersReducedMotion } from '../motion';
 import type { PagePlatform } from '../platform';
 import { createSlideBoxController } from './slideBoxController';
 import type { SlideBoxRegistry } from './slideBoxDelegate';
@@ -61,6 +62,7 @@ export function slideBoxComponent(registry: SlideBoxRegistry, platform: PagePlat
           continuous: isOn(scope.doesContinue, false),
           autoPlay: isOn(scope.autoPlay, false),
           interval: interval(scope.slideInterval),
+          reducedMotion: () => prefersReducedMotion(platform.window),
           pager: showPager ? pager : null,
           timers: platform,
           onChange(index) {

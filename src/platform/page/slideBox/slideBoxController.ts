@@ -4,7 +4,9 @@
  * it shows, relative to the current one (-1 left, 0 on show, 1 right); with wrap-around the
  * last slide also stands left of the first. A drag moves the row with the finger; at the ends
  * without wrap-around it gives way a third of the drag (the bounce) unless bouncing is off.
- * Released past a quarter of the width, or flicked, it goes on to the next slide.
+ * Released past a quarter of the width it goes on to the next slide; a flick at the release (the
+ * speed of the last moves, however long the drag took) goes on the way it flicked, and a flick
+ * back against the drag returns.
  *
  * Slides are the element children of the track; slides added or removed later (a repeated
  * list) are picked up at once.
@@ -14,6 +16,8 @@ import { createClickGuard } from '../gestures/clickGuard';
 import { attachDragListeners } from '../gestures/dragListeners';
 import { DRAG_SLOP, dragAxis, startsDrag } from '../gestures/dragSlop';
 import { claimEvent, isClaimed } from '../gestures/gestureClaims';
+import type { PointerEnd } from '../gestures/pointerEnds';
+import { createVelocityTracker } from '../gestures/velocity';
 
 /** What the delegate offers a page for one slide box. */
 export interface SlideBox {
@@ -39,6 +43,8 @@ export interface SlideBoxOptions {
   readonly autoPlay: boolean;
   /** Milliseconds between automatic slides. */
   readonly interval: number;
+  /** Whether the user asked for less motion: automatic play then changes slides at once. */
+  readonly reducedMotion: () => boolean;
   /** Called when another slide becomes the current one (by a drag, the delegate or play). */
   readonly onChange: (index: number) => void;
   /** Where the pager's dots go (one per slide, the current one marked); null: no pager. */
@@ -57,8 +63,8 @@ export interface SlideBoxController extends SlideBox {
 export const SLIDE_SPEED_MS = 300;
 /** A release that moved this much of the width goes on to the neighbour. */
 const RELEASE_SHARE = 0.25;
-/** A flick: shorter than this (ms) and longer than FLICK_PX. */
-const FLICK_MS = 250;
+/** A flick: a release faster than this (px per ms) after a drag longer than FLICK_PX. */
+const FLICK_SPEED = 0.3;
 const FLICK_PX = 20;
 /** The share of a drag that shows beyond the first or last slide. */
 const BOUNCE_SHARE = 1 / 3;
@@ -67,7 +73,6 @@ interface Drag {
   readonly pointerId: number;
   readonly startX: number;
   readonly startY: number;
-  readonly startTime: number;
   moving: boolean;
   dx: number;
 }
@@ -89,6 +94,7 @@ export function createSlideBoxController(element: HTMLElement, track: HTMLElemen
   /** Where each slide stands now, relative to the current one. */
   const places = new Map<Element, number>();
   const clicks = createClickGuard(element);
+  const velocity = createVelocityTracker();
 
   const slides = (): HTMLElement[] => Array.from(track.children).filter((child): child is HTMLElement => child instanceof HTMLElement);
   const count = (): number => slides().length;
@@ -188,7 +194,7 @@ export function createSlideBoxController(element: HTMLElement, track: HTMLElemen
     playTimer = options.timers.setTimeout(() => {
       playTimer = null;
       if (!wraps() && index === count() - 1) return;
-      slide(index + 1);
+      slide(index + 1, options.reducedMotion() ? 0 : SLIDE_SPEED_MS);
     }, options.interval);
   }
 
@@ -206,10 +212,12 @@ export function createSlideBoxController(element: HTMLElement, track: HTMLElemen
 
   /** Ends a drag where the finger left it: on to a neighbour, or back. */
   function release(current: Drag, timeStamp: number): void {
-    const fast = timeStamp - current.startTime < FLICK_MS && Math.abs(current.dx) > FLICK_PX;
+    const speed = velocity.velocity(timeStamp).x;
+    const flicked = Math.abs(speed) > FLICK_SPEED && Math.abs(current.dx) > FLICK_PX;
     const far = Math.abs(current.dx) > width * RELEASE_SHARE;
+    const onward = flicked ? Math.sign(speed) === Math.sign(current.dx) : far;
     let target = index;
-    if (fast || far) target = index + (current.dx < 0 ? 1 : -1);
+    if (onward) target = index + (current.dx < 0 ? 1 : -1);
     moveTo(normalise(target), SLIDE_SPEED_MS);
     restartPlay();
   }
@@ -230,7 +238,9 @@ export function createSlideBoxController(element: HTMLElement, track: HTMLElemen
     }
     if (!enabled || !startsDrag(event) || count() === 0) return;
     measure();
-    drag = { pointerId: event.pointerId, startX: event.clientX, startY: event.clientY, startTime: event.timeStamp, moving: false, dx: 0 };
+    drag = { pointerId: event.pointerId, startX: event.clientX, startY: event.clientY, moving: false, dx: 0 };
+    velocity.reset();
+    velocity.add(event.clientX, event.clientY, event.timeStamp);
   };
 
   const onMove = (event: PointerEvent): void => {
@@ -255,17 +265,18 @@ export function createSlideBoxController(element: HTMLElement, track: HTMLElemen
     }
     claimEvent(event);
     event.preventDefault();
+    velocity.add(event.clientX, event.clientY, event.timeStamp);
     drag.dx = dx - Math.sign(dx) * DRAG_SLOP;
     follow(drag.dx);
   };
 
-  const onUp = (event: PointerEvent): void => {
+  const onUp = (event: PointerEvent, how: PointerEnd): void => {
     if (!drag || event.pointerId !== drag.pointerId) return;
     const current = drag;
     drag = null;
     element.classList.remove('vm-slider-dragging');
     if (!current.moving) return;
-    if (event.type === 'pointerup') clicks.arm();
+    if (how === 'lifted') clicks.arm();
     release(current, event.timeStamp);
   };
 

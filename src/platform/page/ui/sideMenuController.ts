@@ -7,6 +7,7 @@
  */
 import type { Disposer } from '../types';
 import { isClaimed } from '../gestures/gestureClaims';
+import { attachPointerEnds } from '../gestures/pointerEnds';
 import { BackButtonPriority, type BackButtonRegistry } from './backButton';
 
 export interface SideMenuContentOptions {
@@ -116,6 +117,7 @@ export function createSideMenuController(element: HTMLElement, deps: SideMenuDep
       place(Math.min(menuWidth, Math.max(0, drag.startOffset + dx)));
     };
 
+    /** The drag ends where it is, whether the pointer was lifted or ended elsewhere (pointerEnds.ts). */
     const onUp = (event: PointerEvent): void => {
       if (!drag || event.pointerId !== drag.pointerId) return;
       const moved = drag.moving;
@@ -138,14 +140,12 @@ export function createSideMenuController(element: HTMLElement, deps: SideMenuDep
 
     target.addEventListener('pointerdown', onDown);
     target.addEventListener('pointermove', onMove);
-    target.addEventListener('pointerup', onUp);
-    target.addEventListener('pointercancel', onUp);
+    const detachEnds = attachPointerEnds(target, onUp);
     target.addEventListener('click', onClick, true);
     return () => {
       target.removeEventListener('pointerdown', onDown);
       target.removeEventListener('pointermove', onMove);
-      target.removeEventListener('pointerup', onUp);
-      target.removeEventListener('pointercancel', onUp);
+      detachEnds();
       target.removeEventListener('click', onClick, true);
     };
   }

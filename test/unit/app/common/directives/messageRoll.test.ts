@@ -26,7 +26,12 @@ function fakeBox(lines: number, visible: number) {
 
 const timers = { setTimeout: (callback: () => void, ms: number) => setTimeout(callback, ms) as unknown as number, clearTimeout: (handle: number) => clearTimeout(handle) };
 
+/** Whether the user asks for less motion, as the roll reads it at each step. */
+let reduced = false;
+const reducedMotion = () => reduced;
+
 beforeEach(() => {
+  reduced = false;
   vi.useFakeTimers();
 });
 
@@ -37,7 +42,7 @@ afterEach(() => {
 describe('messRoll', () => {
   it('doubles the content, glides 18 steps of 10 ms, rests on each line and starts over at the half', () => {
     const { box, nodes } = fakeBox(3, 1);
-    const stop = startMessageRoll(box, 500, timers);
+    const stop = startMessageRoll(box, 500, timers, reducedMotion);
     expect(nodes).toHaveLength(6);
     expect(box.scrollTop).toBe(1);
     vi.advanceTimersByTime(170);
@@ -64,7 +69,7 @@ describe('messRoll', () => {
 
   it('finishes the line under way when pointed at, holds until the pointer leaves, and rests nowhere without a speed', () => {
     const { box, listeners } = fakeBox(3, 1);
-    startMessageRoll(box, 0, timers);
+    startMessageRoll(box, 0, timers, reducedMotion);
     vi.advanceTimersByTime(50);
     listeners.get('pointerenter')?.();
     vi.advanceTimersByTime(120);
@@ -78,12 +83,33 @@ describe('messRoll', () => {
 
   it('stays at the bottom of a box taller than its content, and leaves a box that needs no scrolling still', () => {
     const tall = fakeBox(2, 3);
-    startMessageRoll(tall.box, 100, timers);
+    startMessageRoll(tall.box, 100, timers, reducedMotion);
     vi.advanceTimersByTime(2000);
     expect(tall.box.scrollTop).toBe(18);
     const still = fakeBox(1, 2);
-    startMessageRoll(still.box, 100, timers);
+    startMessageRoll(still.box, 100, timers, reducedMotion);
     vi.advanceTimersByTime(2000);
     expect(still.box.scrollTop).toBe(0);
+  });
+
+  it('with less motion asked for, shows each next line at once at the pace of a glide and its rest, holds while pointed at, and glides again when the wish is gone', () => {
+    reduced = true;
+    const { box, listeners } = fakeBox(3, 1);
+    startMessageRoll(box, 500, timers, reducedMotion);
+    const seen = [box.scrollTop];
+    for (let line = 0; line < 4; line += 1) {
+      vi.advanceTimersByTime(679);
+      seen.push(box.scrollTop);
+      vi.advanceTimersByTime(1);
+      seen.push(box.scrollTop);
+    }
+    expect(seen).toEqual([18, 18, 36, 36, 54, 54, 0, 0, 18]);
+    listeners.get('pointerenter')?.();
+    vi.advanceTimersByTime(680 * 3);
+    expect(box.scrollTop).toBe(18);
+    listeners.get('pointerleave')?.();
+    reduced = false;
+    vi.advanceTimersByTime(680);
+    expect(box.scrollTop).toBe(19);
   });
 });
