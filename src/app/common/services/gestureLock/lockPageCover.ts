@@ -26,6 +26,31 @@ export interface CoveringPage {
 
 export type CoverDocument = Pick<Document, 'body' | 'activeElement' | 'addEventListener' | 'removeEventListener'>;
 
+/** What Tab can reach inside the lock page, in page order. */
+const FOCUSABLE = 'button, [href], input, select, textarea, [tabindex]:not([tabindex="-1"])';
+
+/** The elements Tab can reach in the lock page now: focusable, shown and not disabled. */
+function tabStops(page: HTMLElement): HTMLElement[] {
+  return [...page.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((element) => element.getClientRects().length > 0 && !element.hasAttribute('disabled'));
+}
+
+/**
+ * Keeps Tab and Shift+Tab going round the lock page's own controls; with none shown (unlocking
+ * has no back button) focus stays on the dialog.
+ */
+function tabWithin(page: HTMLElement, dialog: HTMLElement): (event: KeyboardEvent) => void {
+  return (event) => {
+    if (event.key !== 'Tab') return;
+    const stops = tabStops(page);
+    const at = stops.findIndex((stop) => stop === page.ownerDocument.activeElement);
+    const edge = event.shiftKey ? 0 : stops.length - 1;
+    if (at >= 0 && at !== edge) return;
+    event.preventDefault();
+    const next = event.shiftKey ? stops[stops.length - 1] : stops[0];
+    (next ?? dialog).focus({ preventScroll: true });
+  };
+}
+
 /** The attributes that take the rest of the page away, with what an element held before. */
 const TAKEN_ATTRIBUTES = ['inert', 'aria-hidden'] as const;
 const TAKEN_VALUES: Record<(typeof TAKEN_ATTRIBUTES)[number], string> = { inert: '', 'aria-hidden': 'true' };
@@ -68,12 +93,15 @@ export function coverWhileShown(lockPage: CoveringPage, document: CoverDocument)
     const keepFocus = (event: Event): void => {
       if (event.target instanceof Node && !lockPage.element.contains(event.target)) dialog.focus({ preventScroll: true });
     };
+    const keepTab = tabWithin(lockPage.element, dialog);
     document.addEventListener('touchmove', suppress, ACTIVE);
     document.addEventListener('focusin', keepFocus);
+    document.addEventListener('keydown', keepTab);
     dialog.focus({ preventScroll: true });
     return () => {
       document.removeEventListener('touchmove', suppress);
       document.removeEventListener('focusin', keepFocus);
+      document.removeEventListener('keydown', keepTab);
       giveBack();
       if (focusedBefore instanceof HTMLElement && focusedBefore.isConnected) focusedBefore.focus({ preventScroll: true });
     };

@@ -121,8 +121,8 @@ describe('records and creation', () => {
   });
 
   type LockPage = { show(): Promise<void>; hide(): Promise<void>; isShown(): boolean; element: HTMLElement };
-  const lockPage = (): LockPage => lockState().modal as unknown as LockPage;
-  const tapBackdrop = (): boolean => lockPage().element.closest('.modal-backdrop')!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+  const lockModal = (): LockPage => lockState().modal as unknown as LockPage;
+  const tapBackdrop = (): boolean => lockModal().element.closest('.modal-backdrop')!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
 
   it.each([
     { name: 'unlocking', open: () => service.showLockPane(), closes: false },
@@ -136,13 +136,13 @@ describe('records and creation', () => {
     start();
     open();
     await settle();
-    await lockPage().show();
+    await lockModal().show();
     if (step !== undefined) lockState().step = step;
-    expect(lockPage().element.classList.contains('slide-in-up')).toBe(true);
+    expect(lockModal().element.classList.contains('slide-in-up')).toBe(true);
     injector.get<{ press(): boolean }>('$backButton').press();
-    expect(lockPage().isShown()).toBe(true);
+    expect(lockModal().isShown()).toBe(true);
     tapBackdrop();
-    expect(lockPage().isShown()).toBe(!closes);
+    expect(lockModal().isShown()).toBe(!closes);
   });
 
   it('while shown takes the rest of the page away: inert, hidden, focus inside, touch moves suppressed; gives it all back on hiding', async () => {
@@ -158,9 +158,9 @@ describe('records and creation', () => {
     const pan = (): boolean => !document.body.dispatchEvent(new Event('touchmove', { bubbles: true, cancelable: true }));
     service.showLockPane();
     await settle();
-    await lockPage().show();
-    const others = [...document.body.children].filter((child) => !child.contains(lockPage().element));
-    const dialog = lockPage().element.querySelector('#h5lock')!;
+    await lockModal().show();
+    const others = [...document.body.children].filter((child) => !child.contains(lockModal().element));
+    const dialog = lockModal().element.querySelector('#h5lock')!;
     expect(others.length).toBeGreaterThanOrEqual(3);
     expect(others.map((other) => [other.hasAttribute('inert'), other.getAttribute('aria-hidden')])).toEqual(others.map(() => [true, 'true']));
     expect([dialog.getAttribute('role'), dialog.getAttribute('aria-modal'), dialog.getAttribute('aria-labelledby')]).toEqual(['dialog', 'true', 'lockTitle']);
@@ -169,11 +169,11 @@ describe('records and creation', () => {
     expect(document.activeElement).toBe(dialog);
     expect(pan()).toBe(true);
 
-    void lockPage().hide();
+    void lockModal().hide();
     expect([screen.hasAttribute('inert'), screen.hasAttribute('aria-hidden'), hiddenBefore.getAttribute('aria-hidden')]).toEqual([false, false, 'false']);
     expect(document.activeElement).toBe(under);
     expect(pan()).toBe(false);
-    await lockPage().show();
+    await lockModal().show();
     expect(pan()).toBe(true);
     root.$destroy();
     expect([pan(), screen.hasAttribute('inert')]).toEqual([false, false]);
