@@ -20,7 +20,7 @@ export const PATTERN_ITERATIONS = 20000;
  * page: ten times today's count leaves room to raise it, while one check stays well under a second
  * on a phone.
  */
-export const MAX_ITERATIONS = 10 * PATTERN_ITERATIONS;
+const MAX_ITERATIONS = 10 * PATTERN_ITERATIONS;
 const SALT_BYTES = 16;
 const DIGEST_BITS = 256;
 

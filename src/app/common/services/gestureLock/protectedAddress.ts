@@ -26,8 +26,6 @@ export type ScreenFinder = (hashUrl: string) => { readonly url: string } | null;
 export interface ProtectedPages {
   /** The protected addresses: the start page with "#/bankCard", and with "#/mine". */
   readonly authorityUrl: readonly string[];
-  /** The tab page's address. */
-  readonly tabUrl: string;
   /** The kind of page a navigation to the absolute address opens. */
   kindOf(address: string): PageKind;
 }
@@ -54,10 +52,9 @@ function pathOf(pattern: string): string {
 export function protectedPagesOf(startPage: string, find: ScreenFinder): ProtectedPages {
   const startHasMark = startPage.includes(MARK);
   const authorityUrl = PROTECTED_ROUTES.map((route) => startPage + route);
-  const tabUrl = startPage + TAB_ROUTE;
   const compared = (address: string): string => comparedPart(address, startHasMark) ?? '';
   const protectedTargets = authorityUrl.map(compared);
-  const tabTarget = compared(tabUrl);
+  const tabTarget = compared(startPage + TAB_ROUTE);
 
   /** The compared address of the page the router shows for the address, when it shows one. */
   function shownPage(address: string): string | undefined {
@@ -71,7 +68,6 @@ export function protectedPagesOf(startPage: string, find: ScreenFinder): Protect
 
   return {
     authorityUrl,
-    tabUrl,
     kindOf(address) {
       const target = shownPage(address);
       if (target === undefined) return 'other';
