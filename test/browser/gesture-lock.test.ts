@@ -2,7 +2,9 @@
  * The gesture lock on the emulated phone, through its showcase screen: patterns drawn with real
  * touch events on the lock page's canvas, status colours read from the canvas's pixels, the saved
  * record read from local storage, the forgot link against the emulator's secure storage, and the
- * idle lock over the protected page "#/mine" with the page's clock run forward.
+ * idle lock over the protected page "#/mine" with the page's clock run forward; on android and ios,
+ * what the lock page keeps from the page under it (backdrop taps, keyboard, assistive technology,
+ * touch moves).
  */
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -283,22 +285,181 @@ test('the idle lock: 59 s without a touch covers the protected page with the loc
   await expect(page.locator('.showcase-mine')).toBeVisible();
 });
 
-test('once the lock page has been shown, a drag anywhere no longer pans the page', async ({ page, hand }) => {
-  await openLockScreen(page, hand);
-  const scroller = page.locator('.showcase-gestureLock vm-content');
-  // A tall block makes the screen's content long enough to pan.
-  await scroller.evaluate((element) => element.insertAdjacentHTML('beforeend', '<div style="height: 2000px"></div>'));
-  const scrolled = () => scroller.evaluate((element) => element.scrollTop);
-  await hand.drag({ x: 200, y: 700 }, { x: 200, y: 300 });
-  await expect.poll(scrolled).toBeGreaterThan(0);
-  await scroller.evaluate((element) => element.scrollTo(0, 0));
-  await expect.poll(scrolled).toBe(0);
+interface HeldWindow {
+  heldSlide?: Animation[];
+  taps?: number;
+  pans?: boolean[];
+}
 
-  await hand.tapOn('.showcase-lock-setup');
-  await lockPageStill(page);
-  await hand.tapOn('#getBackButton');
-  await expect(lockShown(page)).toHaveCount(0);
-  await hand.drag({ x: 200, y: 700 }, { x: 200, y: 300 });
-  expect(await scrolled()).toBe(0);
-  expect(await stored(page, 'passwordxx')).toBeNull();
-});
+/**
+ * Holds the lock page's next slide-in near its start, as a finger finds it in its first
+ * moments: the slide's transition is paused 20 ms in, the moment the page starts to show.
+ */
+async function holdNextSlideIn(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const held = window as HeldWindow;
+    held.heldSlide = undefined;
+    const observer = new MutationObserver(() => {
+      const lockPage = document.querySelector('.h5lock-modal');
+      if (!lockPage?.classList.contains('vm-modal-in')) return;
+      const slide = lockPage.getAnimations();
+      if (slide.length === 0) return;
+      observer.disconnect();
+      for (const animation of slide) {
+        animation.pause();
+        animation.currentTime = 20;
+      }
+      held.heldSlide = slide;
+    });
+    observer.observe(document.body, { attributes: true, attributeFilter: ['class'], subtree: true });
+  });
+}
+
+const releaseSlide = (page: Page) => page.evaluate(() => (window as HeldWindow).heldSlide?.forEach((animation) => animation.finish()));
+
+/** Taps the top of the screen, which the held slide leaves to the backdrop, and waits for its click. */
+async function tapAboveSlidingPage(page: Page, hand: Touchscreen): Promise<void> {
+  await expect.poll(() => page.evaluate(() => (window as HeldWindow).heldSlide !== undefined)).toBe(true);
+  const at = { x: 195, y: 120 };
+  const hit = await page.evaluate(({ x, y }) => {
+    const element = document.elementFromPoint(x, y);
+    (window as HeldWindow).taps = 0;
+    document.addEventListener('click', () => ((window as HeldWindow).taps! += 1), { capture: true, once: true });
+    return element?.closest('.h5lock-modal') ? 'lock page' : element?.closest('.modal-backdrop') ? 'backdrop' : 'page';
+  }, at);
+  expect(hit).toBe('backdrop');
+  await hand.tap(at);
+  await expect.poll(() => page.evaluate(() => (window as HeldWindow).taps)).toBe(1);
+}
+
+/** Waits until the hidden lock page has slid out and no longer covers the screen. */
+const lockPageGone = (page: Page) => expect(page.locator('.modal-backdrop')).toBeHidden();
+
+/** Whether focus is inside the lock page, and on which element. */
+const focusInLockPage = (page: Page) =>
+  page.evaluate(() => {
+    const active = document.activeElement;
+    return { inside: document.querySelector('.h5lock-modal')?.contains(active) === true, id: active?.id ?? '' };
+  });
+
+/** Counts the touch moves that reach the window, with whether their default handling was suppressed. */
+async function recordPans(page: Page): Promise<() => Promise<boolean[]>> {
+  await page.evaluate(() => {
+    const held = window as HeldWindow;
+    held.pans = [];
+    window.addEventListener('touchmove', (event) => held.pans!.push(event.defaultPrevented), { passive: true });
+  });
+  return () =>
+    page.evaluate(() => {
+      const pans = (window as HeldWindow).pans ?? [];
+      (window as HeldWindow).pans = [];
+      return pans;
+    });
+}
+
+for (const platform of ['android', 'ios'] as const) {
+  test.describe(`on ${platform}`, () => {
+    test.use({ platform });
+
+    test('a query after the protected route still opens the page under the lock, and the idle lock still comes there', async ({ page, hand }) => {
+      await page.clock.install();
+      await withPatternSaved(page, hand, Z);
+      await page.clock.runFor(59000);
+      await expect(page.locator('.showcase-lock-locked')).toHaveText('已锁');
+      await expect(lockShown(page)).toHaveCount(0);
+
+      await page.evaluate(() => void (location.hash = '#/mine?x=1'));
+      await expect(page.locator('.showcase-mine')).toBeVisible();
+      await expect(lockShown(page)).toBeVisible();
+      await expect(page.locator('#getBackButton')).toBeHidden();
+      await draw(page, hand, Z);
+      await expect(lockShown(page)).toHaveCount(0);
+
+      await page.evaluate(() => void (location.hash = '#/mine?'));
+      await expect(page).toHaveURL(/#\/mine\?$/);
+      await page.clock.runFor(59000);
+      await expect(lockShown(page)).toBeVisible();
+      await expect(title(page)).toHaveText('请输入手势密码');
+    });
+
+    test('a tap on the backdrop while the lock page slides in closes it at set-up, never while unlocking', async ({ page, hand }) => {
+      await openLockScreen(page, hand);
+      await holdNextSlideIn(page);
+      await hand.tapOn('.showcase-lock-setup');
+      await tapAboveSlidingPage(page, hand);
+      await expect(lockShown(page)).toHaveCount(0);
+      expect(await stored(page, 'passwordxx')).toBeNull();
+
+      await lockPageGone(page);
+      await hand.tapOn('.showcase-lock-setup');
+      await setUp(page, hand, Z);
+      await lockPageGone(page);
+      await holdNextSlideIn(page);
+      await hand.tapOn('.showcase-lock-unlock');
+      await tapAboveSlidingPage(page, hand);
+      await expect(lockShown(page)).toBeVisible();
+      await releaseSlide(page);
+      await draw(page, hand, L);
+      await expect(title(page)).toHaveText('解锁失败');
+      await draw(page, hand, Z);
+      await expect(lockShown(page)).toHaveCount(0);
+    });
+
+    test('while the lock page shows, the page under it is out of reach of the keyboard and of assistive technology', async ({ page, hand }) => {
+      await withPatternSaved(page, hand, Z);
+      await lockPageGone(page);
+      await hand.tapOn('.showcase-lock-unlock');
+      await lockPageStill(page);
+      const tree = await page.locator('body').ariaSnapshot();
+      expect(tree).toContain('dialog "请输入手势密码"');
+      expect(tree).not.toContain('示例登录');
+      for (let press = 0; press < 4; press += 1) {
+        await page.keyboard.press(press % 2 === 0 ? 'Tab' : 'Shift+Tab');
+        expect(await focusInLockPage(page)).toEqual({ inside: true, id: 'h5lock' });
+      }
+      await page.keyboard.press('Enter');
+      await expect(lockShown(page)).toBeVisible();
+      await expect(page).toHaveURL(/#\/showcase\/gestureLock$/);
+
+      await draw(page, hand, Z);
+      await lockPageGone(page);
+      expect(await page.locator('body').ariaSnapshot()).toContain('示例登录');
+      await page.keyboard.press('Tab');
+      expect((await focusInLockPage(page)).inside).toBe(false);
+
+      await hand.tapOn('.showcase-lock-change');
+      await lockPageStill(page);
+      for (let press = 0; press < 3; press += 1) {
+        await page.keyboard.press('Tab');
+        expect(await focusInLockPage(page)).toEqual({ inside: true, id: 'getBackButton' });
+      }
+      await page.keyboard.press('Enter');
+      await expect(lockShown(page)).toHaveCount(0);
+    });
+
+    test('touch moves are suppressed only while the lock page shows: the screen scrolls by touch again after unlocking', async ({ page, hand }) => {
+      await withPatternSaved(page, hand, Z);
+      const scroller = page.locator('.showcase-gestureLock vm-content');
+      // A tall block makes the screen's content long enough to scroll.
+      await scroller.evaluate((element) => element.insertAdjacentHTML('beforeend', '<div style="height: 2000px"></div>'));
+      const scrolled = () => scroller.evaluate((element) => element.scrollTop);
+      const pans = await recordPans(page);
+      await lockPageGone(page);
+
+      await hand.tapOn('.showcase-lock-unlock');
+      await lockPageStill(page);
+      await hand.drag({ x: 30, y: 200 }, { x: 30, y: 80 });
+      const whileShown = await pans();
+      expect(whileShown.length).toBeGreaterThan(0);
+      expect(whileShown.every((prevented) => prevented)).toBe(true);
+      expect(await scrolled()).toBe(0);
+
+      await draw(page, hand, Z);
+      await lockPageGone(page);
+      await pans();
+      await hand.drag({ x: 200, y: 700 }, { x: 200, y: 300 });
+      await expect.poll(scrolled).toBeGreaterThan(0);
+      expect((await pans()).some((prevented) => prevented)).toBe(false);
+    });
+  });
+}

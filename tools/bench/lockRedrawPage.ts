@@ -45,7 +45,7 @@ function canvasPage(): { element: HTMLElement; canvas: HTMLCanvasElement } {
 function makeWidget(): H5lock {
   const { element } = canvasPage();
   const state: LockState = { isInitModal: false, modal: { element, show: () => undefined, hide: () => undefined } };
-  const widget = new H5lock({ chooseType: 3 }, { window, document, timeout: createTimeout(browserPlatform(window)) });
+  const widget = new H5lock({ chooseType: 3 }, { window, timeout: createTimeout(browserPlatform(window)) });
   widget.init(state);
   widget.showH5Lock({ display: 'block' });
   for (const index of TRAIL) {

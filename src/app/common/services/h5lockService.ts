@@ -13,8 +13,12 @@
  *   pattern record nor the list form counts as no saved pattern (and is logged).
  * - Without a saved pattern `showLockPane` and `changeLock` show nothing, and `closeLock` is
  *   fulfilled at once (there is no lock left to remove).
- * - The back button and the backdrop hide the lock page and leave the operation's result
- *   pending; nothing stored changes.
+ * - The back button hides the lock page and leaves the operation's result pending; nothing
+ *   stored changes. The backdrop (within reach while the page slides in) hides it only while a
+ *   new pattern is being drawn: while unlocking or verifying, only the right pattern or the
+ *   forgot link close the page, so no tap can reach a protected page past the lock.
+ * - While the lock page is on screen the page under it is inert and hidden from assistive
+ *   technology and touch moves do not pan anything (gestureLock/lockPageCover.ts).
  * - Each showing operation puts the current user's name and photo on the page.
  */
 import type { SecureStoragePlugin } from '../../../platform/device/definitions';
@@ -22,6 +26,7 @@ import type { ModalHandle, ModalOptions } from '../../../platform/page/ui/modal'
 import type { Module, ProgressPromise, Scope } from '../../../platform/page/types';
 import type { H5lock, H5lockCreator } from './gestureLock/H5lock';
 import { createIdleTimer, type IdleTimeout } from './gestureLock/idleTimer';
+import { coverWhileShown, type CoverDocument } from './gestureLock/lockPageCover';
 import { CLEARED_USER_FIELDS, ensureLockRecords, PROTECTED_TAB_INDEX, type LockState } from './gestureLock/lockRecords';
 import { CHOOSE_TYPE_KEY, PASSWORD_KEY } from './gestureLock/lockStorageKeys';
 import { readSavedPattern, type PatternRecord, type SavedPattern } from './gestureLock/patternRecord';
@@ -53,6 +58,8 @@ export const LOCK_PAGE = 'common/templates/h5lockModal.html';
 export const CLEARED_USER_PHOTO = 'img/yb.png';
 export const LOGIN_URL = '/login';
 const POINTS_PER_ROW = 3;
+/** Steps at which the drawing is checked against the saved pattern: unlock, verify and remove, verify and change. */
+const CHECKING_STEPS: readonly unknown[] = [2, 3, 4];
 
 export interface H5lockService {
   /** Shows the lock page for unlocking; on success runs `action` and restarts the idle timer. */
@@ -90,7 +97,7 @@ export interface LockServiceParts {
   readonly $window: {
     readonly localStorage: Storage;
     readonly console: Pick<Console, 'log' | 'error'>;
-    readonly document: Pick<Document, 'body'>;
+    readonly document: CoverDocument;
     readonly moduleAppDir?: unknown;
     readonly deviceBridge?: { readonly secureStorage?: SecureStoragePlugin };
   };
@@ -143,12 +150,16 @@ export function createH5lockService(parts: LockServiceParts): H5lockService {
     return lockState();
   }
 
+  /** Dismissing the page gets past nothing only while a new pattern is being drawn. */
+  const dismissible = (): boolean => !CHECKING_STEPS.includes(lockState().step);
+
   function loadLock(): Promise<void> {
     const state = createLockState();
-    const options: ModalOptions = { animation: 'slide-in-up', backdropClickToClose: true, hardwareBackButtonClose: false };
+    const options: ModalOptions = { animation: 'slide-in-up', backdropClickToClose: dismissible, hardwareBackButtonClose: false };
     return parts.$modal.fromTemplateUrl(folder() + LOCK_PAGE, options).then(
       (modal) => {
         state.modal = modal;
+        root.$onDestroy(coverWhileShown(modal, win.document));
         widget = parts.H5lock({ chooseType: POINTS_PER_ROW });
         root.$onDestroy(() => widget?.destroy());
         flags().lockObject = widget;

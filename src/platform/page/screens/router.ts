@@ -49,6 +49,11 @@ export interface StateService {
   is(name: string): boolean;
   /** The address ("#/...") of a state with parameters. */
   href(name: string, params?: Readonly<Record<string, unknown>>): string;
+  /**
+   * The state the router shows for a hash URL ("/mine?from=menu", "#/mine"), or null when none
+   * fits it (the fallback is shown then, as a navigation of its own).
+   */
+  find(url: string): CurrentState | null;
 }
 
 /** `$history`. */
@@ -254,6 +259,10 @@ export function createRouter(deps: RouterDependencies): Router {
     },
     is: (name) => current.name === name,
     href: (name, params = {}) => `#${urlOf(name, params)}`,
+    find(url) {
+      const match = registry.match(url.startsWith('#') ? url.slice(1) : url);
+      return match ? { name: match.state.name, url: match.state.url?.source ?? '' } : null;
+    },
   };
 
   const historyService: HistoryService = {

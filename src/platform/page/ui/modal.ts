@@ -3,9 +3,11 @@
  * (of the root view model when none is given). The page's root element (usually
  * `<vm-modal-view>` or an element of class "modal") sits in a backdrop element of class
  * "modal-backdrop", which carries "active" while the dialog is shown. A tap on the backdrop
- * closes it unless `backdropClickToClose` is false; the hardware back button closes it unless
- * `hardwareBackButtonClose` is false. When the view model the dialog was made for is destroyed,
- * the dialog is removed with it.
+ * closes it unless `backdropClickToClose` is false (or, given as a question, answers false at that
+ * tap); the hardware back button closes it unless `hardwareBackButtonClose` is false. The dialog's
+ * own view model hears `modal.shown` when it is shown and `modal.hidden` as soon as it starts to
+ * hide, each with the handle. When the view model the dialog was made for is destroyed, the
+ * dialog is removed with it.
  */
 import type { ComponentDefinition, Disposer, Scope } from '../types';
 import { BackButtonPriority, type BackButtonRegistry } from './backButton';
@@ -15,7 +17,8 @@ export interface ModalOptions {
   readonly scope?: Scope;
   /** Class that animates the dialog in (the framework has "slide-in-up" and "fade-in"). */
   readonly animation?: string;
-  readonly backdropClickToClose?: boolean;
+  /** A question is asked at each tap, for dialogs whose answer changes while they are shown. */
+  readonly backdropClickToClose?: boolean | (() => boolean);
   readonly hardwareBackButtonClose?: boolean;
 }
 
@@ -49,6 +52,10 @@ export const DEFAULT_MODAL_ANIMATION = 'slide-in-up';
 /** Class of the backdrop element, and the class it carries while shown. */
 export const MODAL_BACKDROP_CLASS = 'modal-backdrop';
 export const MODAL_SHOWN_CLASS = 'active';
+/** Broadcast on the dialog's view model when it is shown. */
+export const MODAL_SHOWN = 'modal.shown';
+/** Broadcast on the dialog's view model when it starts to hide. */
+export const MODAL_HIDDEN = 'modal.hidden';
 /** How long the dialog's own transition out lasts (see css/modal.css). */
 const HIDE_MS = 300;
 
@@ -59,6 +66,11 @@ function rootOf(document: Document, template: string): HTMLElement {
   if (holder.children.length === 1 && holder.firstElementChild) return holder.firstElementChild as HTMLElement;
   holder.className = 'modal';
   return holder;
+}
+
+function closesOnBackdrop(options: ModalOptions): boolean {
+  const rule = options.backdropClickToClose;
+  return typeof rule === 'function' ? rule() : rule !== false;
 }
 
 export function createModalService(deps: ModalDependencies): ModalService {
@@ -94,6 +106,7 @@ export function createModalService(deps: ModalDependencies): ModalService {
         if (options.hardwareBackButtonClose !== false) {
           releaseBack = deps.backButton.register(() => void handle.hide(), BackButtonPriority.modal);
         }
+        scope.$broadcast(MODAL_SHOWN, handle);
         return Promise.resolve();
       },
       hide() {
@@ -103,6 +116,7 @@ export function createModalService(deps: ModalDependencies): ModalService {
         releaseBack = null;
         backdrop.classList.remove(MODAL_SHOWN_CLASS);
         root.classList.remove('vm-modal-in');
+        scope.$broadcast(MODAL_HIDDEN, handle);
         return new Promise((resolve) => {
           deps.setTimeout(() => {
             if (!shown) {
@@ -124,7 +138,7 @@ export function createModalService(deps: ModalDependencies): ModalService {
 
     backdrop.addEventListener('click', (event) => {
       const outside = event.target === backdrop || event.target === wrapper;
-      if (outside && shown && options.backdropClickToClose !== false) void handle.hide();
+      if (outside && shown && closesOnBackdrop(options)) void handle.hide();
     });
     scope.$onDestroy(() => {
       removed = true;

@@ -204,6 +204,33 @@ describe('$modal', () => {
     expect(handle.isShown()).toBe(shownAfter);
   });
 
+  it('asks a backdrop rule given as a question at each tap', async () => {
+    let allowed = false;
+    const { handle, backdrop } = await opened({ backdropClickToClose: () => allowed });
+    backdrop?.click();
+    expect(handle.isShown()).toBe(true);
+    allowed = true;
+    backdrop?.click();
+    expect(handle.isShown()).toBe(false);
+  });
+
+  it('tells its own view model when it is shown and as soon as it starts to hide, once each', async () => {
+    const all = services();
+    const handle = await all.modal.fromTemplateUrl('viewer.html');
+    const heard: string[] = [];
+    for (const name of ['modal.shown', 'modal.hidden']) {
+      handle.scope.$on(name, (_event, which) => heard.push(`${name} ${String(which === handle)} ${String(handle.isShown())}`));
+    }
+    all.rootScope.$on('modal.shown', () => heard.push('root'));
+    await handle.show();
+    await handle.show();
+    const hiding = handle.hide();
+    heard.push('hiding');
+    await hiding;
+    await handle.hide();
+    expect(heard).toEqual(['modal.shown true true', 'modal.hidden true false', 'hiding']);
+  });
+
   it('is removed with the view model it was made for', async () => {
     const all = services();
     const screen: Scope = all.rootScope.$new();

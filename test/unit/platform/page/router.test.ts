@@ -236,6 +236,21 @@ describe('router: history and view notifications', () => {
     expect(app.events.filter((event) => event.startsWith('$viewEnter'))).toEqual(['$viewEnter home', '$viewEnter home.item', '$viewEnter home.item']);
   });
 
+  it.each([
+    ['/home/main', { name: 'home.main', url: '/home/main' }],
+    ['#/home/main', { name: 'home.main', url: '/home/main' }],
+    ['/home/main?', { name: 'home.main', url: '/home/main' }],
+    ['/home/main?from=menu&x', { name: 'home.main', url: '/home/main' }],
+    ['/home/item/7?tab=2', { name: 'home.item', url: '/home/item/:id' }],
+    ['/home/main/more', null],
+    ['/home', null],
+    ['/home/item/', null],
+  ])('finds the state it shows for %j without navigating', (url, found) => {
+    const app = setUp('#/home/a');
+    expect(app.router.state.find(url)).toEqual(found);
+    expect(app.addresses).toEqual([]);
+  });
+
   it('refuses abstract and unknown states by name', () => {
     const app = setUp('#/home/main');
     expect(() => app.router.state.go('home')).toThrow('the screen state "home" is abstract: only its children can be shown');

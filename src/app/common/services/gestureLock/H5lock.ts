@@ -9,9 +9,11 @@
  *   touch handlers are bound once, at the first display.
  * - Judgements run one after another in lift order; each row's effects happen in the table's
  *   order once its pattern record (Web Crypto) is ready.
- * - A gesture that starts while the board still shows the last result rebuilds the board at once
- *   and is kept; the result's status rings are only drawn while the board still shows the
- *   gesture they belong to.
+ * - A lifted pattern stays on the board until it is judged; its status rings then show for 500 ms
+ *   before the board is rebuilt, however long the check took.
+ * - A gesture that starts while the board still shows the last pattern (judged or not) rebuilds
+ *   the board at once and is kept; the result's status rings are only drawn while the board still
+ *   shows the gesture they belong to.
  * - The canvas's backing store is scaled by the device pixel ratio; positions and drawing are in
  *   page pixels.
  */
@@ -85,7 +87,6 @@ export interface WidgetPlatform {
     readonly crypto: PatternCrypto;
     readonly console: Pick<Console, 'error'>;
   };
-  readonly document: Pick<Document, 'addEventListener' | 'removeEventListener'>;
   readonly timeout: Timeout;
 }
 
@@ -121,6 +122,8 @@ export class H5lock {
   private width = 0;
   /** Counts board builds, so a late result draws nothing on a newer board. */
   private boardNumber = 0;
+  /** The board number while the board holds a lifted pattern (judged or not), until it is rebuilt. */
+  private liftedOn = -1;
   private rebuildTimer: ProgressPromise<void> | undefined = undefined;
   private readonly photoTimers = new Set<ProgressPromise<void>>();
   private judging: Promise<void> = Promise.resolve();
@@ -270,7 +273,10 @@ export class H5lock {
     return { x: touch.clientX - (box?.left ?? 0), y: touch.clientY - (box?.top ?? 0) };
   }
 
-  /** Binds the canvas's touches, the page-wide touch-move suppression and the two links. */
+  /**
+   * Binds the canvas's touches and the two links. Touch moves elsewhere are suppressed by the lock
+   * page itself, only while it is on screen (lockPageCover.ts), so screens scroll again after it.
+   */
   bindEvent(state: LockState): void {
     const canvas = this.canvas;
     if (!canvas) return;
@@ -279,7 +285,6 @@ export class H5lock {
     this.listen(canvas, 'touchmove', (event) => this.onTouchMove(event as TouchEvent), active);
     this.listen(canvas, 'touchend', () => this.onTouchEnd(), active);
     this.listen(canvas, 'touchcancel', () => this.onTouchCancel(), active);
-    this.listen(this.platform.document, 'touchmove', (event) => event.preventDefault(), active);
     const back = state.getBackButton;
     const forget = state.forgetPassword;
     const backButton = this.element(lockPageIds.backButton);
@@ -311,7 +316,7 @@ export class H5lock {
     if (this.touchFlag) return;
     const { x, y } = this.getPosition(event);
     if (!pointAt(this.arr, this.r, x, y)) return;
-    if (this.rebuildTimer !== undefined) this.createCircle();
+    if (this.liftedOn === this.boardNumber) this.createCircle();
     const point = pointAt(this.arr, this.r, x, y);
     if (!point) return;
     this.touchFlag = true;
@@ -325,14 +330,20 @@ export class H5lock {
     this.update(x, y);
   }
 
+  /** The lift: the pattern is judged, and its result stays 500 ms from when it shows. */
   private onTouchEnd(): void {
     if (!this.touchFlag) return;
     this.touchFlag = false;
-    void this.storePass(this.lastPoint).catch(() => undefined);
-    this.rebuildTimer = this.platform.timeout(() => {
-      this.rebuildTimer = undefined;
-      this.createCircle();
-    }, REBUILD_DELAY_MS);
+    const lifted = this.boardNumber;
+    this.liftedOn = lifted;
+    const rebuildLater = (): void => {
+      if (this.boardNumber !== lifted) return;
+      this.rebuildTimer = this.platform.timeout(() => {
+        this.rebuildTimer = undefined;
+        this.createCircle();
+      }, REBUILD_DELAY_MS);
+    };
+    this.storePass(this.lastPoint).then(rebuildLater, rebuildLater);
   }
 
   /** The platform took the touch away (a system gesture): the unfinished pattern is dropped unjudged. */

@@ -15,8 +15,12 @@ export const RECORD_KIND = 'pbkdf2-sha256';
  */
 export const PATTERN_ITERATIONS = 20000;
 
-/** A record asking for more than this is refused, so a damaged value cannot stall the page. */
-const MAX_ITERATIONS = 5_000_000;
+/**
+ * A record asking for more than this is refused as damaged, so a changed value cannot stall the
+ * page: ten times today's count leaves room to raise it, while one check stays well under a second
+ * on a phone.
+ */
+const MAX_ITERATIONS = 10 * PATTERN_ITERATIONS;
 const SALT_BYTES = 16;
 const DIGEST_BITS = 256;
 

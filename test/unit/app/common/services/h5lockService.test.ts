@@ -13,6 +13,7 @@ import type { LockFlags, LockState } from '../../../../../src/app/common/service
 import type { PatternRecord } from '../../../../../src/app/common/services/gestureLock/patternRecord';
 import type { Injector, Module, Scope } from '../../../../../src/platform/page/types';
 import type { TemplateCache } from '../../../../../src/platform/page/http/templateCache';
+import type { StateProvider } from '../../../../../src/platform/page/services';
 import { projectRoot } from '../../../../../tools/settings';
 import { defineBusinessModule, startBusinessModule } from '../../businessModuleTestBed';
 
@@ -37,6 +38,8 @@ let logged: string[];
 
 beforeAll(async () => {
   const app: Module = defineBusinessModule();
+  // The protected page, as a screen of the app: the guard protects what the router shows.
+  app.config(['$stateProvider', (states: StateProvider) => void states.state('mine', { url: '/mine', template: '' })]);
   app.factory('H5lock', () => () => {
     created += 1;
     return {
@@ -117,19 +120,63 @@ describe('records and creation', () => {
     expect(widgetCalls[1]).toEqual(['setlockContent', { img: 'app/img/me.png' }]);
   });
 
-  it('opens the page sliding in from below, closes it on the backdrop but not on the back button', async () => {
+  type LockPage = { show(): Promise<void>; hide(): Promise<void>; isShown(): boolean; element: HTMLElement };
+  const lockModal = (): LockPage => lockState().modal as unknown as LockPage;
+  const tapBackdrop = (): boolean => lockModal().element.closest('.modal-backdrop')!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+
+  it.each([
+    { name: 'unlocking', open: () => service.showLockPane(), closes: false },
+    { name: 'verifying before removal', open: () => void service.closeLock(), closes: false },
+    { name: 'verifying before a change', open: () => service.changeLock(), closes: false },
+    { name: 'setting up', open: () => void service.setupLock(), closes: true },
+    { name: 'the second drawing of a set-up', open: () => void service.setupLock(), step: 1, closes: true },
+    { name: 'the new pattern of a verified change', open: () => service.changeLock(), step: 0, closes: true },
+  ])('opens the page sliding in from below, never on the back button, and on the backdrop only when $name: $closes', async ({ open, step, closes }) => {
     localStorage.setItem('passwordxx', STORED);
     start();
+    open();
+    await settle();
+    await lockModal().show();
+    if (step !== undefined) lockState().step = step;
+    expect(lockModal().element.classList.contains('slide-in-up')).toBe(true);
+    injector.get<{ press(): boolean }>('$backButton').press();
+    expect(lockModal().isShown()).toBe(true);
+    tapBackdrop();
+    expect(lockModal().isShown()).toBe(!closes);
+  });
+
+  it('while shown takes the rest of the page away: inert, hidden, focus inside, touch moves suppressed; gives it all back on hiding', async () => {
+    localStorage.setItem('passwordxx', STORED);
+    start();
+    const screen = document.createElement('main');
+    screen.innerHTML = '<button class="under">under</button>';
+    const hiddenBefore = document.createElement('aside');
+    hiddenBefore.setAttribute('aria-hidden', 'false');
+    document.body.append(screen, hiddenBefore);
+    const under = screen.querySelector('button')!;
+    under.focus();
+    const pan = (): boolean => !document.body.dispatchEvent(new Event('touchmove', { bubbles: true, cancelable: true }));
     service.showLockPane();
     await settle();
-    const modal = lockState().modal as unknown as { show(): Promise<void>; isShown(): boolean; element: HTMLElement };
-    await modal.show();
-    expect(modal.element.classList.contains('slide-in-up')).toBe(true);
-    const backButton = injector.get<{ press(): boolean }>('$backButton');
-    backButton.press();
-    expect(modal.isShown()).toBe(true);
-    modal.element.closest('.modal-backdrop')!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
-    expect(modal.isShown()).toBe(false);
+    await lockModal().show();
+    const others = [...document.body.children].filter((child) => !child.contains(lockModal().element));
+    const dialog = lockModal().element.querySelector('#h5lock')!;
+    expect(others.length).toBeGreaterThanOrEqual(3);
+    expect(others.map((other) => [other.hasAttribute('inert'), other.getAttribute('aria-hidden')])).toEqual(others.map(() => [true, 'true']));
+    expect([dialog.getAttribute('role'), dialog.getAttribute('aria-modal'), dialog.getAttribute('aria-labelledby')]).toEqual(['dialog', 'true', 'lockTitle']);
+    expect(document.activeElement).toBe(dialog);
+    under.focus();
+    expect(document.activeElement).toBe(dialog);
+    expect(pan()).toBe(true);
+
+    void lockModal().hide();
+    expect([screen.hasAttribute('inert'), screen.hasAttribute('aria-hidden'), hiddenBefore.getAttribute('aria-hidden')]).toEqual([false, false, 'false']);
+    expect(document.activeElement).toBe(under);
+    expect(pan()).toBe(false);
+    await lockModal().show();
+    expect(pan()).toBe(true);
+    root.$destroy();
+    expect([pan(), screen.hasAttribute('inert')]).toEqual([false, false]);
   });
 
   it('starts with step 1 and no saved pattern when nothing is stored', async () => {
@@ -179,6 +226,7 @@ describe('showing operations', () => {
   it.each([
     ['nothing stored', null],
     ['an unreadable value', '{"kind":"other"}'],
+    ['a record asking for 5,000,000 iterations', JSON.stringify({ ...RECORD, iterations: 5_000_000 })],
   ])('with %s shows nothing for unlocking or changing, and closeLock is fulfilled at once', async (_, stored) => {
     if (stored !== null) localStorage.setItem('passwordxx', stored);
     start();

@@ -99,7 +99,25 @@ interface Bench {
   draw(indexes: readonly number[]): Promise<void>;
 }
 
-function makeBench(state: Partial<LockState> = {}, show = true): Bench {
+/** Web Crypto whose key derivation takes `ms` of the (fake) clock, as a slow phone's does; `started` counts derivations begun. */
+function slowCrypto(ms: number): { crypto: Crypto; started(): number } {
+  let started = 0;
+  const subtle = {
+    importKey: crypto.subtle.importKey.bind(crypto.subtle),
+    deriveBits: (...args: Parameters<SubtleCrypto['deriveBits']>) => {
+      started += 1;
+      return new Promise((resolve) => setTimeout(resolve, ms)).then(() => crypto.subtle.deriveBits(...args));
+    },
+  };
+  return { crypto: { subtle, getRandomValues: crypto.getRandomValues.bind(crypto) } as unknown as Crypto, started: () => started };
+}
+
+/** Waits (on real time, outside the fake clock) until the condition holds. */
+async function until(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setImmediate(resolve));
+}
+
+function makeBench(state: Partial<LockState> = {}, show = true, judgeWith: Crypto = crypto): Bench {
   const page = document.createElement('div');
   page.innerHTML = lockPage;
   document.body.append(page);
@@ -109,8 +127,7 @@ function makeBench(state: Partial<LockState> = {}, show = true): Bench {
   const success = vi.fn();
   const lockState: LockState = { isInitModal: false, modal, success, getBackButton: vi.fn(), forgetPassword: vi.fn(), ...state };
   const platform: WidgetPlatform = {
-    window: { innerWidth: WIDTH, devicePixelRatio: 2, localStorage: window.localStorage, crypto, console },
-    document,
+    window: { innerWidth: WIDTH, devicePixelRatio: 2, localStorage: window.localStorage, crypto: judgeWith, console },
     timeout: createTimeout(browserPlatform(window)),
   };
   const widget = new H5lock({ chooseType: 3 }, platform);
@@ -236,11 +253,11 @@ describe('creation and display', () => {
     expect(shown ? 'show' : hidden ? 'hide' : 'neither').toBe(page);
   });
 
-  it('suppresses page-wide touch moves from the first display on', () => {
+  it('leaves touch moves outside the board to the page, shown or not: the lock page suppresses them while on screen', () => {
     makeBench();
     const pan = new Event('touchmove', { cancelable: true, bubbles: true });
     document.body.dispatchEvent(pan);
-    expect(pan.defaultPrevented).toBe(true);
+    expect(pan.defaultPrevented).toBe(false);
   });
 
   it('sets title and user name as text, the photo 200 ms later, the back button, and leaves empty parts alone', () => {
@@ -327,6 +344,35 @@ describe('touch handling', () => {
     vi.advanceTimersByTime(1);
     expect(bench.board().map((entry) => entry.colour)).toEqual(Array<string>(9).fill(BLUE));
     expect([bench.widget.lastPoint, bench.widget.restPoint.length]).toEqual([[], 9]);
+  });
+
+  it('keeps a slow judgement\'s rings 500 ms from when they show, and takes a touch during the check as a new gesture', async () => {
+    const slow = slowCrypto(800);
+    const bench = makeBench({ step: 2, spassword: await savedZ() }, true, slow.crypto);
+    bench.touch('touchstart', centre(1));
+    bench.touch('touchmove', centre(4));
+    bench.touch('touchend');
+    await until(() => slow.started() === 1);
+    vi.advanceTimersByTime(700);
+    expect(discsOn(bench.board())).toEqual([1, 4]);
+    vi.advanceTimersByTime(100);
+    await bench.widget.whenJudged();
+    expect([bench.title(), ringsOf(bench.board(), 'red')]).toEqual(['解锁失败', [1, 4]]);
+    vi.advanceTimersByTime(499);
+    expect(ringsOf(bench.board(), 'red')).toEqual([1, 4]);
+    vi.advanceTimersByTime(1);
+    expect(bench.board().map((entry) => entry.colour)).toEqual(Array<string>(9).fill(BLUE));
+
+    bench.touch('touchstart', centre(1));
+    bench.touch('touchend');
+    await until(() => slow.started() === 2);
+    vi.advanceTimersByTime(400);
+    bench.touch('touchstart', centre(7));
+    expect([bench.widget.lastPoint.map((point) => point.index), discsOn(bench.board())]).toEqual([[7], [7]]);
+    vi.advanceTimersByTime(400);
+    await bench.widget.whenJudged();
+    vi.advanceTimersByTime(600);
+    expect([bench.widget.touchFlag, bench.widget.lastPoint.map((point) => point.index), ringsOf(bench.board(), 'red')]).toEqual([true, [7], []]);
   });
 
   it('draws status rings in the width last set: 3 after a stroke, 2 for a single tap', async () => {
@@ -500,12 +546,10 @@ describe('other operations', () => {
     expect([widget.checkPass(points([1, 5]), points([1, 5])), widget.checkPass(points([1, 5]), points([5, 1]))]).toEqual([true, false]);
   });
 
-  it('destroy unbinds the page-wide suppression and the canvas', () => {
+  it('destroy unbinds the canvas', () => {
     const bench = makeBench();
     bench.widget.destroy();
-    const pan = new Event('touchmove', { cancelable: true });
-    document.dispatchEvent(pan);
     bench.touch('touchstart', centre(1));
-    expect([pan.defaultPrevented, bench.widget.touchFlag]).toEqual([false, false]);
+    expect(bench.widget.touchFlag).toBe(false);
   });
 });

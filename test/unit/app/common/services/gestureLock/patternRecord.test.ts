@@ -48,6 +48,9 @@ describe('pattern records', () => {
       ['plain text', 'hello', 'unreadable'],
       ['a record of another kind', JSON.stringify({ ...record, kind: 'md5' }), 'unreadable'],
       ['a record asking for too many iterations', JSON.stringify({ ...record, iterations: 1e9 }), 'unreadable'],
+      ['a record asking for 5,000,000 iterations', JSON.stringify({ ...record, iterations: 5_000_000 }), 'unreadable'],
+      ['a record just past ten times the default', JSON.stringify({ ...record, iterations: 10 * PATTERN_ITERATIONS + 1 }), 'unreadable'],
+      ['a record at ten times the default', JSON.stringify({ ...record, iterations: 10 * PATTERN_ITERATIONS }), { ...record, iterations: 10 * PATTERN_ITERATIONS }],
       ['a record with a cut digest', JSON.stringify({ ...record, digest: 'AAAA' }), 'unreadable'],
       ['a record whose salt is not base64', JSON.stringify({ ...record, salt: '%%%' }), 'unreadable'],
     ];
