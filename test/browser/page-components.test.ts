@@ -194,6 +194,34 @@ test('the text, display and layout components on one screen', async ({ page }) =
   await page.screenshot({ path: join(screenshotDir, 'page-components-screen.png'), fullPage: true });
 });
 
+test('scrollMsg keeps one style element per keyframes text, however often its tips show, and the last shown count rules', async ({ page }) => {
+  await open(page, '/tips');
+  const keyframeStyles = () =>
+    page.evaluate(() => Array.from(document.head.querySelectorAll('style')).filter((style) => style.textContent?.includes('@keyframes scrollText')).map((style) => style.textContent ?? ''));
+  const showings: readonly { count: string; styles: number; lastStop: string }[] = [
+    { count: '3', styles: 1, lastStop: '-90px' },
+    { count: '3', styles: 1, lastStop: '-90px' },
+    { count: '4', styles: 2, lastStop: '-120px' },
+    { count: '3', styles: 2, lastStop: '-90px' },
+    { count: '4', styles: 2, lastStop: '-120px' },
+  ];
+  for (const showing of showings) {
+    await setScreen(page, 'tipsShown', false);
+    await expect(page.locator('.scrollList')).toHaveCount(0);
+    await setScreen(page, 'tipCount', showing.count);
+    await setScreen(page, 'tipsShown', true);
+    await expect(page.locator('.scrollList')).toHaveCSS('animation-duration', `${Number(showing.count) + 1}s`);
+    const styles = await keyframeStyles();
+    expect(styles).toHaveLength(showing.styles);
+    expect(styles.at(-1)).toContain(`100% { transform: translateY(${showing.lastStop}); }`);
+  }
+  await page.goto('/fixtures/index.html#/home/main');
+  await open(page, '/tips');
+  const again = await keyframeStyles();
+  expect(again).toHaveLength(2);
+  expect(again.at(-1)).toContain('100% { transform: translateY(-90px); }');
+});
+
 test('netWorkOffLine shows one notice while offline, however often it is told, and none online', async ({ page }) => {
   await open(page, '/components');
   const component = page.locator('net-work-off-line');
