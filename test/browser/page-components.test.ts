@@ -222,6 +222,30 @@ test('scrollMsg keeps one style element per keyframes text, however often its ti
   expect(again.at(-1)).toContain('100% { transform: translateY(-90px); }');
 });
 
+test('deleteEmoji and the 500-character cap keep the caret where the finger put it; typing goes on there', async ({ page }) => {
+  await open(page, '/components');
+  const touch = await touchscreen(page);
+  const caret = (selector: string) => page.locator(selector).evaluate((field: HTMLInputElement | HTMLTextAreaElement) => [field.selectionStart, field.selectionEnd]);
+  const cases: readonly { field: string; start: string; caretAt: number; typed: readonly string[]; value: string; caret: number }[] = [
+    // The emoji goes at the key release after it; the letters typed after it stay in order.
+    { field: '.nickname', start: 'abcdef', caretAt: 3, typed: ['😀', 'x', 'y'], value: 'abcxydef', caret: 5 },
+    { field: '.nickname', start: 'ab😀cd', caretAt: 1, typed: ['x', 'y'], value: 'axybcd', caret: 3 },
+    { field: '.story', start: '字'.repeat(500), caretAt: 10, typed: ['x', 'y'], value: `${'字'.repeat(10)}xy${'字'.repeat(488)}`, caret: 12 },
+    { field: '.story', start: '字'.repeat(499), caretAt: 499, typed: ['😀'], value: '字'.repeat(499), caret: 499 },
+  ];
+  for (const step of cases) {
+    const field = page.locator(step.field);
+    await field.fill(step.start);
+    await touch.tapOn(step.field);
+    await expect(field).toBeFocused();
+    await page.keyboard.press('Control+Home');
+    for (let i = 0; i < step.caretAt; i += 1) await page.keyboard.press('ArrowRight');
+    for (const text of step.typed) await page.keyboard.type(text);
+    await expect(field).toHaveValue(step.value);
+    await expect.poll(() => caret(step.field)).toEqual([step.caret, step.caret]);
+  }
+});
+
 test('netWorkOffLine shows one notice while offline, however often it is told, and none online', async ({ page }) => {
   await open(page, '/components');
   const component = page.locator('net-work-off-line');
