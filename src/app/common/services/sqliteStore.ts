@@ -22,11 +22,13 @@ import {
   columnsOf,
   deleteStatement,
   equalityClause,
+  EXISTING_COLUMNS,
   idMissing,
   insertSql,
   insertValues,
   selectStatement,
   StoreRefusal,
+  tablesToCreate,
   updateStatement,
   type ClauseMaker,
   type RowRecord,
@@ -123,12 +125,15 @@ export function createSqliteDB(deps: SqliteDBDependencies): SqliteDB {
 
   /**
    * Opens the file and creates the tables of the schema in one transaction, each after the
-   * previous one succeeded; at the first failure the rest do not run and nothing remains.
+   * previous one succeeded; at the first failure the rest do not run and nothing remains. A
+   * table the file holds already, with the columns of its field list, counts as created: local
+   * storage can lose the flag (cleared, or a new browser profile) while the file keeps its
+   * tables, and the store must still come up.
    */
   function initDb(sqlite: SqlitePlugin): { database: Promise<SqliteDatabase>; done: Promise<SqlResult | undefined> } {
     const file = sqlite.open(DATABASE_NAME);
     const done = file
-      .then((db) => db.transaction(schema.tables.map((sql) => ({ sql })), 'rollback'))
+      .then(createMissingTables)
       .then((outcomes) => {
         const failure = outcomes.find((outcome) => outcome.status === 'failed');
         if (failure?.status === 'failed') throw failure.error;
@@ -140,7 +145,15 @@ export function createSqliteDB(deps: SqliteDBDependencies): SqliteDB {
         log.error(sqliteLogLines.tablesFailed, error);
         throw error;
       });
-    return { database: file, done };
+    // Operations wait for the whole creation, which takes two transactions.
+    const database = file.then((db) => done.then(() => db, () => db));
+    return { database, done };
+  }
+
+  async function createMissingTables(db: SqliteDatabase): Promise<readonly SqlOutcome[]> {
+    const existing = single(await db.transaction([EXISTING_COLUMNS], 'rollback'));
+    const statements = tablesToCreate(schema, existing.rows).map((sql) => ({ sql }));
+    return statements.length === 0 ? [] : db.transaction(statements, 'rollback');
   }
 
   function createDB(): void {
