@@ -95,6 +95,9 @@ function refused<T>(run: () => Promise<T>): Promise<T> {
   }
 }
 
+/** How one row of a batch ended: as the database reports, or refused before it ran. */
+type RowOutcome = SqlOutcome | { readonly status: 'failed'; readonly error: StoreRefusal };
+
 /** The one outcome of a single-statement transaction, as its result or its error. */
 function single(outcomes: readonly SqlOutcome[]): SqlResult {
   const [outcome] = outcomes;
@@ -197,11 +200,13 @@ export function createSqliteDB(deps: SqliteDBDependencies): SqliteDB {
     return refused(() => {
       if (!Array.isArray(rows)) throw new StoreRefusal(`the rows for ${table} must be a list`);
       const sql = insertSql(schema, table);
-      const statements = Array.from(rows, (row) => ({ sql, values: insertValues(schema, table, row) }));
+      const prepared = Array.from(rows, (row) => batchRow(table, sql, row));
       log.log(sqliteLogLines.batchSql + sql);
-      if (statements.length === 0) return Promise.resolve(undefined);
-      return run(statements, 'continue').then(
-        (outcomes) => settleBatch(table, outcomes),
+      if (prepared.length === 0) return Promise.resolve(undefined);
+      const statements = prepared.filter((row): row is SqlStatement => !(row instanceof StoreRefusal));
+      const ran = statements.length === 0 ? Promise.resolve([]) : run(statements, 'continue');
+      return ran.then(
+        (outcomes) => settleBatch(table, rowOutcomes(prepared, outcomes)),
         (error: unknown) => {
           log.error(sqliteLogLines.batch + table + sqliteLogLines.batchFailed, error);
           throw error;
@@ -210,8 +215,33 @@ export function createSqliteDB(deps: SqliteDBDependencies): SqliteDB {
     });
   }
 
+  /**
+   * One row's insert, or the refusal of that row alone (a value SQLite cannot take, a row that is
+   * no record): a row that cannot be stored fails as a row the database refused would, and the
+   * others are still inserted.
+   */
+  function batchRow(table: string, sql: string, row: unknown): SqlStatement | StoreRefusal {
+    try {
+      return { sql, values: insertValues(schema, table, row) };
+    } catch (error) {
+      if (error instanceof StoreRefusal) return error;
+      throw error;
+    }
+  }
+
+  /** The outcome of every row in list order: a refusal in its place, the database's for the rest. */
+  function rowOutcomes(prepared: readonly (SqlStatement | StoreRefusal)[], ran: readonly SqlOutcome[]): RowOutcome[] {
+    let next = 0;
+    return prepared.map((row) => {
+      if (row instanceof StoreRefusal) return { status: 'failed', error: row };
+      const outcome = ran[next] ?? { status: 'skipped' };
+      next += 1;
+      return outcome;
+    });
+  }
+
   /** Goes through the rows' outcomes in order: the first failure settles the result as rejected. */
-  function settleBatch(table: string, outcomes: readonly SqlOutcome[]): SqlResult | undefined {
+  function settleBatch(table: string, outcomes: readonly RowOutcome[]): SqlResult | undefined {
     let firstError: unknown;
     let failed = false;
     let lastResult: SqlResult | undefined;

@@ -287,6 +287,29 @@ describe('sqliteDB row operations', () => {
     ]);
   });
 
+  it.each([
+    {
+      case: 'a row holding a record',
+      rows: [{ name: '一' }, { name: { zh: '二' } }, { name: '三' }],
+      error: { name: 'StoreRefusal', message: expect.stringContaining('school.name') },
+      stored: ['一', '三'],
+    },
+    { case: 'a row that is no record', rows: [{ name: '一' }, 'school', { name: '三' }], error: { name: 'StoreRefusal' }, stored: ['一', '三'] },
+    {
+      case: 'a database failure before a refused row',
+      rows: [{ city: '没有名字' }, { name: ['二'] }, { name: '三' }],
+      error: { message: 'SQL_ERR' },
+      stored: ['三'],
+    },
+    { case: 'only refused rows', rows: [{ name: true }, { rank: {} }], error: { name: 'StoreRefusal' }, stored: [] },
+  ])('insertCollection with $case refuses that row on its own, rejects with the first failure and stores the rest', async ({ rows, error, stored }) => {
+    const { store, lines } = await withSchools([]);
+    expect(await rejection(store.insertCollection('school', rows as never))).toMatchObject(error);
+    expect((await store.select('school')).map((row) => row.name)).toEqual(stored);
+    const failures = lines().filter((line) => line.startsWith('批量插入school失败'));
+    expect(failures).toHaveLength(rows.length - stored.length);
+  });
+
   it('insertCollection fulfils with the last insert result, and with nothing for an empty list', async () => {
     const { store, statements } = await withSchools([]);
     await expect(store.insertCollection('school', [{ name: 'a' }, { name: 'b' }, { name: 'c' }])).resolves.toEqual({ insertId: 3, rowsAffected: 1, rows: [] });
