@@ -14,7 +14,9 @@
  *   transactions of the file one at a time, in the order in which they were started.
  * - Without a SQLite plug-in (a desktop browser) every operation fails at once, as a failing
  *   statement of it would; none waits for a database that will never open.
- * - `insertCollection` of an empty list is fulfilled with nothing inserted.
+ * - `insertCollection` of an empty list is fulfilled with nothing inserted. A row of a batch that
+ *   cannot be stored (a value SQLite cannot take) fails alone, as a row the database refused
+ *   would: the other rows are inserted, and the first failure in row order settles the result.
  */
 import type { SqlOutcome, SqlResult, SqlRow, SqlStatement, SqliteDatabase, SqlitePlugin } from '../../../platform/device/definitions';
 import {
