@@ -10,12 +10,18 @@
  *                                    a Capacitor project ships (see docs/phone-build.md)
  *   tsx tools/build.ts --release     release mode (for what goes onto a phone): refuse settings
  *                                    that name no real server (see checkReleaseSettings)
+ *
+ * Every file the build makes is written whole to a temporary name and renamed into place
+ * (atomicFile.ts), and the showcase's entries are added to the source's config.json, never to
+ * the copy in the output: two builds into one folder at once (`npm run dev` beside `npm start`)
+ * leave whole files and list the showcase once.
  */
 import { build as esbuild, transform, type BuildOptions } from 'esbuild';
-import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, watch, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, watch } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { checkReleaseSettings, loadSettings, projectRoot, settingsDefines, type SettingsOverrides } from './settings';
+import { copyFileAtomic, writeFileAtomic } from './atomicFile';
 import { ensureDevKeyPair } from './packageKeys';
 import { assemblePhoneWebFolder } from './phoneWebFolder';
 import type { Settings } from '../src/settings';
@@ -50,7 +56,8 @@ function scriptOptions(settings: Settings): BuildOptions {
 }
 
 async function buildScript(entry: string, outFile: string, settings: Settings): Promise<void> {
-  await esbuild({ ...scriptOptions(settings), entryPoints: [entry], outfile: outFile });
+  const result = await esbuild({ ...scriptOptions(settings), entryPoints: [entry], outfile: outFile, write: false });
+  for (const output of result.outputFiles) writeFileAtomic(output.path, output.contents);
 }
 
 /** Copies every file of a folder except TypeScript sources, keeping relative paths. */
@@ -61,8 +68,7 @@ function copyStatic(from: string, to: string, skip: (path: string) => boolean = 
     if (statSync(path).isDirectory()) {
       copyStatic(path, join(to, name), skip);
     } else if (!name.endsWith('.ts')) {
-      mkdirSync(to, { recursive: true });
-      cpSync(path, join(to, name));
+      copyFileAtomic(path, join(to, name));
     }
   }
 }
@@ -97,8 +103,7 @@ function bundleFrameworkStyles(outDir: string): void {
   const cssDir = join(srcDir, 'platform', 'page', 'css');
   const names = existsSync(cssDir) ? readdirSync(cssDir).filter((name) => name.endsWith('.css')).sort() : [];
   const target = join(outDir, 'appFramework', 'lib', 'page', 'page.css');
-  mkdirSync(dirname(target), { recursive: true });
-  writeFileSync(target, names.map((name) => readFileSync(join(cssDir, name), 'utf8')).join('\n'));
+  writeFileAtomic(target, names.map((name) => readFileSync(join(cssDir, name), 'utf8')).join('\n'));
 }
 
 /** The style sheets the start page gets from the shell, minified in place. */
@@ -109,7 +114,7 @@ async function minifyStyleSheets(outDir: string): Promise<void> {
     shellStyleSheets.map(async (sheet) => {
       const path = join(outDir, sheet);
       const minified = await transform(readFileSync(path, 'utf8'), { loader: 'css', minify: true, sourcefile: sheet });
-      writeFileSync(path, minified.code);
+      writeFileAtomic(path, minified.code);
     }),
   );
 }
@@ -140,18 +145,24 @@ function styleList(style: ModuleAppConfig['style']): string[] {
 /** The showcase's script and style sheet, relative to the module-app folder, without suffixes. */
 export const SHOWCASE_ENTRY = 'showcase/showcase';
 
+/** A list with the entry last, and only once. */
+function withLast(list: readonly string[], entry: string): string[] {
+  return [...list.filter((item) => item !== entry), entry];
+}
+
 /**
  * Adds the showcase to a built module-app folder: its script and style sheet beside the app's,
- * and both listed last in that folder's config.json. Only www/ gets it, never a package.
+ * and both listed last in that folder's config.json. Only www/ gets it, never a package. The
+ * list is made from the source's config.json, so the output's copy, which another build may have
+ * stamped already, is never read.
  */
-async function addShowcase(appOut: string, settings: Settings): Promise<void> {
+async function addShowcase(appSrc: string, appOut: string, settings: Settings): Promise<void> {
   const showcaseSrc = join(srcDir, 'showcase');
   await buildScript(join(showcaseSrc, 'showcase.ts'), join(appOut, SHOWCASE_ENTRY + '.js'), settings);
-  cpSync(join(showcaseSrc, 'showcase.css'), join(appOut, SHOWCASE_ENTRY + '.css'));
-  const configPath = join(appOut, 'config.json');
-  const config = JSON.parse(readFileSync(configPath, 'utf8')) as ModuleAppConfig & Record<string, unknown>;
-  const withShowcase = { ...config, script: [...(config.script ?? []), SHOWCASE_ENTRY], style: [...styleList(config.style), SHOWCASE_ENTRY] };
-  writeFileSync(configPath, JSON.stringify(withShowcase, null, 2) + '\n');
+  copyFileAtomic(join(showcaseSrc, 'showcase.css'), join(appOut, SHOWCASE_ENTRY + '.css'));
+  const config = JSON.parse(readFileSync(join(appSrc, 'config.json'), 'utf8')) as ModuleAppConfig & Record<string, unknown>;
+  const withShowcase = { ...config, script: withLast(config.script ?? [], SHOWCASE_ENTRY), style: withLast(styleList(config.style), SHOWCASE_ENTRY) };
+  writeFileAtomic(join(appOut, 'config.json'), JSON.stringify(withShowcase, null, 2) + '\n');
 }
 
 /** Which device bridge www/device-bridge.js is: the emulator (default) or the phone container's. */
@@ -178,21 +189,19 @@ export async function buildAll(request: BuildRequest = {}): Promise<string> {
   const packagePublicKey = request.settingsOverrides?.packagePublicKey ?? ensureDevKeyPair().publicKeySpki;
   const loaded = loadSettings(process.env, projectRoot, { packagePublicKey, ...request.settingsOverrides });
   const settings = request.release === true ? checkReleaseSettings(loaded) : loaded;
-  rmSync(outDir, { recursive: true, force: true });
+  // A build writing into the folder meanwhile can refill a folder being emptied: try again.
+  rmSync(outDir, { recursive: true, force: true, maxRetries: 10 });
   mkdirSync(outDir, { recursive: true });
   for (const page of readdirSync(srcDir)) {
-    if (page.endsWith('.html')) cpSync(join(srcDir, page), join(outDir, page));
+    if (page.endsWith('.html')) copyFileAtomic(join(srcDir, page), join(outDir, page));
   }
-  for (const file of vendorFiles) {
-    mkdirSync(dirname(join(outDir, file.to)), { recursive: true });
-    cpSync(join(projectRoot, 'node_modules', file.from), join(outDir, file.to));
-  }
+  for (const file of vendorFiles) copyFileAtomic(join(projectRoot, 'node_modules', file.from), join(outDir, file.to));
   await Promise.all([
     buildShell(outDir, settings),
     buildScript(join(srcDir, bridgeEntries[request.bridge ?? 'emulator']), join(outDir, 'device-bridge.js'), settings),
     buildModuleApp(join(srcDir, 'app'), join(outDir, 'app'), settings),
   ]);
-  if (request.showcase === true) await addShowcase(join(outDir, 'app'), settings);
+  if (request.showcase === true) await addShowcase(join(srcDir, 'app'), join(outDir, 'app'), settings);
   return outDir;
 }
 

@@ -8,8 +8,9 @@
  * (ZUVANO_PACKAGE_PUBLIC_KEY or settings.local.json), which win over the development pair.
  */
 import { createPrivateKey, createPublicKey, generateKeyPairSync, sign } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { createFileOnce, writeFileAtomic } from './atomicFile';
 import { projectRoot } from './settings';
 
 /** A signing key pair: the private key as PKCS#8 PEM, the public key as base64 SPKI. */
@@ -39,12 +40,6 @@ export function spkiFromPem(publicKeyPem: string): string {
   return createPublicKey(publicKeyPem).export({ type: 'spki', format: 'der' }).toString('base64');
 }
 
-function pemFromSpki(publicKeySpki: string): string {
-  return createPublicKey({ key: Buffer.from(publicKeySpki, 'base64'), format: 'der', type: 'spki' })
-    .export({ type: 'spki', format: 'pem' })
-    .toString();
-}
-
 /** The private key of the development pair; fails with a clear message when it is missing. */
 export function readPrivateKey(file: string): string {
   if (!existsSync(file)) throw new Error(`No package signing key at ${file}`);
@@ -56,24 +51,20 @@ export function readPrivateKey(file: string): string {
 /**
  * The development key pair under `root`/keys/, made on first use. An existing private key is
  * kept (its public half is written again when that file is missing); the private key file is
- * readable by its owner only.
+ * readable by its owner only. Builds that start at once agree on one pair: the private key is
+ * created only where none is, so the first to write it wins and the others take its key, and
+ * the public half is always derived from the private key on disk.
  */
 export function ensureDevKeyPair(root: string = projectRoot): PackageKeyPair {
   const privateFile = join(root, devKeyFiles.privateKey);
   const publicFile = join(root, devKeyFiles.publicKey);
-  if (existsSync(privateFile)) {
-    const privateKeyPem = readPrivateKey(privateFile);
-    const publicKeyPem = createPublicKey(privateKeyPem).export({ type: 'spki', format: 'pem' }).toString();
-    if (!existsSync(publicFile)) writeFileSync(publicFile, publicKeyPem);
-    return { privateKeyPem, publicKeySpki: spkiFromPem(publicKeyPem) };
+  if (!existsSync(privateFile) && createFileOnce(privateFile, generatePackageKeyPair().privateKeyPem, 0o600)) {
+    console.log(`made a development package signing key pair in ${devKeyFiles.privateKey} and ${devKeyFiles.publicKey}`);
   }
-  const pair = generatePackageKeyPair();
-  mkdirSync(join(root, 'keys'), { recursive: true });
-  writeFileSync(privateFile, pair.privateKeyPem, { mode: 0o600 });
-  chmodSync(privateFile, 0o600);
-  writeFileSync(publicFile, pemFromSpki(pair.publicKeySpki));
-  console.log(`made a development package signing key pair in ${devKeyFiles.privateKey} and ${devKeyFiles.publicKey}`);
-  return pair;
+  const privateKeyPem = readPrivateKey(privateFile);
+  const publicKeyPem = createPublicKey(privateKeyPem).export({ type: 'spki', format: 'pem' }).toString();
+  if (!existsSync(publicFile) || readFileSync(publicFile, 'utf8') !== publicKeyPem) writeFileAtomic(publicFile, publicKeyPem);
+  return { privateKeyPem, publicKeySpki: spkiFromPem(publicKeyPem) };
 }
 
 /**

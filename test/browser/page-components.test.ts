@@ -194,6 +194,58 @@ test('the text, display and layout components on one screen', async ({ page }) =
   await page.screenshot({ path: join(screenshotDir, 'page-components-screen.png'), fullPage: true });
 });
 
+test('scrollMsg keeps one style element per keyframes text, however often its tips show, and the last shown count rules', async ({ page }) => {
+  await open(page, '/tips');
+  const keyframeStyles = () =>
+    page.evaluate(() => Array.from(document.head.querySelectorAll('style')).filter((style) => style.textContent?.includes('@keyframes scrollText')).map((style) => style.textContent ?? ''));
+  const showings: readonly { count: string; styles: number; lastStop: string }[] = [
+    { count: '3', styles: 1, lastStop: '-90px' },
+    { count: '3', styles: 1, lastStop: '-90px' },
+    { count: '4', styles: 2, lastStop: '-120px' },
+    { count: '3', styles: 2, lastStop: '-90px' },
+    { count: '4', styles: 2, lastStop: '-120px' },
+  ];
+  for (const showing of showings) {
+    await setScreen(page, 'tipsShown', false);
+    await expect(page.locator('.scrollList')).toHaveCount(0);
+    await setScreen(page, 'tipCount', showing.count);
+    await setScreen(page, 'tipsShown', true);
+    await expect(page.locator('.scrollList')).toHaveCSS('animation-duration', `${Number(showing.count) + 1}s`);
+    const styles = await keyframeStyles();
+    expect(styles).toHaveLength(showing.styles);
+    expect(styles.at(-1)).toContain(`100% { transform: translateY(${showing.lastStop}); }`);
+  }
+  await page.goto('/fixtures/index.html#/home/main');
+  await open(page, '/tips');
+  const again = await keyframeStyles();
+  expect(again).toHaveLength(2);
+  expect(again.at(-1)).toContain('100% { transform: translateY(-90px); }');
+});
+
+test('deleteEmoji and the 500-character cap keep the caret where the finger put it; typing goes on there', async ({ page }) => {
+  await open(page, '/components');
+  const touch = await touchscreen(page);
+  const caret = (selector: string) => page.locator(selector).evaluate((field: HTMLInputElement | HTMLTextAreaElement) => [field.selectionStart, field.selectionEnd]);
+  const cases: readonly { field: string; start: string; caretAt: number; typed: readonly string[]; value: string; caret: number }[] = [
+    // The emoji goes at the key release after it; the letters typed after it stay in order.
+    { field: '.nickname', start: 'abcdef', caretAt: 3, typed: ['😀', 'x', 'y'], value: 'abcxydef', caret: 5 },
+    { field: '.nickname', start: 'ab😀cd', caretAt: 1, typed: ['x', 'y'], value: 'axybcd', caret: 3 },
+    { field: '.story', start: '字'.repeat(500), caretAt: 10, typed: ['x', 'y'], value: `${'字'.repeat(10)}xy${'字'.repeat(488)}`, caret: 12 },
+    { field: '.story', start: '字'.repeat(499), caretAt: 499, typed: ['😀'], value: '字'.repeat(499), caret: 499 },
+  ];
+  for (const step of cases) {
+    const field = page.locator(step.field);
+    await field.fill(step.start);
+    await touch.tapOn(step.field);
+    await expect(field).toBeFocused();
+    await page.keyboard.press('Control+Home');
+    for (let i = 0; i < step.caretAt; i += 1) await page.keyboard.press('ArrowRight');
+    for (const text of step.typed) await page.keyboard.type(text);
+    await expect(field).toHaveValue(step.value);
+    await expect.poll(() => caret(step.field)).toEqual([step.caret, step.caret]);
+  }
+});
+
 test('netWorkOffLine shows one notice while offline, however often it is told, and none online', async ({ page }) => {
   await open(page, '/components');
   const component = page.locator('net-work-off-line');

@@ -56,6 +56,25 @@ test('tree: the path grows as the screen walks down; a tap on an entry of the pa
   await expect(level(page)).toHaveText(['亚洲', '欧洲', '北美洲']);
 });
 
+test('tree: after a cut of the path, every later step of the screen shows the level the path names', async ({ page }) => {
+  await openScreen(page);
+  const walk: readonly { tap: 'level' | 'path'; name: string; path: string[]; names: string[] }[] = [
+    { tap: 'level', name: '亚洲', path: ['全部地区', '亚洲'], names: ['中国', '日本', '新加坡'] },
+    { tap: 'path', name: '全部地区', path: ['全部地区'], names: ['亚洲', '欧洲', '北美洲'] },
+    { tap: 'level', name: '欧洲', path: ['全部地区', '欧洲'], names: ['英国', '德国'] },
+    { tap: 'level', name: '英国', path: ['全部地区', '欧洲', '英国'], names: ['伦敦', '爱丁堡'] },
+    { tap: 'path', name: '欧洲', path: ['全部地区', '欧洲'], names: ['英国', '德国'] },
+    { tap: 'path', name: '全部地区', path: ['全部地区'], names: ['亚洲', '欧洲', '北美洲'] },
+    { tap: 'level', name: '北美洲', path: ['全部地区', '北美洲'], names: ['美国', '加拿大'] },
+  ];
+  for (const step of walk) {
+    const list = step.tap === 'level' ? level(page) : pathBar(page);
+    await list.filter({ hasText: step.name }).tap();
+    await expect(pathBar(page)).toHaveText(step.path);
+    await expect(level(page)).toHaveText(step.names);
+  }
+});
+
 test('tree: equal names in the path are told apart by position', async ({ page }) => {
   await openScreen(page);
   await page.locator('.showcase-tree textarea').fill(JSON.stringify({ 总部: ['总部', '分部'], 分部: ['一组'] }));

@@ -245,3 +245,19 @@ export function createRootScope(parse: Parse): Scope {
 export function isDestroyed(scope: Scope): boolean {
   return nodeOf(scope).destroyed;
 }
+
+/**
+ * The view model whose own field `name` a read in `scope` finds: the scope itself or the nearest
+ * parent it reads through to. A write meant for the field that a read shows (a two-way input
+ * writing back) goes there; with no such field anywhere it goes to `scope`.
+ */
+export function fieldOwner(scope: Scope, name: string): Scope {
+  for (let node: ScopeNode | null = nodeOf(scope); node; node = readsThrough(node) ? node.parent : null) {
+    if (Object.hasOwn(toRaw(node.proxy), name)) return node.proxy;
+  }
+  return scope;
+}
+
+function readsThrough(node: ScopeNode): boolean {
+  return node.parent !== null && Object.getPrototypeOf(toRaw(node.proxy)) === node.parent.proxy;
+}

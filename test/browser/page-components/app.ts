@@ -74,6 +74,11 @@ const componentsPage = `
   <div init-size></div>
 </vm-content></vm-view>`;
 
+const tipsPage = `
+<vm-view view-title="Tips"><vm-content>
+  <div vm-if="tipsShown"><scroll-msg scroll-count="{{ tipCount }}"><p>tip 1</p><p>tip 2</p><p>tip 3</p><p>tip 4</p><p>tip 1</p></scroll-msg></div>
+</vm-content></vm-view>`;
+
 const guidePage = `
 <vm-view view-title="Guide"><vm-content scroll="false">
   <vm-slide-box class="guide" guide-animate ignore-bouncing show-pager="false" delegate-handle="guide">
@@ -117,6 +122,7 @@ app.config([
       .state('tabs.detail', { url: '/detail', views: { 'tab-main': screen(detailPage) } })
       .state('back', { url: '/back', ...screen(backPage) })
       .state('components', { url: '/components', ...screen(componentsPage) })
+      .state('tips', { url: '/tips', ...screen(tipsPage) })
       .state('guide', { url: '/guide', ...screen(guidePage) })
       .state('refresh', { url: '/refresh', ...screen(refreshPage) });
     urlRouter.otherwise('/home/main');
@@ -142,6 +148,8 @@ app.controller('screenCtrl', [
     scope.title = '一二三四五六七八九十一';
     scope.createTime = localDateTime(new Date(Date.now() - 3 * 24 * 3600 * 1000 - 3600 * 1000));
     scope.badTime = '不详';
+    scope.tipsShown = true;
+    scope.tipCount = '3';
     scope.notices = { latestAnnounce: [{ title: '通知一' }, { title: '通知二' }] };
     scope.searchPeopleResultShow = (keywords: string, flag: number) => record.searches.push(`people ${keywords} ${flag}`);
     scope.searchResultShow = (keywords: string, flag: number) => record.searches.push(`all ${keywords} ${flag}`);

@@ -2,9 +2,11 @@
  * Module-app script `deleteEmojiDirective`: `delete-emoji="form.nickname"` on a field removes,
  * after each key release, every character outside the Basic Multilingual Plane (a surrogate
  * pair in UTF-16: most face emoji) from the bound text. Characters of the plane stay (the heart
- * and star symbols some keyboards offer as emoji), and so do unpaired surrogates.
+ * and star symbols some keyboards offer as emoji), and so do unpaired surrogates. The caret stays
+ * where the user was typing, moved back by what went before it.
  */
 import type { Module, Scope } from '../../../platform/page/types';
+import { rewriteKeepingCaret } from './keptCaret';
 
 declare const veyraModule: Module;
 
@@ -21,7 +23,7 @@ veyraModule.component('deleteEmoji', () => ({
   inputs: { text: '=deleteEmoji' },
   link(scope: Scope, element: HTMLElement) {
     const onKeyUp = (): void => {
-      if (typeof scope.text === 'string') scope.text = withoutAstralCharacters(scope.text);
+      if (typeof scope.text === 'string') rewriteKeepingCaret(scope, 'text', element, scope.text, withoutAstralCharacters);
     };
     element.addEventListener('keyup', onKeyUp);
     return () => element.removeEventListener('keyup', onKeyUp);

@@ -5,6 +5,10 @@
  * it sets the list's animation duration to (n + 1) × speed seconds and writes the keyframes
  * "scrollText" into a style element of the page's head; the module's style sheet runs them on
  * the list and clips the container to one item. A count below 2 leaves the items still.
+ *
+ * The style element stays after the component is gone, but the head holds one per distinct
+ * keyframes text: a later showing with the same count takes the element already there, so the
+ * head stops growing however often a screen with the tips is opened.
  */
 import type { Module, Scope } from '../../../platform/page/types';
 import { whenArrived } from './whenArrived';
@@ -14,6 +18,8 @@ declare const veyraModule: Module;
 /** Height of one item, px. */
 export const SCROLL_ITEM_PX = 30;
 export const SCROLL_ANIMATION = 'scrollText';
+/** Marks the head's style elements that hold these keyframes. */
+const KEYFRAMES_MARK = 'data-scroll-msg';
 
 /** The keyframes' stops: at i/n of the way the list has moved up i items. */
 function stops(count: number, property: string): string {
@@ -40,6 +46,22 @@ export function scrollItemCount(text: unknown): number | null {
   return Number.isFinite(count) && count >= 2 ? count : null;
 }
 
+/**
+ * Puts the keyframes text into the head's last style element, taking the one that holds that very
+ * text when there is one. The animation name is one for the page, so the last keyframes of that
+ * name rule: a reused element moves to the end, where a new one would have gone.
+ */
+function showKeyframes(doc: Document, text: string): HTMLStyleElement {
+  const known = Array.from(doc.head.querySelectorAll<HTMLStyleElement>(`style[${KEYFRAMES_MARK}]`)).find((style) => style.textContent === text);
+  const style = known ?? doc.createElement('style');
+  if (!known) {
+    style.setAttribute(KEYFRAMES_MARK, '');
+    style.textContent = text;
+  }
+  if (doc.head.lastElementChild !== style) doc.head.append(style);
+  return style;
+}
+
 veyraModule.component('scrollMsg', [
   '$document',
   (doc: Document) => ({
@@ -57,9 +79,7 @@ veyraModule.component('scrollMsg', [
         const seconds = `${scrollDuration(count, scope.scrollSpeed)}s`;
         list.style.animationDuration = seconds;
         list.style.setProperty('-webkit-animation-duration', seconds);
-        const style = doc.createElement('style');
-        style.textContent = scrollTextKeyframes(count);
-        doc.head.append(style);
+        showKeyframes(doc, scrollTextKeyframes(count));
       };
       // A count that is still on its way (written with {{ }}) is taken when it arrives, once.
       return whenArrived(scope, 'scrollCount', start);

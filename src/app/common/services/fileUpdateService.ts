@@ -6,7 +6,10 @@
  * caller unchanged, and the service shows no message of its own.
  *
  * The target size asked of the camera and the library starts as the device screen's size (in
- * CSS pixels) and follows every capture call that passes a width or height other than 0.
+ * CSS pixels) and follows every capture call that passes a width or height other than 0. A side
+ * that is given and is not a number of at least one pixel (-5, "abc", NaN) fails that call with a
+ * `RangeError` before the device is asked, and the target stays as it was: one bad call never
+ * spoils the captures after it.
  */
 import type { KzDevice } from '../../../appFramework/device/kzDevice';
 import type { KzFile, UploadJob, UploadResult } from '../../../appFramework/device/kzFile';
@@ -31,13 +34,15 @@ export interface FileUpdateService {
   readonly uploadFiles: PendingEntry[];
   /** The upload component's record of the last successful upload; `{}` until then. */
   retrunValue: UploadResult | Record<string, never>;
+  /** Rejects with a `RangeError`, the target unchanged, for a side that is not 0 and not a number of at least 1. */
   takePic(width?: number, height?: number): Promise<string>;
   selectPic(width?: number, height?: number): Promise<string>;
   /** Fulfilled with `suc` of the upload component's record. */
   uploadPics(fileType: UploadFileType): Promise<boolean>;
   formatName(paths: string): PendingEntry;
   formatName(paths: readonly string[] | null | undefined | ''): PendingEntry[];
-  delPic(position: number): void;
+  /** Removes the entry at a whole-number position (or its text); anything else removes nothing. */
+  delPic(position: number | string): void;
 }
 
 export interface FileUpdateDependencies {
@@ -57,6 +62,31 @@ const LOCAL_PATH_PREFIX = 'file';
 const logLines = {
   progress: '上传进度',
 } as const;
+
+/** Why a capture call was refused (developer-facing, so not user texts). */
+const refusals = {
+  targetSide: (side: string, value: unknown) => `the target ${side} must be a number of at least 1 pixel, not ${String(value)}`,
+} as const;
+
+/** Sides that leave the target as it is. */
+const isKeptSide = (value: unknown): boolean => value === undefined || value === null || value === 0;
+
+/** A side the camera can size a picture for: a finite number of at least one pixel. */
+const isTargetSide = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value) && value >= 1;
+
+/** Decimal digits only: the text of a whole number that can be a position. */
+const POSITION_TEXT = /^[0-9]+$/;
+
+/**
+ * A position in the pending list: a whole number of at least 0, or the text of one ("1").
+ * Anything else (empty or blank text, null, true, a list, "0x1", 1.5) is no position, so a
+ * careless call removes nothing instead of the first or second photo.
+ */
+function listPosition(position: unknown): number | null {
+  if (typeof position === 'number') return Number.isInteger(position) && position >= 0 ? position : null;
+  if (typeof position === 'string' && POSITION_TEXT.test(position)) return Number(position);
+  return null;
+}
 
 function entryOf(path: string): PendingEntry {
   return { filePath: path, fileName: path.slice(path.lastIndexOf('/') + 1) };
@@ -84,9 +114,13 @@ export function createFileUpdateService(deps: FileUpdateDependencies): FileUpdat
     service.uploadFiles.splice(0, service.uploadFiles.length, ...kept);
   }
 
-  function useTarget(width: number | undefined, height: number | undefined): void {
-    if (width) target.width = width;
-    if (height) target.height = height;
+  /** Takes the given sides as the new target, or throws before changing either. */
+  function useTarget(width: unknown, height: unknown): void {
+    for (const [side, value] of [['width', width], ['height', height]] as const) {
+      if (!isKeptSide(value) && !isTargetSide(value)) throw new RangeError(refusals.targetSide(side, value));
+    }
+    if (isTargetSide(width)) target.width = width;
+    if (isTargetSide(height)) target.height = height;
   }
 
   const service: FileUpdateService = {
@@ -120,8 +154,8 @@ export function createFileUpdateService(deps: FileUpdateDependencies): FileUpdat
     formatName,
 
     delPic(position) {
-      const index = Number(position);
-      if (!Number.isInteger(index) || index < 0 || index >= service.uploadFiles.length) return;
+      const index = listPosition(position);
+      if (index === null || index >= service.uploadFiles.length) return;
       service.uploadFiles.splice(index, 1);
     },
   };

@@ -4,7 +4,7 @@
  * a "?" placeholder. A table outside the schema, a clause for a column the table does not have,
  * or a value SQLite cannot take is refused with a `StoreRefusal` before any statement runs.
  */
-import type { SqlStatement, SqlValue } from '../../../platform/device/definitions';
+import type { SqlRow, SqlStatement, SqlValue } from '../../../platform/device/definitions';
 
 /**
  * The tables the store may touch, supplied by the module app: `tables` holds one creation
@@ -180,4 +180,56 @@ export function selectStatement(
     values.push(bindable(top, 'top'), bindable(skip, 'skip'));
   }
   return { sql, values };
+}
+
+/**
+ * Every table the file already holds, with its columns in column order: one row per column,
+ * `tableName` and `columnName`.
+ */
+export const EXISTING_COLUMNS: SqlStatement = {
+  sql:
+    "SELECT m.name AS tableName, c.name AS columnName FROM sqlite_master AS m, pragma_table_info(m.name) AS c WHERE m.type = 'table' ORDER BY m.name, c.cid",
+  values: [],
+};
+
+/** A name as a creation statement writes it: bare, or in double quotes, back quotes or brackets. */
+const CREATED_NAME = /^\s*CREATE\s+TABLE\s+(?:IF\s+NOT\s+EXISTS\s+)?("(?:[^"]|"")+"|`(?:[^`]|``)+`|\[[^\]]+\]|[A-Za-z_][\w$]*)\s*\(/i;
+
+/** The name of the table a creation statement makes, or undefined when it reads otherwise. */
+export function createdTableName(sql: string): string | undefined {
+  const written = CREATED_NAME.exec(sql)?.[1];
+  if (written === undefined) return undefined;
+  const quote = written[0];
+  if (quote === '"' || quote === '`') return written.slice(1, -1).replaceAll(quote + quote, quote);
+  if (quote === '[') return written.slice(1, -1);
+  return written;
+}
+
+/** The columns of each table the file holds, from the rows of `EXISTING_COLUMNS`. */
+function existingTables(rows: readonly SqlRow[]): Map<string, string[]> {
+  const tables = new Map<string, string[]>();
+  for (const row of rows) {
+    const table = String(row.tableName);
+    tables.set(table, [...(tables.get(table) ?? []), String(row.columnName)]);
+  }
+  return tables;
+}
+
+function sameColumns(found: readonly string[] | undefined, described: readonly string[] | undefined): boolean {
+  return found !== undefined && described !== undefined && found.length === described.length && found.every((column, index) => column === described[index]);
+}
+
+/**
+ * The creation statements still to run, in list order: a table that the file already holds
+ * with exactly the columns of its field list, in that order, counts as created (the file
+ * outlived the flag that says so). Any other statement runs, and fails as it always would on a
+ * table that exists in another form.
+ */
+export function tablesToCreate(schema: SqliteSchema, existingColumns: readonly SqlRow[]): string[] {
+  const existing = existingTables(existingColumns);
+  return schema.tables.filter((sql) => {
+    const table = createdTableName(sql);
+    if (table === undefined || !Object.hasOwn(schema.fileds, table)) return true;
+    return !sameColumns(existing.get(table), schema.fileds[table]);
+  });
 }

@@ -14,7 +14,9 @@
  *   transactions of the file one at a time, in the order in which they were started.
  * - Without a SQLite plug-in (a desktop browser) every operation fails at once, as a failing
  *   statement of it would; none waits for a database that will never open.
- * - `insertCollection` of an empty list is fulfilled with nothing inserted.
+ * - `insertCollection` of an empty list is fulfilled with nothing inserted. A row of a batch that
+ *   cannot be stored (a value SQLite cannot take) fails alone, as a row the database refused
+ *   would: the other rows are inserted, and the first failure in row order settles the result.
  */
 import type { SqlOutcome, SqlResult, SqlRow, SqlStatement, SqliteDatabase, SqlitePlugin } from '../../../platform/device/definitions';
 import {
@@ -22,11 +24,13 @@ import {
   columnsOf,
   deleteStatement,
   equalityClause,
+  EXISTING_COLUMNS,
   idMissing,
   insertSql,
   insertValues,
   selectStatement,
   StoreRefusal,
+  tablesToCreate,
   updateStatement,
   type ClauseMaker,
   type RowRecord,
@@ -93,6 +97,9 @@ function refused<T>(run: () => Promise<T>): Promise<T> {
   }
 }
 
+/** How one row of a batch ended: as the database reports, or refused before it ran. */
+type RowOutcome = SqlOutcome | { readonly status: 'failed'; readonly error: StoreRefusal };
+
 /** The one outcome of a single-statement transaction, as its result or its error. */
 function single(outcomes: readonly SqlOutcome[]): SqlResult {
   const [outcome] = outcomes;
@@ -123,12 +130,15 @@ export function createSqliteDB(deps: SqliteDBDependencies): SqliteDB {
 
   /**
    * Opens the file and creates the tables of the schema in one transaction, each after the
-   * previous one succeeded; at the first failure the rest do not run and nothing remains.
+   * previous one succeeded; at the first failure the rest do not run and nothing remains. A
+   * table the file holds already, with the columns of its field list, counts as created: local
+   * storage can lose the flag (cleared, or a new browser profile) while the file keeps its
+   * tables, and the store must still come up.
    */
   function initDb(sqlite: SqlitePlugin): { database: Promise<SqliteDatabase>; done: Promise<SqlResult | undefined> } {
     const file = sqlite.open(DATABASE_NAME);
     const done = file
-      .then((db) => db.transaction(schema.tables.map((sql) => ({ sql })), 'rollback'))
+      .then(createMissingTables)
       .then((outcomes) => {
         const failure = outcomes.find((outcome) => outcome.status === 'failed');
         if (failure?.status === 'failed') throw failure.error;
@@ -140,7 +150,15 @@ export function createSqliteDB(deps: SqliteDBDependencies): SqliteDB {
         log.error(sqliteLogLines.tablesFailed, error);
         throw error;
       });
-    return { database: file, done };
+    // Operations wait for the whole creation, which takes two transactions.
+    const database = file.then((db) => done.then(() => db, () => db));
+    return { database, done };
+  }
+
+  async function createMissingTables(db: SqliteDatabase): Promise<readonly SqlOutcome[]> {
+    const existing = single(await db.transaction([EXISTING_COLUMNS], 'rollback'));
+    const statements = tablesToCreate(schema, existing.rows).map((sql) => ({ sql }));
+    return statements.length === 0 ? [] : db.transaction(statements, 'rollback');
   }
 
   function createDB(): void {
@@ -184,11 +202,13 @@ export function createSqliteDB(deps: SqliteDBDependencies): SqliteDB {
     return refused(() => {
       if (!Array.isArray(rows)) throw new StoreRefusal(`the rows for ${table} must be a list`);
       const sql = insertSql(schema, table);
-      const statements = Array.from(rows, (row) => ({ sql, values: insertValues(schema, table, row) }));
+      const prepared = Array.from(rows, (row) => batchRow(table, sql, row));
       log.log(sqliteLogLines.batchSql + sql);
-      if (statements.length === 0) return Promise.resolve(undefined);
-      return run(statements, 'continue').then(
-        (outcomes) => settleBatch(table, outcomes),
+      if (prepared.length === 0) return Promise.resolve(undefined);
+      const statements = prepared.filter((row): row is SqlStatement => !(row instanceof StoreRefusal));
+      const ran = statements.length === 0 ? Promise.resolve([]) : run(statements, 'continue');
+      return ran.then(
+        (outcomes) => settleBatch(table, rowOutcomes(prepared, outcomes)),
         (error: unknown) => {
           log.error(sqliteLogLines.batch + table + sqliteLogLines.batchFailed, error);
           throw error;
@@ -197,8 +217,33 @@ export function createSqliteDB(deps: SqliteDBDependencies): SqliteDB {
     });
   }
 
+  /**
+   * One row's insert, or the refusal of that row alone (a value SQLite cannot take, a row that is
+   * no record): a row that cannot be stored fails as a row the database refused would, and the
+   * others are still inserted.
+   */
+  function batchRow(table: string, sql: string, row: unknown): SqlStatement | StoreRefusal {
+    try {
+      return { sql, values: insertValues(schema, table, row) };
+    } catch (error) {
+      if (error instanceof StoreRefusal) return error;
+      throw error;
+    }
+  }
+
+  /** The outcome of every row in list order: a refusal in its place, the database's for the rest. */
+  function rowOutcomes(prepared: readonly (SqlStatement | StoreRefusal)[], ran: readonly SqlOutcome[]): RowOutcome[] {
+    let next = 0;
+    return prepared.map((row) => {
+      if (row instanceof StoreRefusal) return { status: 'failed', error: row };
+      const outcome = ran[next] ?? { status: 'skipped' };
+      next += 1;
+      return outcome;
+    });
+  }
+
   /** Goes through the rows' outcomes in order: the first failure settles the result as rejected. */
-  function settleBatch(table: string, outcomes: readonly SqlOutcome[]): SqlResult | undefined {
+  function settleBatch(table: string, outcomes: readonly RowOutcome[]): SqlResult | undefined {
     let firstError: unknown;
     let failed = false;
     let lastResult: SqlResult | undefined;

@@ -1,7 +1,9 @@
 /**
  * Binds a component's inputs from the attributes of its element into its own view model:
  * `=` two-way (a change on either side reaches the other in the next update; the outer side is
- * written only when its expression is assignable), `@` the attribute's interpolated text, `&` an
+ * written only when its expression is assignable, and a plain name is written in the view model
+ * the outer side reads it from, so a component inside a `vm-if` or `vm-repeat` never hides the
+ * screen's field behind a copy of its own), `@` the attribute's interpolated text, `&` an
  * operation that evaluates the attribute in the outer view model with the locals it is given.
  */
 import { toRaw } from '@vue/reactivity';
@@ -10,9 +12,11 @@ import { PageError } from '../errors';
 import type { Parse } from '../expressions/parser';
 import { parseInterpolation } from '../interpolate';
 import type { Attributes, Disposer, InputBinding, Scope } from '../types';
+import { fieldOwner } from '../scope';
 import { Disposers } from './disposers';
 
 const BINDING = /^\s*([=@&])(\??)\s*([\w$]*)\s*$/;
+const PLAIN_NAME = /^\s*([A-Za-z_$][\w$]*)\s*$/;
 
 interface InputDeclaration {
   readonly mode: '=' | '@' | '&';
@@ -24,6 +28,12 @@ function readBinding(component: string, field: string, binding: InputBinding): I
   const match = BINDING.exec(binding);
   if (!match) throw new PageError('component', `"${component}": the input "${field}" reads "${binding}"`);
   return { mode: match[1] as InputDeclaration['mode'], optional: match[2] === '?', attribute: match[3] || field };
+}
+
+/** Where a two-way input writes back: a member path lands in the record it reads already. */
+function writeTarget(text: string, outer: Scope): Scope {
+  const name = PLAIN_NAME.exec(text)?.[1];
+  return name === undefined ? outer : fieldOwner(outer, name);
 }
 
 function bindTwoWay(field: string, text: string, outer: Scope, own: Scope, parse: Parse): Disposer {
@@ -40,7 +50,7 @@ function bindTwoWay(field: string, text: string, outer: Scope, own: Scope, parse
     const value = own[field];
     if (Object.is(toRaw(value), last)) return;
     last = toRaw(value);
-    read.assign?.(outer, value);
+    read.assign?.(writeTarget(text, outer), value);
   }, `the input "${field}" = "${text}" failed`);
   return () => {
     fromOuter();

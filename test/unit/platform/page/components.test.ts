@@ -43,6 +43,38 @@ describe('components', () => {
   });
 
   it.each([
+    ['a vm-if', '<div vm-if="shown"><pick-one choice="picked"></pick-one></div>'],
+    ['a vm-repeat', '<div vm-repeat="row in rows"><pick-one choice="picked"></pick-one></div>'],
+  ])('writes a two-way name back into the screen\'s field from inside %s, and keeps following it', async (_, markup) => {
+    const fixture = pageFixture();
+    let inner: Scope | undefined;
+    fixture.app.component('pickOne', (): ComponentDefinition => ({
+      restrict: 'E',
+      scope: 'isolated',
+      inputs: { choice: '=' },
+      template: '<b>{{ choice }}</b>',
+      link(scope) {
+        inner = scope;
+      },
+    }));
+    const { root, scope } = fixture.start(markup, { shown: true, rows: [1], picked: 'a' });
+    const pick = inner as Scope;
+    const steps: readonly { side: 'component' | 'screen'; value: string }[] = [
+      { side: 'component', value: 'b' },
+      { side: 'screen', value: 'c' },
+      { side: 'component', value: 'd' },
+      { side: 'screen', value: 'e' },
+    ];
+    const sides = { component: [pick, 'choice'], screen: [scope, 'picked'] } as const;
+    for (const step of steps) {
+      const [target, field] = sides[step.side];
+      target[field] = step.value;
+      await scope.$nextTick();
+      expect([scope['picked'], pick['choice'], root.querySelector('b')?.textContent]).toEqual([step.value, step.value, step.value]);
+    }
+  });
+
+  it.each([
     [
       'into the template\'s vm-transclude element, in the outer view model',
       { transclude: true, template: '<div class="frame"><p class="slot" vm-transclude>placeholder</p></div>' },

@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
+import { caretAfterRewrite } from '../../../../../src/app/common/directives/keptCaret';
 import { recordComponentRegistrations, registeredComponentNames } from './componentRegistry';
 
 type RecentTime = typeof import('../../../../../src/app/common/directives/recentTimeDirective');
@@ -127,7 +128,25 @@ describe('textareaAutoHeight', () => {
     expect(cap.cappedText('字'.repeat(length))).toHaveLength(kept);
   });
 
-  it('counts a character outside the plane as two', () => {
-    expect(cap.cappedText('a'.repeat(499) + '😀')).toBe('a'.repeat(499) + '\uD83D');
+  it.each([
+    ['a pair the cut would part goes whole', 'a'.repeat(499) + '😀', 'a'.repeat(499)],
+    ['a pair that ends at the cut stays', 'a'.repeat(498) + '😀b', 'a'.repeat(498) + '😀'],
+    ['a lone high surrogate at the cut is cut like any unit', 'a'.repeat(499) + '\uD83Dbc', 'a'.repeat(499) + '\uD83D'],
+  ])('counts a character outside the plane as two: %s', (_what, text, kept) => {
+    expect(cap.cappedText(text)).toBe(kept);
+  });
+});
+
+describe('the caret after a rewrite', () => {
+  it.each([
+    ['removal before the caret moves it back', 'ab😀cd', 5, 'emoji', 3],
+    ['removal after the caret leaves it', 'ab😀cd', 1, 'emoji', 1],
+    ['a caret inside a removed pair stands where the pair was', 'ab😀cd', 3, 'emoji', 2],
+    ['a caret before the cut stays', '字'.repeat(501), 10, 'cap', 10],
+    ['a caret past the cut ends what is kept', '字'.repeat(501), 501, 'cap', 500],
+    ['a cut that would part a pair keeps the caret off it', 'a'.repeat(499) + '😀', 501, 'cap', 499],
+  ] as const)('%s', (_what, text, caret, rewrite, kept) => {
+    const rewrites = { emoji: emoji.withoutAstralCharacters, cap: (whole: string) => cap.cappedText(whole) };
+    expect(caretAfterRewrite(text, caret, rewrites[rewrite])).toBe(kept);
   });
 });

@@ -137,6 +137,31 @@ describe('takePic and selectPic', () => {
     expect(service.uploadFiles).toEqual([entry('file:///files/pictures/IMG_7.jpg', 'IMG_7.jpg'), entry('file:///Documents/pictures/IMG_8.jpg', 'IMG_8.jpg')]);
   });
 
+  it.each([
+    ['a negative width', [-5]],
+    ['a width as text', ['abc']],
+    ['a width that is no number', [Number.NaN]],
+    ['an endless width', [Number.POSITIVE_INFINITY]],
+    ['a width under one pixel', [0.5]],
+    ['a good width with a negative height', [640, -1]],
+    ['a height as text', [undefined, '480']],
+  ])('refuses %s with a clear error, asks the device nothing and keeps the target', async (_name, size) => {
+    const { service } = start();
+    await service.takePic(800, 600);
+    for (const operation of ['takePic', 'selectPic'] as const) {
+      const call = service[operation] as (...sides: unknown[]) => Promise<string>;
+      await expect(call(...size)).rejects.toThrow(/^the target (width|height) must be a number of at least 1 pixel, not /);
+    }
+    await service.selectPic();
+    await service.takePic(undefined, 500);
+    expect(companions.device.sizes).toEqual([
+      ['takePhoto', 800, 600],
+      ['getPhoto', 800, 600],
+      ['takePhoto', 800, 500],
+    ]);
+    expect(service.uploadFiles).toHaveLength(3);
+  });
+
   it('rejects with the device error unchanged and adds nothing', async () => {
     const { service } = start();
     const cancelled = Object.assign(new Error('ABORT_ERR'), { code: 3 });
@@ -155,6 +180,17 @@ describe('delPic', () => {
     ['a negative position', -1, ['1.jpg', '2.jpg', '3.jpg']],
     ['a fraction', 0.5, ['1.jpg', '2.jpg', '3.jpg']],
     ['a position as text', '1', ['1.jpg', '3.jpg']],
+    ['nothing for an empty text', '', ['1.jpg', '2.jpg', '3.jpg']],
+    ['nothing for a blank text', ' ', ['1.jpg', '2.jpg', '3.jpg']],
+    ['nothing for a text with blanks around', ' 1', ['1.jpg', '2.jpg', '3.jpg']],
+    ['nothing for null', null, ['1.jpg', '2.jpg', '3.jpg']],
+    ['nothing for an empty list', [], ['1.jpg', '2.jpg', '3.jpg']],
+    ['nothing for a list of one position', [1], ['1.jpg', '2.jpg', '3.jpg']],
+    ['nothing for true', true, ['1.jpg', '2.jpg', '3.jpg']],
+    ['nothing for a hexadecimal text', '0x1', ['1.jpg', '2.jpg', '3.jpg']],
+    ['nothing for a text with a fraction', '1.0', ['1.jpg', '2.jpg', '3.jpg']],
+    ['nothing for a negative text', '-1', ['1.jpg', '2.jpg', '3.jpg']],
+    ['nothing for a text past the end', '3', ['1.jpg', '2.jpg', '3.jpg']],
   ])('removes %s', async (_name, position, left) => {
     const { service } = start();
     for (const name of ['1.jpg', '2.jpg', '3.jpg']) {

@@ -9,6 +9,7 @@ import type { SqlitePlugin, SqlStatement } from '../../../../../src/platform/dev
 import { deviceError } from '../../../../../src/platform/device/deviceError';
 import { createCallLog } from '../../../../../src/platform/device/emulator/callLog';
 import { createSqlitePlugin, sqlEngineLoader, type FileStore } from '../../../../../src/platform/device/emulator/sqlite';
+import { createdTableName } from '../../../../../src/app/common/services/sqliteStatements';
 import type { SqliteDB, SqliteSchema } from '../../../../../src/app/common/services/sqliteStore';
 import type { Injector } from '../../../../../src/platform/page/types';
 import { defineBusinessModule, startBusinessModule } from '../../businessModuleTestBed';
@@ -151,7 +152,7 @@ describe('sqliteDB opening and table creation', () => {
     const rows = store.select('school');
     if (creates) {
       await expect(rows).resolves.toEqual([]);
-      expect(statements.map((statement) => statement.sql).slice(0, 2)).toEqual(SCHEMA.tables);
+      expect(statements.map((statement) => statement.sql).filter((sql) => sql.startsWith('CREATE'))).toEqual(SCHEMA.tables);
       expect(lines()).toContain('创建表成功');
       await waitForKey(phone, 'true');
     } else {
@@ -184,6 +185,32 @@ describe('sqliteDB opening and table creation', () => {
     await expect(next.store.add('favourite', { schoolId: 1, note: '想去' })).resolves.toMatchObject({ insertId: 1 });
   });
 
+  it.each([
+    { case: 'both tables as described', made: SCHEMA.tables, created: [] as string[], key: 'true' },
+    { case: 'one table as described', made: [SCHEMA.tables[0] as string], created: [SCHEMA.tables[1] as string], key: 'true' },
+    {
+      case: 'a table of the same name in another form',
+      made: ['CREATE TABLE school (id INTEGER PRIMARY KEY, name TEXT NOT NULL)'],
+      created: SCHEMA.tables,
+      key: 'false',
+    },
+  ])('without the flag, over a file that holds $case, creates only what is missing', async ({ made, created, key }) => {
+    const phone = newPhone();
+    const earlier = recordingPlugin(phone, []);
+    const file = await earlier.open('tollgrove.db');
+    await file.transaction([...made.map((sql) => ({ sql })), { sql: "INSERT INTO school (id, name) VALUES (7, '早有')" }], 'rollback');
+    const { store, statements, lines } = start(phone);
+    await waitForKey(phone, key);
+    expect(statements.map((statement) => statement.sql).filter((sql) => sql.startsWith('CREATE'))).toEqual(created);
+    if (key === 'false') {
+      expect(lines()).toEqual([expect.stringMatching(/^创建表失败 SQL_ERR/)]);
+      return;
+    }
+    expect(lines()).toEqual(['创建表成功']);
+    expect(ids(await store.select('school'))).toEqual([7]);
+    await expect(store.add('favourite', { schoolId: 7, note: '留着' })).resolves.toMatchObject({ insertId: 1 });
+  });
+
   it('rejects every operation when the key says "true" but the tables are gone, and recreates nothing', async () => {
     const { store, statements } = start(newPhone({ DataBaseInitSuc: 'true' }));
     const outcomes = await Promise.allSettled([
@@ -206,7 +233,8 @@ describe('sqliteDB opening and table creation', () => {
     store.createDB();
     await expect(added).resolves.toMatchObject({ insertId: 1, rowsAffected: 1 });
     expect(await listed).toEqual([{ id: 1, name: '早到', city: null, rank: null }]);
-    expect(statements.map((statement) => statement.sql.split(' ')[0])).toEqual(['CREATE', 'CREATE', 'INSERT', 'SELECT']);
+    // The look at the tables the file holds comes first, then the creation, then the operations.
+    expect(statements.map((statement) => statement.sql.split(' ')[0])).toEqual(['SELECT', 'CREATE', 'CREATE', 'INSERT', 'SELECT']);
   });
 
   it('fails every operation at once without a SQLite plug-in, instead of waiting for ever', async () => {
@@ -257,6 +285,29 @@ describe('sqliteDB row operations', () => {
       expect.stringMatching(/^批量插入school失败 SQL_ERR/),
       '批量插入school成功',
     ]);
+  });
+
+  it.each([
+    {
+      case: 'a row holding a record',
+      rows: [{ name: '一' }, { name: { zh: '二' } }, { name: '三' }],
+      error: { name: 'StoreRefusal', message: expect.stringContaining('school.name') },
+      stored: ['一', '三'],
+    },
+    { case: 'a row that is no record', rows: [{ name: '一' }, 'school', { name: '三' }], error: { name: 'StoreRefusal' }, stored: ['一', '三'] },
+    {
+      case: 'a database failure before a refused row',
+      rows: [{ city: '没有名字' }, { name: ['二'] }, { name: '三' }],
+      error: { message: 'SQL_ERR' },
+      stored: ['三'],
+    },
+    { case: 'only refused rows', rows: [{ name: true }, { rank: {} }], error: { name: 'StoreRefusal' }, stored: [] },
+  ])('insertCollection with $case refuses that row on its own, rejects with the first failure and stores the rest', async ({ rows, error, stored }) => {
+    const { store, lines } = await withSchools([]);
+    expect(await rejection(store.insertCollection('school', rows as never))).toMatchObject(error);
+    expect((await store.select('school')).map((row) => row.name)).toEqual(stored);
+    const failures = lines().filter((line) => line.startsWith('批量插入school失败'));
+    expect(failures).toHaveLength(rows.length - stored.length);
   });
 
   it('insertCollection fulfils with the last insert result, and with nothing for an empty list', async () => {
@@ -390,6 +441,20 @@ describe('sqliteDB names and values', () => {
     expect(statements).toEqual([]);
     expect(lines()).toEqual([]);
     expect(await store.select('school')).toHaveLength(1);
+  });
+});
+
+describe('sqliteDB creation statements', () => {
+  it.each([
+    ['CREATE TABLE school (id INTEGER PRIMARY KEY)', 'school'],
+    ['  create table if not exists school(id INTEGER)', 'school'],
+    ['CREATE TABLE "my ""best"" school" (id INTEGER)', 'my "best" school'],
+    ['CREATE TABLE `学校` (id INTEGER)', '学校'],
+    ['CREATE TABLE [old school] (id INTEGER)', 'old school'],
+    ['CREATE TABLE school AS SELECT 1', undefined],
+    ['CREATE INDEX school_name ON school (name)', undefined],
+  ])('%s makes the table %s', (sql, table) => {
+    expect(createdTableName(sql)).toBe(table);
   });
 });
 
