@@ -18,7 +18,7 @@
  */
 import { build as esbuild, transform, type BuildOptions } from 'esbuild';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, watch } from 'node:fs';
-import { dirname, join, relative } from 'node:path';
+import { join, relative } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { checkReleaseSettings, loadSettings, projectRoot, settingsDefines, type SettingsOverrides } from './settings';
 import { copyFileAtomic, writeFileAtomic } from './atomicFile';

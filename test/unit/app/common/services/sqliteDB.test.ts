@@ -187,7 +187,7 @@ describe('sqliteDB opening and table creation', () => {
 
   it.each([
     { case: 'both tables as described', made: SCHEMA.tables, created: [] as string[], key: 'true' },
-    { case: 'one table as described', made: [SCHEMA.tables[0] as string], created: [SCHEMA.tables[1] as string], key: 'true' },
+    { case: 'one table as described', made: [SCHEMA.tables[0]], created: [SCHEMA.tables[1]], key: 'true' },
     {
       case: 'a table of the same name in another form',
       made: ['CREATE TABLE school (id INTEGER PRIMARY KEY, name TEXT NOT NULL)'],
