@@ -97,7 +97,7 @@ async function reread(store: DatabaseStore, file: OpenFile): Promise<void> {
 
 function staleFailure(name: string): ReturnType<typeof deviceError> {
   return deviceError('SQL_ERR', {
-    detail: `${DATABASE_FOLDER}/${name} was changed by another page since this page read it; nothing of this transaction was stored and the file was read again`,
+    detail: `${DATABASE_FOLDER}/${name} was changed by another page (or an SQLite tool) since this page read it; nothing of this transaction was stored and the file was read again`,
   });
 }
 
