@@ -33,7 +33,7 @@ import { fileVersion, VERSION_BYTES } from './pageSet';
 import { PAGE_VFS } from './pageVfs';
 import { sqlFailure } from './sqlFailure';
 import type { SqlEngineLoader, SqliteEngine } from './sqliteEngine';
-import { runTransaction } from './sqlTransaction';
+import { runTransaction, type TransactionRun } from './sqlTransaction';
 
 /** The folder of the device folder that holds the database files. */
 export const DATABASE_FOLDER = 'databases';
@@ -108,7 +108,7 @@ async function runAndStore(
   statements: readonly SqlStatement[],
   onFailure: SqlFailurePolicy,
 ): Promise<readonly SqlOutcome[]> {
-  let run;
+  let run: TransactionRun;
   try {
     run = runTransaction(file.engine.sqlite3, file.db, statements, onFailure);
   } catch (error) {
