@@ -11,10 +11,10 @@ import { expect } from './fixtures';
 import { showcaseTest } from './showcaseFixture';
 
 /**
- * A first start has no unpacked copy and no database file yet: the loader's folder check and the
- * store's first read of its file are answered 404 on purpose.
+ * A first start has no unpacked copy yet: the loader's folder check is answered 404 on purpose.
+ * (The store's first read of its missing database file is answered with an empty file.)
  */
-const EXPECTED_MISSING = /\/device\/(files\/app\?stat|databases\/tollgrove\.db)$/;
+const EXPECTED_MISSING = /\/device\/files\/app\?stat$/;
 
 interface PageTrouble {
   readonly errors: string[];

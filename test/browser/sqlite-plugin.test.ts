@@ -1,15 +1,23 @@
-import { existsSync } from 'node:fs';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { createInterface } from 'node:readline';
 import type { Page } from '@playwright/test';
 import type { SqlOutcome, SqlStatement } from '../../src/platform/device/definitions';
+import { createCallLog } from '../../src/platform/device/emulator/callLog';
+import { createSqlitePlugin } from '../../src/platform/device/emulator/sqlite';
+import { sqlEngineLoader } from '../../src/platform/device/emulator/sqliteEngine';
+import { startDevServer } from '../../tools/devserver/server';
+import { projectRoot } from '../../tools/settings';
+import { memoryDatabaseStore } from '../unit/platform/device/emulator/memoryDatabaseStore';
 import { expect, test } from './fixtures';
 
 const DB = 'tollgrove.db';
 const CREATE = 'CREATE TABLE note (id INTEGER PRIMARY KEY, title TEXT, body TEXT)';
 const INSERT = 'INSERT INTO note (title, body) VALUES (?, ?)';
 
-async function openPage(page: Page): Promise<void> {
-  await page.goto('/fixtures/bridge.html');
+async function openPage(page: Page, origin = ''): Promise<void> {
+  await page.goto(`${origin}/fixtures/bridge.html`);
   await page.evaluate(() => window.deviceBridge?.platform.ready());
 }
 
@@ -40,43 +48,148 @@ test('rows written before a reload are there after it', async ({ page, server })
 });
 
 const BATCH = 4000;
-const isUpload = (method: string, url: string): boolean => method === 'PUT' && url.includes('/databases/');
+const isCommit = (method: string, url: string): boolean => method === 'POST' && url.includes('/device-databases/');
+
+/** Starts a batch of BATCH rows in the page without waiting for it. */
+function startBatch(page: Page): Promise<void> {
+  return page.evaluate(
+    ([name, sql, count]) => {
+      const body = 'x'.repeat(1000);
+      const rows = Array.from({ length: count }, (_, index) => ({ sql, values: [`row ${index}`, body] }));
+      void window.deviceBridge!.sqlite.open(name).then((db) => db.transaction(rows, 'rollback'));
+    },
+    [DB, INSERT, BATCH] as const,
+  );
+}
+
+async function integrity(page: Page): Promise<unknown> {
+  const [check] = await run(page, [{ sql: 'PRAGMA integrity_check' }]);
+  return check?.status === 'done' && check.result.rows;
+}
+
+const engine = sqlEngineLoader();
+
+/** The stored file read on its own, outside any server: its row count and integrity. */
+async function fileOnDisk(deviceDir: string): Promise<{ rows: unknown; integrity: unknown }> {
+  const files = new Map([[DB, new Uint8Array(readFileSync(join(deviceDir, 'databases', DB)))]]);
+  const db = await createSqlitePlugin(memoryDatabaseStore(files), createCallLog(), engine).open(DB);
+  const [count, check] = await db.transaction([{ sql: 'SELECT count(*) AS n FROM note' }, { sql: 'PRAGMA integrity_check' }], 'rollback');
+  const first = (outcome: SqlOutcome | undefined): unknown => (outcome?.status === 'done' ? Object.values(outcome.result.rows[0] ?? {})[0] : outcome);
+  return { rows: first(count), integrity: first(check) };
+}
 
 /** When the reload comes, and how many rows the file may hold after it (one was there before). */
 const moments = [
   { moment: 'while the engine inserts', counts: [1, 1 + BATCH] },
-  { moment: 'while the whole file is held back on its way to the server', counts: [1] },
-  { moment: 'just after the server stored the file', counts: [1 + BATCH] },
+  { moment: 'while the pages are held back on their way to the server', counts: [1] },
+  { moment: 'just after the server applied the pages', counts: [1 + BATCH] },
 ] as const;
 
 for (const { moment, counts } of moments) {
-  test(`a reload ${moment} leaves the whole earlier file or the whole batch`, async ({ page }) => {
+  test(`a reload ${moment} leaves the whole earlier file or the whole batch`, async ({ page, server }) => {
     await openPage(page);
     await run(page, [{ sql: CREATE }, { sql: INSERT, values: ['before', null] }]);
     let held: () => void = () => undefined;
-    const uploadHeld = new Promise<void>((resolve) => (held = resolve));
-    if (moment === 'while the whole file is held back on its way to the server') {
-      await page.route('**/device/databases/**', (route) => (route.request().method() === 'PUT' ? held() : route.continue()));
+    const commitHeld = new Promise<void>((resolve) => (held = resolve));
+    if (moment === 'while the pages are held back on their way to the server') {
+      await page.route('**/device-databases/**', (route) => (route.request().method() === 'POST' ? held() : route.continue()));
     }
     const stored =
-      moment === 'just after the server stored the file'
-        ? page.waitForResponse((response) => isUpload(response.request().method(), response.url()))
+      moment === 'just after the server applied the pages'
+        ? page.waitForResponse((response) => isCommit(response.request().method(), response.url()))
         : undefined;
-    await page.evaluate(
-      ([name, sql, count]) => {
-        const body = 'x'.repeat(1000);
-        const rows = Array.from({ length: count }, (_, index) => ({ sql, values: [`row ${index}`, body] }));
-        void window.deviceBridge!.sqlite.open(name).then((db) => db.transaction(rows, 'rollback'));
-      },
-      [DB, INSERT, BATCH] as const,
-    );
-    if (moment === 'while the whole file is held back on its way to the server') await uploadHeld;
+    await startBatch(page);
+    if (moment === 'while the pages are held back on their way to the server') await commitHeld;
     await stored;
     await page.reload();
     await page.unrouteAll({ behavior: 'ignoreErrors' });
     await page.evaluate(() => window.deviceBridge?.platform.ready());
     expect(counts).toContain(await noteCount(page));
-    const [check] = await run(page, [{ sql: 'PRAGMA integrity_check' }]);
-    expect(check?.status === 'done' && check.result.rows).toEqual([{ integrity_check: 'ok' }]);
+    expect(await integrity(page)).toEqual([{ integrity_check: 'ok' }]);
+    expect(counts).toContain((await fileOnDisk(server.deviceDir)).rows);
   });
 }
+
+/** Starts a dev server in its own process that stops at `moment` of its second commit. */
+async function stoppingServer(deviceDir: string, moment: string): Promise<{ child: ChildProcess; origin: string; stopped: Promise<void> }> {
+  const tsx = join(projectRoot, 'node_modules', '.bin', 'tsx');
+  const child = spawn(tsx, ['test/browser/stoppingServer.ts', deviceDir, join(projectRoot, 'www'), join(projectRoot, 'test/browser/pages'), moment, '2'], {
+    cwd: projectRoot,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const lines = createInterface({ input: child.stdout });
+  let stoppedThere: () => void = () => undefined;
+  const stopped = new Promise<void>((resolve) => (stoppedThere = resolve));
+  const origin = await new Promise<string>((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`the server ended with ${code}`)));
+    lines.on('line', (line) => {
+      if (line.startsWith('listening ')) resolve(new URL(line.slice('listening '.length)).origin);
+      if (line === `stopped ${moment}`) stoppedThere();
+    });
+  });
+  return { child, origin, stopped };
+}
+
+const kills = [
+  { moment: 'journal-unsealed', when: 'before its journal is complete', count: 1 },
+  { moment: 'journal-durable', when: 'once its journal is durable', count: 1 + BATCH },
+  { moment: 'page-applied', when: 'halfway through writing the pages in place', count: 1 + BATCH },
+] as const;
+
+for (const { moment, when, count } of kills) {
+  test(`a server killed ${when} leaves, at the next open, the file before or after the batch`, async ({ page, server }) => {
+    const { deviceDir } = server;
+    const stopping = await stoppingServer(deviceDir, moment);
+    try {
+      await openPage(page, stopping.origin);
+      await run(page, [{ sql: CREATE }, { sql: INSERT, values: ['before', null] }]);
+      await startBatch(page);
+      await stopping.stopped;
+    } finally {
+      stopping.child.kill('SIGKILL');
+    }
+    await page.close();
+    const restarted = await startDevServer({ port: 0, deviceDir, wwwDir: join(projectRoot, 'www'), fixturesDir: join(projectRoot, 'test/browser/pages') });
+    try {
+      const next = await page.context().newPage();
+      await openPage(next, new URL(restarted.url).origin);
+      expect(await noteCount(next)).toBe(count);
+      expect(await integrity(next)).toEqual([{ integrity_check: 'ok' }]);
+      expect(readdirSync(join(deviceDir, 'databases'))).toEqual([DB]);
+      expect(await fileOnDisk(deviceDir)).toEqual({ rows: count, integrity: 'ok' });
+    } finally {
+      await restarted.close();
+    }
+  });
+}
+
+test('a second tab writing on a file the first tab has changed is refused, then sees the first tab\'s rows', async ({ page, context }) => {
+  const second = await context.newPage();
+  await openPage(page);
+  await run(page, [{ sql: CREATE }, { sql: INSERT, values: ['before', null] }]);
+  await openPage(second);
+  expect(await noteCount(second)).toBe(1);
+  await page.evaluate(
+    async ([name, sql]) => {
+      const rows = Array.from({ length: 2000 }, (_, index) => ({ sql, values: [`first tab ${index}`, null] }));
+      await (await window.deviceBridge!.sqlite.open(name)).transaction(rows, 'continue');
+    },
+    [DB, INSERT] as const,
+  );
+  const refused = await second.evaluate(
+    async ([name, sql]) =>
+      (await window.deviceBridge!.sqlite.open(name)).transaction([{ sql, values: ['second tab, old file', null] }], 'rollback').then(
+        () => 'stored',
+        (error: Error & { detail?: string }) => ({ message: error.message, detail: error.detail }),
+      ),
+    [DB, INSERT] as const,
+  );
+  expect(refused).toEqual({ message: 'SQL_ERR', detail: expect.stringContaining('was changed by another page') });
+  expect(await noteCount(second)).toBe(2001);
+  await run(second, [{ sql: INSERT, values: ['second tab, new file', null] }]);
+  const third = await context.newPage();
+  await openPage(third);
+  const [titles] = await run(third, [{ sql: "SELECT title FROM note WHERE title LIKE 'second%' OR title = 'before' ORDER BY id" }]);
+  expect(titles?.status === 'done' && titles.result.rows).toEqual([{ title: 'before' }, { title: 'second tab, new file' }]);
+  expect(await noteCount(third)).toBe(2002);
+});

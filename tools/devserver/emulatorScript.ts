@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import type { EmulatorConfig } from '../../src/platform/device/emulator/config';
 import { send } from './respond';
 import type { Route } from './route';
+import { DATABASE_PREFIX } from './databaseFiles';
 import { DEVICE_PREFIX } from './deviceFolder';
 import { SQL_ENGINE_URL } from './sqlEngine';
 
@@ -24,6 +25,7 @@ export const emulatorScript: Route = async (req, res, url, context) => {
     deviceUrl: DEVICE_PREFIX,
     splashTimeoutMs: context.splashTimeoutMs,
     sqlEngineUrl: SQL_ENGINE_URL,
+    databaseUrl: DATABASE_PREFIX,
   };
   // On the script's first line, so the source map's lines stay where they were.
   const body = `self.deviceEmulatorConfig=${JSON.stringify(config)};${built}`;

@@ -4,6 +4,7 @@
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { PlatformName } from '../../src/platform/device/definitions';
+import type { MomentHook } from './databaseJournal';
 import type { UnzipLimits } from './unzipLimits';
 
 /** What the server was started with, handed to every route. */
@@ -22,6 +23,8 @@ export interface DevServerContext {
   readonly splashTimeoutMs: number;
   /** Small pages of the tests, served at "/fixtures/" when set. */
   readonly fixturesDir?: string;
+  /** Called at the points of a database commit where a test may stop the server. */
+  readonly onDatabaseMoment?: MomentHook;
   /** The server's own origin, "http://127.0.0.1:<port>". */
   readonly origin: string;
 }

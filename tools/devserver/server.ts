@@ -9,6 +9,8 @@ import { join, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { PlatformName } from '../../src/platform/device/definitions';
 import { projectRoot } from '../settings';
+import { databaseFiles } from './databaseFiles';
+import type { MomentHook } from './databaseJournal';
 import { deviceFolder } from './deviceFolder';
 import { emulatorScript } from './emulatorScript';
 import { fixtures } from './fixtures';
@@ -44,6 +46,8 @@ export interface DevServerOptions {
   readonly uploadDir?: string;
   /** Limits of the zip plug-in's unpacking; each defaults to DEFAULT_UNZIP_LIMITS. */
   readonly unzipLimits?: Partial<UnzipLimits>;
+  /** Called at the points of a database commit where a test may stop the server. */
+  readonly onDatabaseMoment?: MomentHook;
 }
 
 export interface DevServer {
@@ -64,7 +68,7 @@ const staticWww: Route = async (req, res, url, context) => {
   return true;
 };
 
-const builtIn: readonly Route[] = [deviceFolder, emulatorScript, sqlEngine, mediaPortal, fixtures];
+const builtIn: readonly Route[] = [deviceFolder, databaseFiles, emulatorScript, sqlEngine, mediaPortal, fixtures];
 
 /** Requests must name this server, so pages of other sites cannot reach it by a borrowed name. */
 function hostAllowed(req: IncomingMessage, port: number): boolean {
@@ -105,6 +109,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     splashTimeoutMs: options.splashTimeoutMs ?? DEFAULT_SPLASH_TIMEOUT_MS,
     fixturesDir: options.fixturesDir === undefined ? undefined : resolve(options.fixturesDir),
     unzipLimits: { ...DEFAULT_UNZIP_LIMITS, ...options.unzipLimits },
+    onDatabaseMoment: options.onDatabaseMoment,
   };
   let context: DevServerContext = { ...base, origin: '' };
   let port = 0;

@@ -1,6 +1,6 @@
 /**
  * Serves the SQLite engine's WebAssembly file to the emulator, straight from the installed
- * sql.js package: it is neither committed nor copied into www/.
+ * @sqlite.org/sqlite-wasm package: it is neither committed nor copied into www/.
  */
 import { join } from 'node:path';
 import { projectRoot } from '../settings';
@@ -8,11 +8,10 @@ import { send } from './respond';
 import type { Route } from './route';
 import { sendFile } from './staticFiles';
 
-export const SQL_ENGINE_URL = '/device-engine/sql-wasm.wasm';
+export const SQL_ENGINE_URL = '/device-engine/sqlite3.wasm';
 
-const ENGINE_FOLDER = join(projectRoot, 'node_modules', 'sql.js', 'dist');
-/** The build of the engine that the emulator's bundled sql.js script (its browser build) loads. */
-const ENGINE_FILE = 'sql-wasm-browser.wasm';
+const ENGINE_FOLDER = join(projectRoot, 'node_modules', '@sqlite.org', 'sqlite-wasm', 'dist');
+const ENGINE_FILE = 'sqlite3.wasm';
 
 export const sqlEngine: Route = async (req, res, url) => {
   if (url.pathname !== SQL_ENGINE_URL) return false;

@@ -271,16 +271,16 @@ describe('served pages', () => {
     const script = await raw('GET', '/device-bridge.js');
     expect(script.body).toBe(
       'self.deviceEmulatorConfig={"platform":"ios","deviceUrl":"/device/","splashTimeoutMs":1234,' +
-        '"sqlEngineUrl":"/device-engine/sql-wasm.wasm"};window.built = true;\n',
+        '"sqlEngineUrl":"/device-engine/sqlite3.wasm","databaseUrl":"/device-databases/"};window.built = true;\n',
     );
   });
 
   it("serves the SQLite engine's WebAssembly file from the installed package", async () => {
-    const answer = await fetch(`${server.url}device-engine/sql-wasm.wasm`);
+    const answer = await fetch(`${server.url}device-engine/sqlite3.wasm`);
     expect(answer.status).toBe(200);
     expect(answer.headers.get('content-type')).toBe('application/wasm');
     expect([...new Uint8Array(await answer.arrayBuffer()).slice(0, 4)]).toEqual([0, 0x61, 0x73, 0x6d]);
-    expect((await raw('PUT', '/device-engine/sql-wasm.wasm', 'x')).status).toBe(405);
+    expect((await raw('PUT', '/device-engine/sqlite3.wasm', 'x')).status).toBe(405);
   });
 });
 

@@ -11,8 +11,10 @@ export interface EmulatorConfig {
   readonly deviceUrl: string;
   /** How long the splash screen stays when nothing hides it, in ms (the container's setting). */
   readonly splashTimeoutMs: number;
-  /** Address of the SQLite engine's WebAssembly file (the server's "/device-engine/sql-wasm.wasm"). */
+  /** Address of the SQLite engine's WebAssembly file (the server's "/device-engine/sqlite3.wasm"). */
   readonly sqlEngineUrl: string;
+  /** Path of the database files on the server, ending in "/" (the server's "/device-databases/"). */
+  readonly databaseUrl: string;
 }
 
 /** Without a dev server (the bridge script served by something else) the emulator plays this. */
@@ -20,7 +22,8 @@ export const defaultEmulatorConfig: EmulatorConfig = {
   platform: 'android',
   deviceUrl: '/device/',
   splashTimeoutMs: 3000,
-  sqlEngineUrl: '/device-engine/sql-wasm.wasm',
+  sqlEngineUrl: '/device-engine/sqlite3.wasm',
+  databaseUrl: '/device-databases/',
 };
 
 const platforms: readonly PlatformName[] = ['ios', 'android', 'other'];
@@ -36,5 +39,7 @@ export function readEmulatorConfig(found: unknown): EmulatorConfig {
   const splashTimeoutMs =
     typeof timeout === 'number' && Number.isFinite(timeout) && timeout >= 0 ? timeout : defaultEmulatorConfig.splashTimeoutMs;
   const sqlEngineUrl = typeof record.sqlEngineUrl === 'string' && record.sqlEngineUrl !== '' ? record.sqlEngineUrl : defaultEmulatorConfig.sqlEngineUrl;
-  return { platform, deviceUrl, splashTimeoutMs, sqlEngineUrl };
+  const databaseUrl =
+    typeof record.databaseUrl === 'string' && record.databaseUrl.endsWith('/') ? record.databaseUrl : defaultEmulatorConfig.databaseUrl;
+  return { platform, deviceUrl, splashTimeoutMs, sqlEngineUrl, databaseUrl };
 }

@@ -16,7 +16,9 @@ import { createNetwork } from './network';
 import { createPlatformPlugin, documentParsed } from './platform';
 import { createSecureStoragePlugin } from './secureStorage';
 import { createSplashScreen } from './splashScreen';
-import { createSqlitePlugin, sqlEngineLoader } from './sqlite';
+import { createDatabaseStore } from './databaseStore';
+import { createSqlitePlugin } from './sqlite';
+import { sqlEngineLoader } from './sqliteEngine';
 import { createToastPlugin } from './toast';
 import { createZipPlugin } from './zip';
 import { createCameraPlugin } from './camera';
@@ -56,7 +58,11 @@ function startEmulator(win: Window): void {
     inAppBrowser: browser.plugin,
     network: network.plugin,
     app: app.plugin,
-    sqlite: createSqlitePlugin(storage, log, sqlEngineLoader(new URL(config.sqlEngineUrl, win.location.origin).href)),
+    sqlite: createSqlitePlugin(
+      createDatabaseStore(new URL(config.databaseUrl, win.location.origin).href, win.fetch.bind(win)),
+      log,
+      sqlEngineLoader(new URL(config.sqlEngineUrl, win.location.origin).href),
+    ),
     secureStorage: createSecureStoragePlugin(storage, log),
     camera: createCameraPlugin(doc, sheets, storage, config.platform, log),
     upload: createUploadPlugin(storage, log, { pageUrl: win.location.href }),

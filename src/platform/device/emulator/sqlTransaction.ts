@@ -1,18 +1,23 @@
 /**
- * Runs one transaction of the SQLite plug-in on an open sql.js database, synchronously: BEGIN,
- * the statements in order, then COMMIT or ROLLBACK as the failure policy says. Statements with
- * the same text are prepared once and bound again for every use, so a batch of ten thousand
- * inserts parses its SQL once. The caller learns each statement's outcome and whether the
- * database file changed (so it knows whether to store it).
+ * Runs one transaction of the SQLite plug-in on an open database, synchronously: BEGIN, the
+ * statements in order, then COMMIT or ROLLBACK as the failure policy says. Statements with the
+ * same text are prepared once and bound again for every use, so a batch of ten thousand inserts
+ * parses its SQL once.
+ *
+ * A statement can end the transaction itself: a constraint whose conflict rule is ROLLBACK
+ * undoes the whole transaction when it fails, and a COMMIT or ROLLBACK among the statements ends
+ * it outright. Nothing after that would belong to the transaction any more, so the run stops
+ * there and throws: with the failing statement's own error, or one naming the statement that
+ * ended it. The caller then puts the file back as it is stored.
  */
-import type { SqlJsDatabase, SqlJsStatement, SqlJsValue } from 'sql.js';
-import type { SqlFailurePolicy, SqlOutcome, SqlResult, SqlRow, SqlStatement } from '../definitions';
-import { deviceError } from '../deviceError';
+import type { Database, PreparedStatement, Sqlite3Static, SqlValue as EngineValue } from '@sqlite.org/sqlite-wasm';
+import type { SqlColumnValue, SqlFailurePolicy, SqlOutcome, SqlResult, SqlRow, SqlStatement } from '../definitions';
+import { sqlFailure } from './sqlFailure';
 
 export interface TransactionRun {
   readonly outcomes: readonly SqlOutcome[];
-  /** Whether the committed transaction changed the file (rows or schema). */
-  readonly changed: boolean;
+  /** Whether the transaction was committed; otherwise the engine undid all of it. */
+  readonly committed: boolean;
 }
 
 /** Counters of the connection, read after every statement. */
@@ -22,50 +27,46 @@ interface Marks {
   readonly lastRowId: number;
 }
 
-/** The connection's counters as one row: SQLite's own functions, read through one prepared statement. */
-const MARKS_SQL = 'SELECT total_changes(), changes(), last_insert_rowid()';
-const SCHEMA_VERSION_SQL = 'PRAGMA schema_version';
-
 /** Only INSERT (and its REPLACE form) reports the id of the row it added. */
 const INSERTING = /^\s*(insert|replace)\b/i;
 
-/** The engine's message as the failure's detail; the failure itself is always "SQL_ERR". */
-export function sqlFailure(error: unknown, what: string): ReturnType<typeof deviceError> {
-  const message = error instanceof Error ? error.message : String(error);
-  return deviceError('SQL_ERR', { detail: `${what}: ${message}` });
+function readMarks(sqlite3: Sqlite3Static, db: Database): Marks {
+  const { capi } = sqlite3;
+  return {
+    totalChanges: capi.sqlite3_total_changes(db),
+    changes: capi.sqlite3_changes(db),
+    lastRowId: Number(capi.sqlite3_last_insert_rowid(db)),
+  };
 }
 
-function readMarks(statement: SqlJsStatement): Marks {
-  statement.step();
-  const [totalChanges, changes, lastRowId] = statement.get() as number[];
-  statement.reset();
-  return { totalChanges, changes, lastRowId };
+/** Integers past the safe range come back from the engine as bigints; rows carry numbers. */
+function columnValue(value: EngineValue): SqlColumnValue {
+  if (typeof value === 'bigint') return Number(value);
+  if (value instanceof Uint8Array || value === null || typeof value === 'string' || typeof value === 'number') return value;
+  return new Uint8Array(value instanceof ArrayBuffer ? value : value.buffer);
 }
 
-function schemaVersion(db: SqlJsDatabase): number {
-  return db.exec(SCHEMA_VERSION_SQL)[0]?.values[0]?.[0] as number;
-}
-
-function rowOf(columns: readonly string[], values: readonly SqlJsValue[]): SqlRow {
-  const row: Record<string, SqlJsValue> = {};
+function rowOf(columns: readonly string[], values: readonly EngineValue[]): SqlRow {
+  const row: Record<string, SqlColumnValue> = {};
   columns.forEach((column, index) => {
-    row[column] = values[index] ?? null;
+    row[column] = columnValue(values[index] ?? null);
   });
   return row;
 }
 
 /** Runs one prepared statement with its values and collects what it returned. */
-function execute(statement: SqlJsStatement, values: SqlStatement['values']): SqlRow[] {
-  statement.bind(values ?? []);
+function execute(statement: PreparedStatement, values: SqlStatement['values']): SqlRow[] {
+  if (values !== undefined && values.length > 0) statement.bind([...values]);
+  else statement.clearBindings();
   const rows: SqlRow[] = [];
   try {
     let columns: string[] | undefined;
     while (statement.step()) {
       columns ??= statement.getColumnNames();
-      rows.push(rowOf(columns, statement.get()));
+      rows.push(rowOf(columns, statement.get([])));
     }
   } finally {
-    statement.reset();
+    statement.resetNoThrow();
   }
   return rows;
 }
@@ -77,20 +78,21 @@ function resultOf(sql: string, rows: SqlRow[], before: Marks, after: Marks): Sql
   return { insertId, rowsAffected, rows };
 }
 
+function transactionOpen(sqlite3: Sqlite3Static, db: Database): boolean {
+  return sqlite3.capi.sqlite3_get_autocommit(db) === 0;
+}
+
 /**
- * Runs the statements in one transaction. Throws "SQL_ERR" when the transaction itself cannot
- * begin or commit (nothing of it remains then); a failing statement is reported in its outcome.
+ * Runs the statements in one transaction. Throws "SQL_ERR" when the transaction as a whole
+ * failed (it could not begin or commit, or a statement ended it); a failing statement is
+ * otherwise reported in its outcome.
  */
-export function runTransaction(db: SqlJsDatabase, statements: readonly SqlStatement[], onFailure: SqlFailurePolicy): TransactionRun {
-  if (statements.length === 0) return { outcomes: [], changed: false };
-  const prepared = new Map<string, SqlJsStatement>();
+export function runTransaction(sqlite3: Sqlite3Static, db: Database, statements: readonly SqlStatement[], onFailure: SqlFailurePolicy): TransactionRun {
+  if (statements.length === 0) return { outcomes: [], committed: false };
+  const prepared = new Map<string, PreparedStatement>();
   try {
-    const marksStatement = db.prepare(MARKS_SQL);
-    prepared.set(MARKS_SQL, marksStatement);
-    const schemaBefore = schemaVersion(db);
-    const first = readMarks(marksStatement);
-    db.run('BEGIN');
-    let marks = first;
+    db.exec('BEGIN');
+    let marks = readMarks(sqlite3, db);
     let failed = false;
     const outcomes: SqlOutcome[] = [];
     for (const { sql, values } of statements) {
@@ -98,6 +100,7 @@ export function runTransaction(db: SqlJsDatabase, statements: readonly SqlStatem
         outcomes.push({ status: 'skipped' });
         continue;
       }
+      let outcome: SqlOutcome;
       try {
         let statement = prepared.get(sql);
         if (statement === undefined) {
@@ -105,43 +108,57 @@ export function runTransaction(db: SqlJsDatabase, statements: readonly SqlStatem
           prepared.set(sql, statement);
         }
         const rows = execute(statement, values);
-        const after = readMarks(marksStatement);
-        outcomes.push({ status: 'done', result: resultOf(sql, rows, marks, after) });
+        const after = readMarks(sqlite3, db);
+        outcome = { status: 'done', result: resultOf(sql, rows, marks, after) };
         marks = after;
       } catch (error) {
         failed = true;
-        outcomes.push({ status: 'failed', error: sqlFailure(error, sql) });
-        marks = readMarks(marksStatement);
+        outcome = { status: 'failed', error: sqlFailure(error, sql) };
+        marks = readMarks(sqlite3, db);
       }
+      outcomes.push(outcome);
+      if (!transactionOpen(sqlite3, db)) return { outcomes: endedEarly(outcome, outcomes, statements.length, onFailure, sql), committed: false };
     }
     if (failed && onFailure === 'rollback') {
       rollback(db);
-      return { outcomes, changed: false };
+      return { outcomes, committed: false };
     }
     commit(db);
-    const changed = marks.totalChanges !== first.totalChanges || schemaVersion(db) !== schemaBefore;
-    return { outcomes, changed };
+    return { outcomes, committed: true };
   } catch (error) {
+    if (transactionOpen(sqlite3, db)) rollback(db);
     throw error instanceof Error && error.name === 'DeviceError' ? error : sqlFailure(error, 'transaction');
   } finally {
-    for (const statement of prepared.values()) statement.free();
+    for (const statement of prepared.values()) statement.finalize();
   }
 }
 
+/**
+ * A statement ended the transaction. Under "rollback" a failing one did what the policy asks
+ * anyway: the rest is skipped and nothing remains. Anything else leaves a transaction that can
+ * no longer be what was asked, so it fails as a whole.
+ */
+function endedEarly(outcome: SqlOutcome, outcomes: SqlOutcome[], count: number, onFailure: SqlFailurePolicy, sql: string): SqlOutcome[] {
+  if (outcome.status === 'failed' && onFailure === 'rollback') {
+    while (outcomes.length < count) outcomes.push({ status: 'skipped' });
+    return outcomes;
+  }
+  if (outcome.status === 'failed') throw outcome.error;
+  throw sqlFailure(new Error('the statement ended the transaction it ran in'), sql);
+}
+
 /** Commits; when that fails, whatever is left open is rolled back and the transaction counts as failed. */
-function commit(db: SqlJsDatabase): void {
+function commit(db: Database): void {
   try {
-    db.run('COMMIT');
+    db.exec('COMMIT');
   } catch (error) {
-    rollback(db);
     throw sqlFailure(error, 'COMMIT');
   }
 }
 
-/** Rolls back what is open; a statement's own conflict rule may already have undone it all. */
-function rollback(db: SqlJsDatabase): void {
+function rollback(db: Database): void {
   try {
-    db.run('ROLLBACK');
+    db.exec('ROLLBACK');
   } catch {
     // Nothing was open any more: the engine had already undone the transaction.
   }

@@ -1,112 +1,155 @@
 /**
- * The SQLite plug-in on a real SQLite engine (sql.js, SQLite compiled to WebAssembly). Each
+ * The SQLite plug-in on a real SQLite engine (the official SQLite WebAssembly build). Each
  * database is a real file in the device folder's "databases/" folder, as a phone keeps its
  * application databases apart from the files the file plug-in reaches.
  *
- * The engine works on a copy of the file in memory. After every transaction that changed
- * something the whole file is sent to the dev server, which writes it beside the old one and
- * then swaps the two, and only then does the transaction resolve. So a reload or a closed tab
- * at any moment leaves on disk either the file as it was before a transaction or the file with
- * all of it, never half of one. When the file cannot be stored, the copy in memory goes back to
- * what the disk holds and the transaction rejects: nothing of it remains anywhere.
+ * The page keeps the database in its memory (pageVfs.ts), read whole once when the file is
+ * first opened. A transaction runs in the engine; when it committed and wrote something, the
+ * pages it wrote go to the dev server, which applies them all or none (through a journal
+ * beside the file), and only then does the transaction resolve. So a commit costs what it
+ * changed, not the size of the file, and a reload or a closed tab at any moment leaves on disk
+ * the file as it was before the transaction or with all of it.
+ *
+ * After any transaction that is not stored, the page's copy is put back exactly as the server
+ * holds the file and the engine opens it afresh, so the engine never keeps a row the file does
+ * not.
+ *
+ * Every commit names the version of the file it was made on. When another page (a second tab on
+ * the same device folder) or an SQLite tool changed the file since, the server refuses the
+ * commit; this page then reads the file again and the transaction fails with "SQL_ERR", nothing
+ * of it stored. Later transactions see the other page's rows.
  *
  * Transactions of one file run one at a time in the order in which they were started, however
  * many handles `open` gave out for it.
  */
-import initSqlJs, { type SqlJsDatabase, type SqlJsStatic } from 'sql.js';
+import type { Database } from '@sqlite.org/sqlite-wasm';
 import type { SqlFailurePolicy, SqliteDatabase, SqlitePlugin, SqlOutcome, SqlStatement } from '../definitions';
-import { deviceError, isDeviceError } from '../deviceError';
-import type { CallLog } from './callLog';
-import type { DeviceStorage } from './deviceStorage';
+import { deviceError } from '../deviceError';
 import { pathParts } from '../pathParts';
-import { runTransaction, sqlFailure } from './sqlTransaction';
+import type { CallLog } from './callLog';
+import { isStale, type DatabaseStore } from './databaseStore';
+import { PageFile } from './pageFile';
+import { fileVersion, VERSION_BYTES } from './pageSet';
+import { PAGE_VFS } from './pageVfs';
+import { sqlFailure } from './sqlFailure';
+import type { SqlEngineLoader, SqliteEngine } from './sqliteEngine';
+import { runTransaction, type TransactionRun } from './sqlTransaction';
 
 /** The folder of the device folder that holds the database files. */
 export const DATABASE_FOLDER = 'databases';
 
-/** What the plug-in needs of the device folder: a file's bytes, and writing a file whole. */
-export type FileStore = Pick<DeviceStorage, 'read' | 'write'>;
-
-/** Loads the engine once; later calls share the first load. */
-export type SqlEngineLoader = () => Promise<SqlJsStatic>;
-
-/**
- * The engine, with its WebAssembly file fetched from `wasmUrl` (in a page), or found beside the
- * package's script when no address is given (in Node).
- */
-export function sqlEngineLoader(wasmUrl?: string): SqlEngineLoader {
-  let engine: Promise<SqlJsStatic> | undefined;
-  return () => {
-    engine ??= initSqlJs(wasmUrl === undefined ? {} : { locateFile: () => wasmUrl }).catch((error: unknown) => {
-      engine = undefined;
-      throw sqlFailure(error, 'loading the SQLite engine');
-    });
-    return engine;
-  };
-}
-
 interface OpenFile {
-  readonly engine: SqlJsStatic;
-  readonly path: string;
-  /** The engine's copy of the file. */
-  db: SqlJsDatabase;
-  /** The file as the device folder holds it; undefined while there is none. */
-  stored: Uint8Array | undefined;
+  readonly engine: SqliteEngine;
+  readonly name: string;
+  /** The name the engine's file layer knows the page's copy by. */
+  readonly vfsName: string;
+  readonly page: PageFile;
+  db: Database;
+  /** The version of the stored file the page's copy equals. */
+  version: number;
   /** Settles when the last transaction started has finished. */
   queue: Promise<unknown>;
 }
 
-/** A database from a file's bytes (an empty one for none); "SQL_ERR" when they are not a database. */
-function databaseOf(engine: SqlJsStatic, bytes: Uint8Array | undefined, path: string): SqlJsDatabase {
-  const db = new engine.Database(bytes);
+/** A connection to the page's copy; "SQL_ERR" when it is not a database. */
+function connect(engine: SqliteEngine, vfsName: string, name: string): Database {
+  const db = new engine.sqlite3.oo1.DB({ filename: vfsName, flags: 'c', vfs: PAGE_VFS });
   try {
+    // The page's copy needs no journal file of its own: the server journals every commit.
+    db.exec('PRAGMA journal_mode = MEMORY');
     db.exec('PRAGMA schema_version');
   } catch (error) {
     db.close();
-    throw sqlFailure(error, path);
+    throw sqlFailure(error, `${DATABASE_FOLDER}/${name}`);
   }
   return db;
 }
 
-async function readStored(storage: FileStore, path: string): Promise<Uint8Array | undefined> {
+function versionOf(page: PageFile): number {
+  const head = new Uint8Array(VERSION_BYTES);
+  page.read(head, 0);
+  return fileVersion(head);
+}
+
+/** Opens the engine afresh on the page's copy, so it forgets whatever it had cached. */
+function reconnect(file: OpenFile): void {
+  file.db.close();
+  file.db = connect(file.engine, file.vfsName, file.name);
+}
+
+/** Puts the page's copy back as the server holds it. */
+function restore(file: OpenFile): void {
+  file.page.undo();
+  reconnect(file);
+}
+
+/** Another page changed the file: read it again, so later transactions build on its rows. */
+async function reread(store: DatabaseStore, file: OpenFile): Promise<void> {
   try {
-    return await storage.read(path);
+    const bytes = await store.load(file.name);
+    file.page.replace(bytes);
+    reconnect(file);
+    file.version = fileVersion(bytes);
   } catch (error) {
-    if (isDeviceError(error, 'NOT_FOUND_ERR')) return undefined;
-    throw error;
+    console.error(`SQLite: ${file.name} could not be read again:`, error instanceof Error ? error.message : error);
   }
 }
 
-/** Runs one transaction on the copy in memory and stores the file when it changed. */
+function staleFailure(name: string): ReturnType<typeof deviceError> {
+  return deviceError('SQL_ERR', {
+    detail: `${DATABASE_FOLDER}/${name} was changed by another page (or an SQLite tool) since this page read it; nothing of this transaction was stored and the file was read again`,
+  });
+}
+
+/** Runs one transaction on the page's copy and sends what it changed. */
 async function runAndStore(
-  storage: FileStore,
+  store: DatabaseStore,
   file: OpenFile,
   statements: readonly SqlStatement[],
   onFailure: SqlFailurePolicy,
 ): Promise<readonly SqlOutcome[]> {
-  const { outcomes, changed } = runTransaction(file.db, statements, onFailure);
-  if (!changed) return outcomes;
-  let bytes: Uint8Array;
+  let run: TransactionRun;
   try {
-    bytes = file.db.export();
-    await storage.write(file.path, bytes);
+    run = runTransaction(file.engine.sqlite3, file.db, statements, onFailure);
   } catch (error) {
-    file.db.close();
-    file.db = databaseOf(file.engine, file.stored, file.path);
-    throw isDeviceError(error) ? error : sqlFailure(error, `storing ${file.path}`);
+    restore(file);
+    throw error;
   }
-  file.stored = bytes;
-  return outcomes;
+  if (!run.committed) file.page.undo();
+  if (!file.page.changed) return run.outcomes;
+  try {
+    await store.commit(file.name, file.page.changes(file.version));
+  } catch (error) {
+    restore(file);
+    if (!isStale(error)) throw error;
+    await reread(store, file);
+    throw staleFailure(file.name);
+  }
+  file.page.keep();
+  file.version = versionOf(file.page);
+  return run.outcomes;
 }
 
-export function createSqlitePlugin(storage: FileStore, log: CallLog, loadEngine: SqlEngineLoader): SqlitePlugin {
+let runs = 0;
+
+export function createSqlitePlugin(store: DatabaseStore, log: CallLog, loadEngine: SqlEngineLoader): SqlitePlugin {
   const files = new Map<string, Promise<OpenFile>>();
+  // Each plug-in (one run of the application) keeps its own copies, even beside another in one engine.
+  const run = (runs += 1);
 
   async function load(name: string): Promise<OpenFile> {
     const engine = await loadEngine();
-    const path = `${DATABASE_FOLDER}/${name}`;
-    const stored = await readStored(storage, path);
-    return { engine, path, db: databaseOf(engine, stored, path), stored, queue: Promise.resolve() };
+    const bytes = await store.load(name);
+    const vfsName = `run${run}/${name}`;
+    const page = new PageFile(bytes);
+    engine.files.set(vfsName, page);
+    try {
+      const db = connect(engine, vfsName, name);
+      return { engine, name, vfsName, page, db, version: fileVersion(bytes), queue: Promise.resolve() };
+    } catch (error) {
+      engine.files.delete(vfsName);
+      throw error;
+    }
   }
 
   function fileNamed(name: string): Promise<OpenFile> {
@@ -124,9 +167,9 @@ export function createSqlitePlugin(storage: FileStore, log: CallLog, loadEngine:
       name,
       transaction(statements, onFailure) {
         log.record('sqlite', 'transaction', [name, statements.length, onFailure]);
-        const run = file.queue.then(() => runAndStore(storage, file, statements, onFailure));
-        file.queue = run.catch(() => undefined);
-        return run;
+        const next = file.queue.then(() => runAndStore(store, file, statements, onFailure));
+        file.queue = next.catch(() => undefined);
+        return next;
       },
     };
   }

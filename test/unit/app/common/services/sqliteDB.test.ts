@@ -1,14 +1,16 @@
 // @vitest-environment happy-dom
 /**
- * `sqliteDB` on the real SQLite engine (sql.js in Node) behind the emulator's SQLite plug-in.
+ * `sqliteDB` on the real SQLite engine (its WebAssembly build in Node) behind the emulator's SQLite plug-in.
  * A "start" is a new store and a new plug-in over the same database file and local storage, as
  * the next run of the application would find them.
  */
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import type { SqlitePlugin, SqlStatement } from '../../../../../src/platform/device/definitions';
-import { deviceError } from '../../../../../src/platform/device/deviceError';
 import { createCallLog } from '../../../../../src/platform/device/emulator/callLog';
-import { createSqlitePlugin, sqlEngineLoader, type FileStore } from '../../../../../src/platform/device/emulator/sqlite';
+import type { DatabaseStore } from '../../../../../src/platform/device/emulator/databaseStore';
+import { createSqlitePlugin } from '../../../../../src/platform/device/emulator/sqlite';
+import { sqlEngineLoader } from '../../../../../src/platform/device/emulator/sqliteEngine';
+import { memoryDatabaseStore } from '../../../platform/device/emulator/memoryDatabaseStore';
 import { createdTableName } from '../../../../../src/app/common/services/sqliteStatements';
 import type { SqliteDB, SqliteSchema } from '../../../../../src/app/common/services/sqliteStore';
 import type { Injector } from '../../../../../src/platform/page/types';
@@ -54,17 +56,8 @@ function newPhone(stored: Record<string, string> = {}): Phone {
   return { files: new Map(), storage: new Map(Object.entries(stored)) };
 }
 
-function fileStore(phone: Phone): FileStore {
-  return {
-    read: async (path) => {
-      const bytes = phone.files.get(path);
-      if (bytes === undefined) throw deviceError('NOT_FOUND_ERR', { detail: path });
-      return bytes;
-    },
-    write: async (path, data) => {
-      phone.files.set(path, data.slice());
-    },
-  };
+function fileStore(phone: Phone): DatabaseStore {
+  return memoryDatabaseStore(phone.files);
 }
 
 interface Started {
@@ -308,6 +301,25 @@ describe('sqliteDB row operations', () => {
     expect((await store.select('school')).map((row) => row.name)).toEqual(stored);
     const failures = lines().filter((line) => line.startsWith('批量插入school失败'));
     expect(failures).toHaveLength(rows.length - stored.length);
+  });
+
+  it('insertCollection whose failing row rolls the whole transaction back rejects with that row\'s error, and the engine keeps only what the file holds', async () => {
+    const ROLLBACK_SCHEMA: SqliteSchema = {
+      tables: ['CREATE TABLE school (id INTEGER PRIMARY KEY, name TEXT UNIQUE ON CONFLICT ROLLBACK, city TEXT, rank INTEGER)'],
+      fileds: { school: ['id', 'name', 'city', 'rank'] },
+    };
+    const phone = newPhone();
+    const { store } = start(phone, ROLLBACK_SCHEMA);
+    await store.add('school', { name: '已有' });
+    const error = await rejection(store.insertCollection('school', [{ name: '新一' }, { name: '已有' }, { name: '新三' }]));
+    expect(error).toMatchObject({ message: 'SQL_ERR', detail: expect.stringContaining('UNIQUE constraint failed: school.name') });
+    await store.add('school', { name: '之后' });
+    const expected = [
+      { id: 1, name: '已有', city: null, rank: null },
+      { id: 2, name: '之后', city: null, rank: null },
+    ];
+    expect(await store.select('school')).toEqual(expected);
+    expect(await start(phone, ROLLBACK_SCHEMA).store.select('school')).toEqual(expected);
   });
 
   it('insertCollection fulfils with the last insert result, and with nothing for an empty list', async () => {

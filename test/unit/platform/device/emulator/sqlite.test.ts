@@ -1,9 +1,11 @@
-import { existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import type { SqlJsStatic } from 'sql.js';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SqlOutcome, SqlitePlugin, SqlStatement } from '../../../../../src/platform/device/definitions';
-import { createSqlitePlugin, sqlEngineLoader, type SqlEngineLoader } from '../../../../../src/platform/device/emulator/sqlite';
-import type { DeviceStorage } from '../../../../../src/platform/device/emulator/deviceStorage';
+import { deviceError } from '../../../../../src/platform/device/deviceError';
+import { createDatabaseStore, type DatabaseStore } from '../../../../../src/platform/device/emulator/databaseStore';
+import { BLOCK_SIZE } from '../../../../../src/platform/device/emulator/pageFile';
+import { createSqlitePlugin } from '../../../../../src/platform/device/emulator/sqlite';
+import { sqlEngineLoader, type SqlEngineLoader } from '../../../../../src/platform/device/emulator/sqliteEngine';
 import { startDeviceServer, type DeviceServer } from './deviceServer';
 
 const engine = sqlEngineLoader();
@@ -16,22 +18,29 @@ const insert = (title: string | null, size: number | null = null): SqlStatement 
 const SELECT_ALL: SqlStatement = { sql: 'SELECT * FROM note ORDER BY id' };
 
 let device: DeviceServer;
-let writes: string[];
+/** While set, every commit fails as if the server could not be reached. */
+let refuseCommits = false;
+/** A file's bytes kept aside by a test. */
+let saved: Uint8Array = new Uint8Array(0);
+/** Every commit sent to the dev server: the file's name and how many bytes of pages it carried. */
+let commits: { name: string; bytes: number }[];
 
-/** The device folder's storage, counting every file it writes. */
-function countingStorage(): DeviceStorage {
+/** The dev server's database files, counting every commit sent. */
+function countingStore(): DatabaseStore {
+  const store = createDatabaseStore(`${device.server.url}device-databases/`);
   return {
-    ...device.storage,
-    write: (path, data) => {
-      writes.push(path);
-      return device.storage.write(path, data);
+    load: (name) => store.load(name),
+    commit: (name, changes) => {
+      if (refuseCommits) return Promise.reject(deviceError('INVALID_MODIFICATION_ERR', { detail: `store ${name}` }));
+      commits.push({ name, bytes: changes.pages.reduce((sum, page) => sum + page.bytes.byteLength, 0) });
+      return store.commit(name, changes);
     },
   };
 }
 
-/** A new run of the application: a fresh plug-in that knows only what the device folder holds. */
+/** A new run of the application (or a second tab): a fresh plug-in that knows only what the device folder holds. */
 function freshPlugin(loader: SqlEngineLoader = engine): SqlitePlugin {
-  return createSqlitePlugin(countingStorage(), device.log, loader);
+  return createSqlitePlugin(countingStore(), device.log, loader);
 }
 
 function rowsOf(outcome: SqlOutcome | undefined): unknown {
@@ -45,7 +54,7 @@ async function allRows(plugin: SqlitePlugin): Promise<unknown> {
 
 beforeEach(async () => {
   device = await startDeviceServer();
-  writes = [];
+  commits = [];
 });
 afterEach(() => device.stop());
 
@@ -66,15 +75,30 @@ describe('emulated SQLite plug-in', () => {
     ]);
   });
 
-  it('writes the file only after a transaction that changed it, once per transaction', async () => {
+  it('sends a commit only for a transaction that changed the file, once per transaction', async () => {
     const plugin = freshPlugin();
     const db = await plugin.open(DB);
-    expect(writes).toEqual([]);
+    expect(commits).toEqual([]);
     await db.transaction([CREATE], 'rollback');
     await db.transaction([insert('a'), insert('b'), insert('c')], 'continue');
     await db.transaction([SELECT_ALL, { sql: 'SELECT count(*) AS n FROM note WHERE title = ?', values: ['a'] }], 'rollback');
+    await db.transaction([insert('d'), insert('a')], 'rollback');
     await db.transaction([], 'rollback');
-    expect(writes).toEqual(['databases/tollgrove.db', 'databases/tollgrove.db']);
+    expect(commits.map((commit) => commit.name)).toEqual([DB, DB]);
+  });
+
+  it('sends only the pages a transaction changed, however large the file', async () => {
+    const db = await freshPlugin().open(DB);
+    await db.transaction([CREATE], 'rollback');
+    const big = Array.from({ length: 3000 }, (_, index) => insert(`row ${index} `.padEnd(1000, 'x'), index));
+    await db.transaction(big, 'continue');
+    const size = readFileSync(device.onDisk('databases/tollgrove.db')).byteLength;
+    expect(size).toBeGreaterThan(3000 * 1000);
+    commits = [];
+    await db.transaction([insert('one more', 1)], 'rollback');
+    expect(commits).toHaveLength(1);
+    expect(commits[0]?.bytes).toBeLessThanOrEqual(8 * BLOCK_SIZE);
+    expect(await allRows(freshPlugin())).toHaveLength(3001);
   });
 
   it.each([
@@ -108,7 +132,7 @@ describe('emulated SQLite plug-in', () => {
     expect(outcomes.map((outcome) => outcome.status)).toEqual(['done', 'failed', 'skipped']);
     const tables = await db.transaction([{ sql: "SELECT name FROM sqlite_master WHERE type = 'table'" }], 'rollback');
     expect(rowsOf(tables[0])).toEqual([]);
-    expect(writes).toEqual([]);
+    expect(commits).toEqual([]);
   });
 
   it('binds values as data: quotes, statement ends and pattern signs stay text', async () => {
@@ -123,14 +147,15 @@ describe('emulated SQLite plug-in', () => {
   it('parses a statement once for all the rows a transaction binds to it', async () => {
     const prepared: string[] = [];
     const counting: SqlEngineLoader = async () => {
-      const real: SqlJsStatic = await engine();
-      class CountingDatabase extends real.Database {
-        override prepare(sql: string): ReturnType<InstanceType<SqlJsStatic['Database']>['prepare']> {
-          prepared.push(sql);
+      const real = await engine();
+      const Base = real.sqlite3.oo1.DB;
+      class CountingDatabase extends Base {
+        override prepare(sql: Parameters<InstanceType<typeof Base>['prepare']>[0]): ReturnType<InstanceType<typeof Base>['prepare']> {
+          prepared.push(String(sql));
           return super.prepare(sql);
         }
       }
-      return { Database: CountingDatabase };
+      return { ...real, sqlite3: { ...real.sqlite3, oo1: { ...real.sqlite3.oo1, DB: CountingDatabase } } };
     };
     const db = await freshPlugin(counting).open(DB);
     await db.transaction([CREATE], 'rollback');
@@ -158,14 +183,32 @@ describe('emulated SQLite plug-in', () => {
     ]);
   });
 
-  it('rejects a transaction whose file cannot be stored and keeps nothing of it', async () => {
-    const plugin = freshPlugin();
-    const db = await plugin.open(DB);
+  it.each([
+    {
+      why: 'the server cannot be reached',
+      failure: 'INVALID_MODIFICATION_ERR',
+      block: () => void (refuseCommits = true),
+      unblock: () => void (refuseCommits = false),
+    },
+    {
+      why: 'a folder stands where the file goes',
+      failure: 'TYPE_MISMATCH_ERR',
+      block: () => {
+        saved = readFileSync(device.onDisk('databases/tollgrove.db'));
+        rmSync(device.onDisk('databases/tollgrove.db'));
+        mkdirSync(device.onDisk('databases/tollgrove.db'));
+      },
+      unblock: () => {
+        rmSync(device.onDisk('databases/tollgrove.db'), { recursive: true });
+        writeFileSync(device.onDisk('databases/tollgrove.db'), saved);
+      },
+    },
+  ])('rejects a transaction that cannot be stored because $why, and keeps nothing of it in the file or the engine', async ({ failure, block, unblock }) => {
+    const db = await freshPlugin().open(DB);
     await db.transaction([CREATE, insert('kept')], 'rollback');
-    rmSync(device.onDisk('databases'), { recursive: true });
-    mkdirSync(device.onDisk('databases/tollgrove.db'), { recursive: true });
-    await expect(db.transaction([insert('lost')], 'rollback')).rejects.toMatchObject({ message: 'TYPE_MISMATCH_ERR' });
-    rmSync(device.onDisk('databases/tollgrove.db'), { recursive: true });
+    block();
+    await expect(db.transaction([insert('lost'), insert('lost too')], 'continue')).rejects.toMatchObject({ message: failure });
+    unblock();
     const after = await db.transaction([SELECT_ALL], 'rollback');
     expect(rowsOf(after[0])).toEqual([{ id: 1, title: 'kept', size: null }]);
     await db.transaction([insert('next')], 'rollback');
@@ -174,6 +217,44 @@ describe('emulated SQLite plug-in', () => {
       { id: 2, title: 'next', size: null },
     ]);
     expect(readdirSync(device.onDisk('databases'))).toEqual(['tollgrove.db']);
+  });
+
+  it.each([
+    { policy: 'continue' as const, rejected: true },
+    { policy: 'rollback' as const, rejected: false },
+  ])('under $policy, a row whose conflict rule rolls the transaction back leaves the engine equal to the file', async ({ policy, rejected }) => {
+    const db = await freshPlugin().open(DB);
+    await db.transaction([{ sql: 'CREATE TABLE note (id INTEGER PRIMARY KEY, title TEXT UNIQUE ON CONFLICT ROLLBACK, size INTEGER)' }, insert('a')], 'rollback');
+    const run = db.transaction([insert('b'), insert('a'), insert('c')], policy);
+    if (rejected) {
+      await expect(run).rejects.toMatchObject({ message: 'SQL_ERR', detail: expect.stringMatching(/UNIQUE constraint failed: note\.title/) });
+    } else {
+      expect((await run).map((outcome) => outcome.status)).toEqual(['done', 'failed', 'skipped']);
+    }
+    await db.transaction([insert('d')], 'rollback');
+    const expected = [
+      { id: 1, title: 'a', size: null },
+      { id: 2, title: 'd', size: null },
+    ];
+    expect(rowsOf((await db.transaction([SELECT_ALL], 'rollback'))[0])).toEqual(expected);
+    expect(await allRows(freshPlugin())).toEqual(expected);
+  });
+
+  it('refuses a commit made on a version another tab has replaced, then sees that tab\'s rows', async () => {
+    const first = await freshPlugin().open(DB);
+    await first.transaction([CREATE, insert('before')], 'rollback');
+    const second = await freshPlugin().open(DB);
+    const batch = Array.from({ length: 2000 }, (_, index) => insert(`first ${index}`, index));
+    await first.transaction(batch, 'continue');
+    const refused = second.transaction([insert('second, made on the old file')], 'rollback');
+    await expect(refused).rejects.toMatchObject({ message: 'SQL_ERR', detail: expect.stringContaining('changed by another page') });
+    const seen = await second.transaction([{ sql: 'SELECT count(*) AS n FROM note' }], 'rollback');
+    expect(rowsOf(seen[0])).toEqual([{ n: 2001 }]);
+    await second.transaction([insert('second, made on the new file')], 'rollback');
+    await expect(first.transaction([insert('first, now behind')], 'rollback')).rejects.toMatchObject({ message: 'SQL_ERR' });
+    const stored = (await allRows(freshPlugin())) as { title: string }[];
+    expect(stored).toHaveLength(2002);
+    expect(stored.map((row) => row.title).filter((title) => !title.startsWith('first '))).toEqual(['before', 'second, made on the new file']);
   });
 
   it.each(['', '../tollgrove.db', 'sub/tollgrove.db', '..', '/tollgrove.db'])('refuses the database name "%s"', async (name) => {
