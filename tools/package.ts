@@ -128,7 +128,7 @@ export function writeSignedPackage(zip: Uint8Array, privateKeyPem: string, outDi
 export async function packModuleApp(request: PackRequest): Promise<PackResult> {
   const buildDir = mkdtempSync(join(tmpdir(), 'zuvano-package-'));
   try {
-    await buildModuleApp(request.appSrc, buildDir, request.settings ?? loadSettings());
+    await buildModuleApp(request.appSrc, buildDir, request.settings ?? loadSettings(), 'none');
     return writeSignedPackage(zipModuleApp(buildDir, request.identity), request.privateKeyPem, request.outDir);
   } finally {
     rmSync(buildDir, { recursive: true, force: true });
