@@ -12,6 +12,8 @@ export interface DevServerContext {
   readonly wwwDir: string;
   /** The emulator's device folder, served at "/device/". */
   readonly deviceDir: string;
+  /** The emulated phone's credential store, beside the device folder and never inside it. */
+  readonly credentialDir: string;
   /** Where the operator API stand-in stores uploaded pictures. */
   readonly uploadDir: string;
   /** What an archive unpacked in the device folder may unpack to. */

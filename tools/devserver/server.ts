@@ -9,6 +9,8 @@ import { join, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { PlatformName } from '../../src/platform/device/definitions';
 import { projectRoot } from '../settings';
+import { isInside } from './confine';
+import { credentialFolderOf, credentialStore, prepareCredentialFolder } from './credentialStore';
 import { deviceFolder } from './deviceFolder';
 import { emulatorScript } from './emulatorScript';
 import { fixtures } from './fixtures';
@@ -35,6 +37,8 @@ export interface DevServerOptions {
   readonly wwwDir?: string;
   /** The emulator's device folder; created when missing. Default: .device/ of the project. */
   readonly deviceDir?: string;
+  /** The emulated phone's credential store; created when missing. Default: the device folder's path followed by "-credentials". */
+  readonly credentialDir?: string;
   readonly platform?: PlatformName;
   /** How long the emulator's splash screen stays when the page does not hide it (default 3000 ms). */
   readonly splashTimeoutMs?: number;
@@ -51,6 +55,7 @@ export interface DevServer {
   readonly url: string;
   readonly port: number;
   readonly deviceDir: string;
+  readonly credentialDir: string;
   readonly uploadDir: string;
   close(): Promise<void>;
 }
@@ -64,7 +69,7 @@ const staticWww: Route = async (req, res, url, context) => {
   return true;
 };
 
-const builtIn: readonly Route[] = [deviceFolder, emulatorScript, sqlEngine, mediaPortal, fixtures];
+const builtIn: readonly Route[] = [deviceFolder, credentialStore, emulatorScript, sqlEngine, mediaPortal, fixtures];
 
 /** Requests must name this server, so pages of other sites cannot reach it by a borrowed name. */
 function hostAllowed(req: IncomingMessage, port: number): boolean {
@@ -95,11 +100,15 @@ function fail(res: ServerResponse, error: unknown): void {
 export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
   const deviceDir = resolve(options.deviceDir ?? join(projectRoot, '.device'));
   for (const folder of DEVICE_FOLDERS) mkdirSync(join(deviceDir, folder), { recursive: true });
+  const credentialDir = resolve(options.credentialDir ?? credentialFolderOf(deviceDir));
+  if (isInside(deviceDir, credentialDir)) throw new Error('The credential folder must lie outside the device folder, where pages read files');
+  prepareCredentialFolder(credentialDir, deviceDir);
   const uploadDir = resolve(options.uploadDir ?? join(projectRoot, '.uploads'));
   mkdirSync(uploadDir, { recursive: true });
   const base = {
     wwwDir: resolve(options.wwwDir ?? join(projectRoot, 'www')),
     deviceDir,
+    credentialDir,
     uploadDir,
     platform: options.platform ?? 'android',
     splashTimeoutMs: options.splashTimeoutMs ?? DEFAULT_SPLASH_TIMEOUT_MS,
@@ -121,6 +130,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     url: `${context.origin}/`,
     port,
     deviceDir,
+    credentialDir,
     uploadDir,
     close: () =>
       new Promise<void>((done) => {

@@ -36,6 +36,7 @@ beforeAll(async () => {
   for (const folder of ['www', 'device', 'fixtures']) mkdirSync(join(root, folder));
   writeFileSync(join(root, 'www', 'index.html'), '<p>start</p>');
   writeFileSync(join(root, 'www', 'device-bridge.js'), 'window.built = true;\n');
+  writeFileSync(join(root, 'www', 'device-bridge.js.map'), JSON.stringify({ version: 3, sources: ['bridge.ts'], mappings: 'AAAA' }));
   writeFileSync(join(root, 'fixtures', 'page.html'), '<p>fixture</p>');
   writeFileSync(join(root, 'secret.txt'), 'outside');
   mkdirSync(join(root, 'outside'));
@@ -267,12 +268,14 @@ describe('served pages', () => {
     expect((await raw('GET', '/portal/article-0.html')).status).toBe(404);
   });
 
-  it('puts its configuration in front of the emulator script', async () => {
+  it('puts its configuration on a line in front of the emulator script, and its map one line down to match', async () => {
     const script = await raw('GET', '/device-bridge.js');
     expect(script.body).toBe(
-      'self.deviceEmulatorConfig={"platform":"ios","deviceUrl":"/device/","splashTimeoutMs":1234,' +
-        '"sqlEngineUrl":"/device-engine/sql-wasm.wasm"};window.built = true;\n',
+      'self.deviceEmulatorConfig={"platform":"ios","deviceUrl":"/device/","credentialsUrl":"/device-credentials/",' +
+        '"splashTimeoutMs":1234,"sqlEngineUrl":"/device-engine/sql-wasm.wasm"};\nwindow.built = true;\n',
     );
+    const map = JSON.parse((await raw('GET', '/device-bridge.js.map')).body) as { mappings: string; sources: string[] };
+    expect(map).toEqual({ version: 3, sources: ['bridge.ts'], mappings: ';AAAA' });
   });
 
   it("serves the SQLite engine's WebAssembly file from the installed package", async () => {
