@@ -217,7 +217,7 @@ export async function buildAll(request: BuildRequest = {}): Promise<string> {
   const outDir = request.outDir ?? wwwDir;
   const packagePublicKey = request.settingsOverrides?.packagePublicKey ?? ensureDevKeyPair().publicKeySpki;
   const loaded = loadSettings(process.env, projectRoot, { packagePublicKey, ...request.settingsOverrides });
-  const settings = request.release === true ? checkReleaseSettings(loaded) : loaded;
+  const settings = request.release === true ? await checkReleaseSettings(loaded) : loaded;
   const bridge = request.bridge ?? 'emulator';
   // Only the emulator's build stays on the desktop; the container's is copied onto phones.
   const maps: SourceMaps = bridge === 'emulator' ? 'linked' : 'none';

@@ -179,7 +179,7 @@ function shown(path: string): string {
 
 async function main(args: readonly string[]): Promise<void> {
   const commandLine = parseCommandLine(args);
-  const settings = commandLine.release ? checkReleaseSettings(loadSettings()) : loadSettings();
+  const settings = commandLine.release ? await checkReleaseSettings(loadSettings()) : loadSettings();
   const privateKeyPem = commandLine.keyFile ? readPrivateKey(commandLine.keyFile) : ensureDevKeyPair().privateKeyPem;
   if (commandLine.version !== undefined) return release(commandLine, commandLine.version, privateKeyPem, settings);
   const outDir = commandLine.outDir ?? join(projectRoot, 'dist', 'package');
