@@ -10,6 +10,7 @@ import type { AddressInfo } from 'node:net';
 import type { PlatformName } from '../../src/platform/device/definitions';
 import { projectRoot } from '../settings';
 import { isInside } from './confine';
+import { DEFAULT_CONNECTION_LIMITS, limitConnections, serverTimeouts, type ConnectionLimits } from './connectionLimits';
 import { credentialFolderOf, credentialStore, prepareCredentialFolder } from './credentialStore';
 import { deviceFolder } from './deviceFolder';
 import { emulatorScript } from './emulatorScript';
@@ -48,6 +49,8 @@ export interface DevServerOptions {
   readonly uploadDir?: string;
   /** Limits of the zip plug-in's unpacking; each defaults to DEFAULT_UNZIP_LIMITS. */
   readonly unzipLimits?: Partial<UnzipLimits>;
+  /** Time limits and the most connections at once; each defaults to DEFAULT_CONNECTION_LIMITS. */
+  readonly connectionLimits?: Partial<ConnectionLimits>;
 }
 
 export interface DevServer {
@@ -117,9 +120,11 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   };
   let context: DevServerContext = { ...base, origin: '' };
   let port = 0;
-  const server = createServer((req, res) => {
+  const limits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits };
+  const server = createServer(serverTimeouts(limits), (req, res) => {
     handle(req, res, context, port).catch((error: unknown) => fail(res, error));
   });
+  limitConnections(server, limits);
   await new Promise<void>((done, reject) => {
     server.once('error', reject);
     server.listen(options.port ?? 0, HOST, () => done());
