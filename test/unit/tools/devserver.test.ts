@@ -1,5 +1,5 @@
 import { request } from 'node:http';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -228,6 +228,37 @@ describe('device folder over HTTP', () => {
     expect((await raw('PUT', '/device/files/db/store.db', 'whole new file')).status).toBe(204);
     expect(readFileSync(join(folder, 'store.db'), 'utf8')).toBe('whole new file');
     expect(readdirSync(folder)).toEqual(['store.db']);
+  });
+
+  it.each([
+    ['a whole file, into the file beside it', '/device/files/stream/whole.bin'],
+    ['from an offset, into the file itself', '/device/files/stream/part.bin?offset=0'],
+  ])('writes a body as it arrives, %s', async (_case, path) => {
+    const folder = join(root, 'device/files/stream');
+    mkdirSync(folder, { recursive: true });
+    const half = Buffer.alloc(4 * 1024 * 1024, 1);
+    const onDisk = (): number => Math.max(0, ...readdirSync(folder).map((name) => statSync(join(folder, name)).size));
+    let grown: NodeJS.Timeout | undefined;
+    const done = new Promise<number>((resolve, reject) => {
+      const req = request({ host: '127.0.0.1', port: server.port, method: 'PUT', path, headers: { 'Content-Length': half.length * 2 } }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      req.on('error', reject);
+      req.write(half);
+      grown = setInterval(() => {
+        if (onDisk() < half.length) return;
+        clearInterval(grown);
+        req.end(half);
+      }, 20);
+    });
+    // The second half is sent only once the first is on disk; a server that held the body would wait for ever here.
+    const answer = await Promise.race([done, new Promise((resolve) => setTimeout(() => resolve('never written'), 5000))]);
+    clearInterval(grown);
+    expect(answer).toBe(204);
+    const name = path.split('/').at(-1)?.split('?')[0] ?? '';
+    expect(statSync(join(folder, name)).size).toBe(half.length * 2);
+    rmSync(folder, { recursive: true, force: true });
   });
 
   it('unpacks a zip of the device folder into a folder of it, streaming progress lines', async () => {
