@@ -1,5 +1,5 @@
 import { request } from 'node:http';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, linkSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -49,6 +49,13 @@ beforeAll(async () => {
   mkdirSync(join(root, 'device', 'Documents'));
   symlinkSync(join(root, 'outside'), join(root, 'device', 'Documents', 'app'));
   symlinkSync(join(root, 'outside'), join(root, 'www', 'out'));
+  mkdirSync(join(root, 'elsewhere'));
+  writeFileSync(join(root, 'elsewhere', 'linked.txt'), 'outside');
+  writeFileSync(join(root, 'elsewhere', 'linked.zip'), zipSync({ 'x.txt': new TextEncoder().encode('x') }));
+  linkSync(join(root, 'elsewhere', 'linked.txt'), join(root, 'device', 'files', 'hard.txt'));
+  linkSync(join(root, 'elsewhere', 'linked.zip'), join(root, 'device', 'files', 'hard.zip'));
+  linkSync(join(root, 'elsewhere', 'linked.txt'), join(root, 'www', 'hard.txt'));
+  symlinkSync(join(root, 'device', 'files', 'hard.txt'), join(root, 'device', 'files', 'to-hard'));
   server = await startDevServer({
     port: 0,
     wwwDir: join(root, 'www'),
@@ -182,6 +189,24 @@ describe('device folder over HTTP', () => {
     expect(answer.status).toBe(403);
     expect(readdirSync(join(root, 'outside'))).toEqual(['secret.txt']);
     expect(readFileSync(join(root, 'outside', 'secret.txt'), 'utf8')).toBe('outside');
+  });
+
+  it.each([
+    ['GET', '/device/files/hard.txt'],
+    ['HEAD', '/device/files/hard.txt'],
+    ['GET', '/device/files/hard.txt?stat'],
+    ['GET', '/device/files/to-hard'],
+    ['PUT', '/device/files/hard.txt?offset=0'],
+    ['PUT', '/device/files/to-hard?offset=0'],
+    ['POST', '/device/files/hard.txt?move=files%2Fmoved.txt'],
+    ['POST', '/device/files/hard.zip?unzip=files%2Funpacked'],
+    ['GET', '/hard.txt'],
+  ])('refuses %s %s, a file with a second name, with 403 and changes nothing', async (method, path) => {
+    const answer = await raw(method, path, method === 'PUT' ? 'overwritten' : undefined);
+    expect(answer.status).toBe(403);
+    expect(readFileSync(join(root, 'elsewhere', 'linked.txt'), 'utf8')).toBe('outside');
+    expect(existsSync(join(root, 'device', 'files', 'hard.txt'))).toBe(true);
+    expect(existsSync(join(root, 'device', 'files', 'unpacked'))).toBe(false);
   });
 
   it('refuses to unpack through a folder "app" that is a link out of the device folder', async () => {
