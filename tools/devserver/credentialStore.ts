@@ -18,6 +18,7 @@ import { lstat, readFile, rename, rm, unlink, writeFile } from 'node:fs/promises
 import { join } from 'node:path';
 import type { IncomingMessage } from 'node:http';
 import { BodyTooLargeError, readBody, send } from './respond';
+import { fromOwnPage } from './origins';
 import type { DevServerContext, Route } from './route';
 
 export const CREDENTIALS_PREFIX = '/device-credentials/';
@@ -55,13 +56,8 @@ export function prepareCredentialFolder(credentialDir: string, deviceDir: string
 
 /** Whether the request is the plug-in's, from a page of this server or from no page at all. */
 function fromThePlugin(req: IncomingMessage, context: DevServerContext): boolean {
-  const origin = req.headers.origin;
   const site = req.headers['sec-fetch-site'];
-  return (
-    req.headers[CREDENTIAL_HEADER] === CREDENTIAL_HEADER_VALUE &&
-    (origin === undefined || origin === context.origin) &&
-    (site === undefined || site === 'same-origin')
-  );
+  return req.headers[CREDENTIAL_HEADER] === CREDENTIAL_HEADER_VALUE && fromOwnPage(req, context) && (site === undefined || site === 'same-origin');
 }
 
 /** Whether the path is a plain file with no other name (a link could lead anywhere). */

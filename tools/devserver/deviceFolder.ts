@@ -29,6 +29,7 @@ import { mkdir, open, readdir, rename, rm, stat, unlink } from 'node:fs/promises
 import { basename, dirname, join, sep } from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { confineReal, decodePath } from './confine';
+import { fromOwnPage } from './origins';
 import { BodyTooLargeError, refuseDeclaredTooLarge, send, writeBody } from './respond';
 import type { DevServerContext, Route } from './route';
 import { sendFile } from './staticFiles';
@@ -172,12 +173,6 @@ async function answerDelete(res: ServerResponse, path: string, recursive: boolea
   send(res, 204);
 }
 
-/** Whether a change request comes from a page of this server (or from no page at all). */
-function sameOrigin(req: IncomingMessage, context: DevServerContext): boolean {
-  const origin = req.headers.origin;
-  return origin === undefined || origin === context.origin;
-}
-
 async function answer(req: IncomingMessage, res: ServerResponse, url: URL, context: DevServerContext): Promise<void> {
   const root = context.deviceDir;
   const encoded = url.pathname.slice(DEVICE_PREFIX.length);
@@ -190,7 +185,7 @@ async function answer(req: IncomingMessage, res: ServerResponse, url: URL, conte
   const path = await confineReal(root, decoded);
   if (path === undefined) return send(res, 403, 'outside the device folder');
   if (method === 'GET') return url.searchParams.has('list') ? answerList(res, path) : answerStat(res, path);
-  if (!sameOrigin(req, context)) return send(res, 403, 'changes only from this server\'s pages');
+  if (!fromOwnPage(req, context)) return send(res, 403, 'changes only from this server\'s pages');
   if (method === 'POST' && url.searchParams.has('unzip')) {
     const target = await confineReal(root, url.searchParams.get('unzip') as string);
     if (target === undefined) return send(res, 403, 'target outside the device folder');

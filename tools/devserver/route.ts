@@ -24,6 +24,8 @@ export interface DevServerContext {
   readonly splashTimeoutMs: number;
   /** Small pages of the tests, served at "/fixtures/" when set. */
   readonly fixturesDir?: string;
+  /** Whether the operator API stand-in takes requests from the phone container's origins. */
+  readonly allowPhoneOrigins: boolean;
   /** The server's own origin, "http://127.0.0.1:<port>". */
   readonly origin: string;
 }

@@ -49,6 +49,11 @@ export interface DevServerOptions {
   readonly uploadDir?: string;
   /** Limits of the zip plug-in's unpacking; each defaults to DEFAULT_UNZIP_LIMITS. */
   readonly unzipLimits?: Partial<UnzipLimits>;
+  /**
+   * Whether the operator API stand-in takes requests from the phone container's pages
+   * (`https://localhost`, `capacitor://localhost`); off by default, when it takes only its own.
+   */
+  readonly allowPhoneOrigins?: boolean;
   /** Time limits and the most connections at once; each defaults to DEFAULT_CONNECTION_LIMITS. */
   readonly connectionLimits?: Partial<ConnectionLimits>;
 }
@@ -117,6 +122,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     splashTimeoutMs: options.splashTimeoutMs ?? DEFAULT_SPLASH_TIMEOUT_MS,
     fixturesDir: options.fixturesDir === undefined ? undefined : resolve(options.fixturesDir),
     unzipLimits: { ...DEFAULT_UNZIP_LIMITS, ...options.unzipLimits },
+    allowPhoneOrigins: options.allowPhoneOrigins === true,
   };
   let context: DevServerContext = { ...base, origin: '' };
   let port = 0;

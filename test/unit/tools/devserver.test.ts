@@ -305,6 +305,54 @@ describe('device folder over HTTP', () => {
   });
 });
 
+describe('operator API stand-in, asked from pages', () => {
+  const crossSite = [
+    ['a multipart upload', 'pipes/v1/file/upload/face', 'multipart/form-data; boundary=x', '--x\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\nJPEG\r\n--x--\r\n'],
+    ['text/plain JSON to its control', '__control', 'text/plain', '{"path":"*","retCode":1010002}'],
+    ['a login form', 'pipes/v1/user/login', 'application/x-www-form-urlencoded', 'userName=13912345678&password=pw'],
+  ] as const;
+  const login = (origin: string, port = server.port): Promise<Answer> =>
+    new Promise((resolve, reject) => {
+      const req = request({ host: '127.0.0.1', port, method: 'POST', path: '/veyra/pipes/v1/user/login', headers: { Origin: origin, 'Content-Type': 'application/json' } }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: `${res.headers['access-control-allow-origin'] ?? ''} ${Buffer.concat(chunks).toString('utf8')}` }));
+      });
+      req.on('error', reject);
+      req.end(JSON.stringify({ userName: '13912345678', password: 'pw' }));
+    });
+
+  it.each(crossSite)('refuses %s from a page of another origin with 403 and takes nothing in', async (_, endpoint, type, body) => {
+    await raw('DELETE', '/veyra/__requests');
+    for (const origin of ['http://evil.example', 'null', 'https://localhost', 'capacitor://localhost', 'http://localhost:' + server.port]) {
+      const answer = await raw('POST', `/veyra/${endpoint}`, body, { Origin: origin, 'Content-Type': type });
+      expect([origin, answer.status]).toEqual([origin, 403]);
+    }
+    expect(JSON.parse((await raw('GET', '/veyra/__requests')).body)).toEqual([]);
+    expect((await login(server.url.slice(0, -1))).body).toContain('"retCode":0');
+  });
+
+  it("takes the phone container's pages only on a server started to take them, and lets them read the answers", async () => {
+    const phoneServer = await startDevServer({ port: 0, wwwDir: join(root, 'www'), deviceDir: join(root, 'phone-device'), allowPhoneOrigins: true });
+    try {
+      for (const origin of ['https://localhost', 'capacitor://localhost']) {
+        const answer = await login(origin, phoneServer.port);
+        expect([answer.status, answer.body]).toEqual([200, expect.stringMatching(new RegExp(`^${origin} .*"retCode":0`))]);
+      }
+      const preflight = await fetch(`${phoneServer.url}veyra/pipes/v1/user/login`, {
+        method: 'OPTIONS',
+        headers: { Origin: 'https://localhost', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type' },
+      });
+      expect([preflight.status, preflight.headers.get('access-control-allow-headers'), preflight.headers.get('access-control-allow-credentials')]).toEqual([204, 'Content-Type', 'true']);
+      expect((await login('http://evil.example', phoneServer.port)).status).toBe(403);
+      const put = await fetch(`${phoneServer.url}device/files/phone.txt`, { method: 'PUT', body: 'x', headers: { Origin: 'https://localhost' } });
+      expect(put.status).toBe(403);
+    } finally {
+      await phoneServer.close();
+    }
+  });
+});
+
 describe('served pages', () => {
   it('serves www, the fixtures and the media portal: a phone page listing articles, each leading back to it', async () => {
     expect(await raw('GET', '/')).toEqual({ status: 200, body: '<p>start</p>' });
@@ -345,7 +393,8 @@ describe('served pages', () => {
 
 describe('command line', () => {
   it.each([
-    [[], { port: 8100, platform: 'android' }],
+    [[], { port: 8100, platform: 'android', allowPhoneOrigins: false }],
+    [['--phone-origins', 'allow'], { allowPhoneOrigins: true }],
     [['--port', '0', '--platform', 'ios'], { port: 0, platform: 'ios' }],
     [['--device-dir', 'dev', '--splash-timeout', '500'], { deviceDir: 'dev', splashTimeoutMs: 500 }],
     [['--unzip-max-bytes', '1048576', '--unzip-max-ratio', '20'], { unzipLimits: { maxTotalBytes: 1048576, maxRatio: 20 } }],
@@ -353,7 +402,7 @@ describe('command line', () => {
     expect(parseArguments(args)).toMatchObject(expected);
   });
 
-  it.each([[['--port', 'x']], [['--platform', 'windows']], [['--port']], [['--colour', 'red']], [['--unzip-max-ratio', '0']]])('refuses %j', (args) => {
+  it.each([[['--port', 'x']], [['--platform', 'windows']], [['--port']], [['--colour', 'red']], [['--unzip-max-ratio', '0']], [['--phone-origins', 'yes']]])('refuses %j', (args) => {
     expect(() => parseArguments(args)).toThrow();
   });
 });
