@@ -16,7 +16,7 @@ import { randomUUID } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs';
 import { lstat, readFile, rename, rm, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { IncomingMessage } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { BodyTooLargeError, readBody, send } from './respond';
 import { fromOwnPage } from './origins';
 import type { DevServerContext, Route } from './route';
@@ -66,7 +66,7 @@ async function isPlainFile(path: string): Promise<boolean> {
   return info !== undefined && info.isFile() && info.nlink === 1;
 }
 
-async function answer(req: IncomingMessage, res: Parameters<Route>[1], path: string, folder: string): Promise<void> {
+async function answer(req: IncomingMessage, res: ServerResponse, path: string, folder: string): Promise<void> {
   if (req.method === 'GET') {
     if (!(await isPlainFile(path))) return send(res, 404, 'none');
     const value = await readFile(path);
@@ -76,12 +76,14 @@ async function answer(req: IncomingMessage, res: Parameters<Route>[1], path: str
   }
   if (req.method === 'PUT') {
     const value = await readBody(req, VALUE_LIMIT);
+    // Written beside the old value, then swapped in: a reader finds the old value or the new one.
     const partial = join(folder, `.${randomUUID()}.partial`);
-    await writeFile(partial, value, { flag: 'wx' });
-    await rename(partial, path).catch(async (error: unknown) => {
+    try {
+      await writeFile(partial, value, { flag: 'wx' });
+      await rename(partial, path);
+    } finally {
       await rm(partial, { force: true });
-      throw error;
-    });
+    }
     return send(res, 204);
   }
   if (req.method === 'DELETE') {
