@@ -84,7 +84,7 @@ describe('emulated secure credential storage', () => {
     expect(await secure.get('erin')).toBe('kept');
   });
 
-  it('moves what an earlier emulator kept in the device folder into the credential store', async () => {
+  it('moves what an earlier emulator kept in the device folder into the credential store, and never keeps it inside', async () => {
     const root = mkdtempSync(join(tmpdir(), 'zuvano-credentials-'));
     const deviceDir = join(root, 'phone');
     mkdirSync(join(deviceDir, 'SecureStorage'), { recursive: true });
@@ -95,6 +95,9 @@ describe('emulated secure credential storage', () => {
       expect(existsSync(join(deviceDir, 'SecureStorage'))).toBe(false);
       const moved = createSecureStoragePlugin(`${server.url}device-credentials/`, fetch, device.log);
       expect(await moved.get('frank')).toBe('remembered');
+      await expect(startDevServer({ port: 0, deviceDir, credentialDir: join(deviceDir, 'files', 'keys') })).rejects.toThrow(
+        'The credential folder must lie outside the device folder',
+      );
     } finally {
       await server.close();
       rmSync(root, { recursive: true, force: true });
