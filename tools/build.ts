@@ -16,7 +16,7 @@
  * the copy in the output: two builds into one folder at once (`npm run dev` beside `npm start`)
  * leave whole files and list the showcase once.
  */
-import { build as esbuild, transform, type BuildOptions } from 'esbuild';
+import { build as esbuild, transform, type BuildOptions, type OutputFile } from 'esbuild';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, watch } from 'node:fs';
 import { join, relative } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -36,28 +36,61 @@ export const vendorFiles: readonly { from: string; to: string }[] = [
 ];
 
 /**
- * The esbuild options every browser script is built with: minified, with its source map beside
- * it but not named in the script, so the page never fetches it (a debugger can be pointed at
- * it). Names the system looks up at run time are texts (registered names, globals, injected
+ * Whether built scripts come with source maps: "linked" for the desktop, where each script names
+ * its map beside it so Chromium's developer tools (and remote debugging of the emulator) find
+ * it; "none" for what leaves this machine (packages, the phone container's build), which ships
+ * neither maps nor references to them.
+ */
+export type SourceMaps = 'linked' | 'none';
+
+/**
+ * The esbuild options every browser script is built with: minified, with or without its source
+ * map. Names the system looks up at run time are texts (registered names, globals, injected
  * names in the `['name', fn]` form), which minifying leaves alone.
  */
-function scriptOptions(settings: Settings): BuildOptions {
+function scriptOptions(settings: Settings, maps: SourceMaps): BuildOptions {
   return {
     bundle: true,
     format: 'iife',
     target: 'es2020',
     platform: 'browser',
     minify: true,
-    sourcemap: 'external',
+    sourcemap: maps === 'linked' ? 'linked' : false,
     legalComments: 'none',
     logLevel: 'warning',
     define: settingsDefines(settings),
+    write: false,
   };
 }
 
-async function buildScript(entry: string, outFile: string, settings: Settings): Promise<void> {
-  const result = await esbuild({ ...scriptOptions(settings), entryPoints: [entry], outfile: outFile, write: false });
-  for (const output of result.outputFiles) writeFileAtomic(output.path, output.contents);
+/** How esbuild names the made-up source a define's value stands in. */
+const DEFINE_SOURCE = '<define:';
+
+interface SourceMapFile {
+  readonly sources?: readonly string[];
+  readonly sourcesContent?: readonly (string | null)[];
+}
+
+/**
+ * A map without the text of the build's defines: esbuild keeps each define's value as the
+ * content of a made-up source, so every map of a script that names the social platforms'
+ * settings would carry their secrets even where the script itself drops them.
+ */
+export function withoutDefineSources(mapText: string): string {
+  const map = JSON.parse(mapText) as SourceMapFile & Record<string, unknown>;
+  const sources = map.sources ?? [];
+  const contents = map.sourcesContent?.map((content, index) => (sources[index]?.startsWith(DEFINE_SOURCE) === true ? null : content));
+  return JSON.stringify(contents === undefined ? map : { ...map, sourcesContent: contents });
+}
+
+function writeOutput(file: OutputFile): void {
+  if (file.path.endsWith('.map')) writeFileAtomic(file.path, withoutDefineSources(file.text));
+  else writeFileAtomic(file.path, file.contents);
+}
+
+async function buildScript(entry: string, outFile: string, settings: Settings, maps: SourceMaps): Promise<void> {
+  const result = await esbuild({ ...scriptOptions(settings, maps), entryPoints: [entry], outfile: outFile });
+  for (const file of result.outputFiles ?? []) writeOutput(file);
 }
 
 /** Copies every file of a folder except TypeScript sources, keeping relative paths. */
@@ -91,11 +124,16 @@ interface ModuleAppConfig {
  * Builds one module-app folder: the entry script `app`, each script its config.json lists as
  * its own file at the listed path, and every other file copied as it is.
  */
-export async function buildModuleApp(appSrc: string, outDir: string, settings: Settings = loadSettings()): Promise<void> {
+export async function buildModuleApp(
+  appSrc: string,
+  outDir: string,
+  settings: Settings = loadSettings(),
+  maps: SourceMaps = 'linked',
+): Promise<void> {
   copyStatic(appSrc, outDir);
   const config = JSON.parse(readFileSync(join(appSrc, 'config.json'), 'utf8')) as ModuleAppConfig;
   const scripts = ['app', ...(config.script ?? [])];
-  await Promise.all(scripts.map((script) => buildScript(scriptSource(appSrc, script), join(outDir, script + '.js'), settings)));
+  await Promise.all(scripts.map((script) => buildScript(scriptSource(appSrc, script), join(outDir, script + '.js'), settings, maps)));
 }
 
 /** The page framework's style sheets, joined in name order into the one sheet the shell adds. */
@@ -120,17 +158,17 @@ async function minifyStyleSheets(outDir: string): Promise<void> {
 }
 
 /** Builds the shell: main script, start page, loader page and each library under lib/<name>/<name>. */
-async function buildShell(outDir: string, settings: Settings): Promise<void> {
+async function buildShell(outDir: string, settings: Settings, maps: SourceMaps): Promise<void> {
   const shellSrc = join(srcDir, 'appFramework');
   const shellOut = join(outDir, 'appFramework');
   copyStatic(shellSrc, shellOut);
   bundleFrameworkStyles(outDir);
   const jobs: Promise<void>[] = [];
-  if (existsSync(join(shellSrc, 'main.ts'))) jobs.push(buildScript(join(shellSrc, 'main.ts'), join(shellOut, 'main.js'), settings));
+  if (existsSync(join(shellSrc, 'main.ts'))) jobs.push(buildScript(join(shellSrc, 'main.ts'), join(shellOut, 'main.js'), settings, maps));
   const libDir = join(shellSrc, 'lib');
   for (const name of existsSync(libDir) ? readdirSync(libDir) : []) {
     const entry = join(libDir, name, name + '.ts');
-    if (existsSync(entry)) jobs.push(buildScript(entry, join(shellOut, 'lib', name, name + '.js'), settings));
+    if (existsSync(entry)) jobs.push(buildScript(entry, join(shellOut, 'lib', name, name + '.js'), settings, maps));
   }
   await Promise.all(jobs);
   await minifyStyleSheets(outDir);
@@ -156,9 +194,9 @@ function withLast(list: readonly string[], entry: string): string[] {
  * list is made from the source's config.json, so the output's copy, which another build may have
  * stamped already, is never read.
  */
-async function addShowcase(appSrc: string, appOut: string, settings: Settings): Promise<void> {
+async function addShowcase(appSrc: string, appOut: string, settings: Settings, maps: SourceMaps): Promise<void> {
   const showcaseSrc = join(srcDir, 'showcase');
-  await buildScript(join(showcaseSrc, 'showcase.ts'), join(appOut, SHOWCASE_ENTRY + '.js'), settings);
+  await buildScript(join(showcaseSrc, 'showcase.ts'), join(appOut, SHOWCASE_ENTRY + '.js'), settings, maps);
   copyFileAtomic(join(showcaseSrc, 'showcase.css'), join(appOut, SHOWCASE_ENTRY + '.css'));
   const config = JSON.parse(readFileSync(join(appSrc, 'config.json'), 'utf8')) as ModuleAppConfig & Record<string, unknown>;
   const withShowcase = { ...config, script: withLast(config.script ?? [], SHOWCASE_ENTRY), style: withLast(styleList(config.style), SHOWCASE_ENTRY) };
@@ -188,7 +226,10 @@ export async function buildAll(request: BuildRequest = {}): Promise<string> {
   const outDir = request.outDir ?? wwwDir;
   const packagePublicKey = request.settingsOverrides?.packagePublicKey ?? ensureDevKeyPair().publicKeySpki;
   const loaded = loadSettings(process.env, projectRoot, { packagePublicKey, ...request.settingsOverrides });
-  const settings = request.release === true ? checkReleaseSettings(loaded) : loaded;
+  const settings = request.release === true ? await checkReleaseSettings(loaded) : loaded;
+  const bridge = request.bridge ?? 'emulator';
+  // Only the emulator's build stays on the desktop; the container's is copied onto phones.
+  const maps: SourceMaps = bridge === 'emulator' ? 'linked' : 'none';
   // A build writing into the folder meanwhile can refill a folder being emptied: try again.
   rmSync(outDir, { recursive: true, force: true, maxRetries: 10 });
   mkdirSync(outDir, { recursive: true });
@@ -197,11 +238,11 @@ export async function buildAll(request: BuildRequest = {}): Promise<string> {
   }
   for (const file of vendorFiles) copyFileAtomic(join(projectRoot, 'node_modules', file.from), join(outDir, file.to));
   await Promise.all([
-    buildShell(outDir, settings),
-    buildScript(join(srcDir, bridgeEntries[request.bridge ?? 'emulator']), join(outDir, 'device-bridge.js'), settings),
-    buildModuleApp(join(srcDir, 'app'), join(outDir, 'app'), settings),
+    buildShell(outDir, settings, maps),
+    buildScript(join(srcDir, bridgeEntries[bridge]), join(outDir, 'device-bridge.js'), settings, maps),
+    buildModuleApp(join(srcDir, 'app'), join(outDir, 'app'), settings, maps),
   ]);
-  if (request.showcase === true) await addShowcase(join(srcDir, 'app'), join(outDir, 'app'), settings);
+  if (request.showcase === true) await addShowcase(join(srcDir, 'app'), join(outDir, 'app'), settings, maps);
   return outDir;
 }
 

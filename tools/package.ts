@@ -128,7 +128,7 @@ export function writeSignedPackage(zip: Uint8Array, privateKeyPem: string, outDi
 export async function packModuleApp(request: PackRequest): Promise<PackResult> {
   const buildDir = mkdtempSync(join(tmpdir(), 'zuvano-package-'));
   try {
-    await buildModuleApp(request.appSrc, buildDir, request.settings ?? loadSettings());
+    await buildModuleApp(request.appSrc, buildDir, request.settings ?? loadSettings(), 'none');
     return writeSignedPackage(zipModuleApp(buildDir, request.identity), request.privateKeyPem, request.outDir);
   } finally {
     rmSync(buildDir, { recursive: true, force: true });
@@ -179,7 +179,7 @@ function shown(path: string): string {
 
 async function main(args: readonly string[]): Promise<void> {
   const commandLine = parseCommandLine(args);
-  const settings = commandLine.release ? checkReleaseSettings(loadSettings()) : loadSettings();
+  const settings = commandLine.release ? await checkReleaseSettings(loadSettings()) : loadSettings();
   const privateKeyPem = commandLine.keyFile ? readPrivateKey(commandLine.keyFile) : ensureDevKeyPair().privateKeyPem;
   if (commandLine.version !== undefined) return release(commandLine, commandLine.version, privateKeyPem, settings);
   const outDir = commandLine.outDir ?? join(projectRoot, 'dist', 'package');

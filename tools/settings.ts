@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import type { Settings } from '../src/settings';
 import { socialPlatformSettingNames as socialPlatformKeys } from '../src/platform/device/definitions';
 import { permutedChoice1Problem } from '../src/appFramework/lib/ngEncrypt/permutedChoice1';
+import { localMachine, namesThisMachine, type MachineFacts } from './thisMachine';
 
 export const projectRoot = join(import.meta.dirname, '..');
 
@@ -150,14 +151,8 @@ export function settingsDefines(settings: Settings): Record<string, string> {
   };
 }
 
-/** Host names that name the machine itself: on a phone, the phone, where no server runs. */
-function isLoopback(hostname: string): boolean {
-  const host = hostname.replace(/^\[|\]$/g, '').toLowerCase();
-  return host === 'localhost' || host.endsWith('.localhost') || /^127\./.test(host) || host === '::1' || host === '0.0.0.0' || host === '::';
-}
-
 /** Why an address setting cannot serve a release, or null when it can. */
-function releaseAddressProblem(value: string): string | null {
+async function releaseAddressProblem(value: string, machine: MachineFacts): Promise<string | null> {
   if (value === '') return 'it is empty, which means the page\'s own origin: on a phone that is no server';
   let url: URL;
   try {
@@ -165,8 +160,9 @@ function releaseAddressProblem(value: string): string | null {
   } catch {
     return 'it is not an absolute address, so it would be taken relative to the page\'s own origin';
   }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') return 'it is not an http or https address';
-  if (isLoopback(url.hostname)) return `it names the machine itself (${url.hostname})`;
+  // What goes onto a phone carries the login password and fetches the code it runs.
+  if (url.protocol !== 'https:') return 'it is not an https address';
+  if (await namesThisMachine(url.hostname, machine)) return `it names the machine itself (${url.hostname})`;
   return null;
 }
 
@@ -179,13 +175,14 @@ function releaseAddressKeys(settings: Settings): (keyof Settings)[] {
 /**
  * Release mode, for what goes onto a phone (a module-app package for phones, the phone
  * container's build): refuses settings that point at a development server, the page's own
- * origin or the machine itself, naming each setting to set and its environment variable.
- * Returns the settings when they can serve a release.
+ * origin, any name or address of this machine, or anything but https, naming each setting to
+ * set and its environment variable. Resolves with the settings when they can serve a release.
  */
-export function checkReleaseSettings(settings: Settings): Settings {
+export async function checkReleaseSettings(settings: Settings, machine?: MachineFacts): Promise<Settings> {
+  const facts = machine ?? (await localMachine());
   const problems: string[] = [];
   for (const key of releaseAddressKeys(settings)) {
-    const problem = releaseAddressProblem(String(settings[key]));
+    const problem = await releaseAddressProblem(String(settings[key]), facts);
     if (problem !== null) problems.push(`set ${key} (${envNames[key]}): ${problem}`);
   }
   if (problems.length > 0) {

@@ -324,10 +324,10 @@ test('a download with progress, then an unzip with progress, lands files reachab
   expect(calls.map((call) => `${call.plugin}.${call.operation}`)).toEqual(['fileTransfer.download', 'zip.unzip']);
 });
 
-test('secure storage keeps a credential in the device folder across a reload, never in local storage', async ({ page, server }) => {
+test('secure storage keeps a credential in the credential store across a reload, never in local storage', async ({ page, server }) => {
   await openPage(page);
   await page.evaluate(() => window.deviceBridge!.secureStorage.set('张三', 's3cret'));
-  expect(readFileSync(join(server.deviceDir, 'SecureStorage/v-e5bca0e4b889'), 'utf8')).toBe('s3cret');
+  expect(readFileSync(join(server.credentialDir, 'v-e5bca0e4b889'), 'utf8')).toBe('s3cret');
   await page.reload();
   await openPage(page);
   const found = await page.evaluate(async () => {

@@ -40,7 +40,7 @@ export interface ServerOptions {
 }
 
 export interface ServerFixtures {
-  /** The test's own dev server; `server.deviceDir` is its device folder on disk, `server.uploadDir` where its API stand-in stores uploads. */
+  /** The test's own dev server; `server.deviceDir` is its device folder on disk, `server.credentialDir` its credential store, `server.uploadDir` where its API stand-in stores uploads. */
   readonly server: DevServer;
 }
 
@@ -58,6 +58,7 @@ export const test = base.extend<ServerOptions & ServerFixtures>({
     } finally {
       await server.close();
       rmSync(deviceDir, { recursive: true, force: true });
+      rmSync(server.credentialDir, { recursive: true, force: true });
       rmSync(uploadDir, { recursive: true, force: true });
     }
   },

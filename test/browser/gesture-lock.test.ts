@@ -254,7 +254,7 @@ test('forgot password forgets the remembered login password and the user, goes t
   expect(await stored(page, 'passwordxx')).toBe(record);
   const calls = await page.evaluate(() => window.deviceEmulator!.calls.filter((call) => call.plugin === 'secureStorage' && call.operation === 'remove'));
   expect(calls.map((call) => call.args)).toEqual([['zuvano']]);
-  expect(existsSync(join(server.deviceDir, 'SecureStorage', `v-${Buffer.from('zuvano').toString('hex')}`))).toBe(false);
+  expect(existsSync(join(server.credentialDir, `v-${Buffer.from('zuvano').toString('hex')}`))).toBe(false);
   const entry = JSON.parse((await stored(page, 'userLogin_rememberMe')) ?? '[]') as Record<string, unknown>[];
   expect(entry[0]).toMatchObject({ userName: 'zuvano', uPassword: '', lockPassWord: '', isUserLock: false });
   await expect(lockShown(page)).toHaveCount(0);

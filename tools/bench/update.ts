@@ -38,6 +38,7 @@ async function withServer<T>(wwwDir: string, work: (server: DevServer) => Promis
   } finally {
     await server.close();
     rmSync(deviceDir, { recursive: true, force: true });
+    rmSync(server.credentialDir, { recursive: true, force: true });
   }
 }
 

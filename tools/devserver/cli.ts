@@ -4,6 +4,7 @@
  *   tsx tools/devserver/cli.ts [--port 8100] [--device-dir .device] [--platform android|ios]
  *                              [--splash-timeout 3000] [--www www]
  *                              [--unzip-max-bytes 268435456] [--unzip-max-ratio 100]
+ *                              [--phone-origins allow|refuse]
  *
  * Port 0 takes a free port; the address is printed either way.
  */
@@ -25,6 +26,7 @@ export function parseArguments(args: readonly string[]): DevServerOptions {
   let wwwDir: string | undefined;
   let platform: PlatformName = 'android';
   let splashTimeoutMs: number | undefined;
+  let allowPhoneOrigins = false;
   const unzipLimits: { -readonly [Key in keyof UnzipLimits]?: number } = {};
   for (let index = 0; index < args.length; index += 2) {
     const name = args[index];
@@ -44,17 +46,20 @@ export function parseArguments(args: readonly string[]): DevServerOptions {
       const limit = Number(value);
       if (!Number.isFinite(limit) || limit <= 0) throw new Error(`${name} must be a positive number, not ${value}`);
       unzipLimits[name === '--unzip-max-bytes' ? 'maxTotalBytes' : 'maxRatio'] = limit;
+    } else if (name === '--phone-origins') {
+      if (value !== 'allow' && value !== 'refuse') throw new Error(`--phone-origins must be allow or refuse, not ${value}`);
+      allowPhoneOrigins = value === 'allow';
     } else if (name === '--platform') {
       const found = platforms.find((known) => known === value);
       if (found === undefined) throw new Error(`--platform must be one of ${platforms.join(', ')}`);
       platform = found;
     } else {
       throw new Error(
-        `unknown option ${name}; use --port, --device-dir, --platform, --splash-timeout, --www, --unzip-max-bytes, --unzip-max-ratio`,
+        `unknown option ${name}; use --port, --device-dir, --platform, --splash-timeout, --www, --unzip-max-bytes, --unzip-max-ratio, --phone-origins`,
       );
     }
   }
-  return { port, deviceDir, wwwDir, platform, splashTimeoutMs, unzipLimits };
+  return { port, deviceDir, wwwDir, platform, splashTimeoutMs, unzipLimits, allowPhoneOrigins };
 }
 
 /** Starts the server (its update server offering what `npm run package -- --version` released) and prints the line to open. */

@@ -2,9 +2,10 @@
  * Turns a relative path from a request into a path inside one folder, or refuses it. Every file
  * the dev server reads, writes or deletes goes through here first: by its text (no "..", no
  * absolute path) and then by the real path of every part that exists, so a symbolic link inside
- * the folder cannot lead out of it.
+ * the folder cannot lead out of it. A file with a second name (a hard link) is refused too: its
+ * other name may lie anywhere, and the application never makes one.
  */
-import { lstatSync, realpathSync } from 'node:fs';
+import { lstatSync, realpathSync, statSync } from 'node:fs';
 import { dirname, isAbsolute, relative, resolve, sep } from 'node:path';
 
 /** Whether `path` is `folder` or below it; both absolute and normalised. */
@@ -30,11 +31,17 @@ function codeOf(error: unknown): unknown {
   return (error as { code?: unknown } | null)?.code;
 }
 
+/** Whether a regular file has more than one name, so that it may also be reached from elsewhere. */
+function hasOtherNames(realPath: string): boolean {
+  const info = statSync(realPath);
+  return info.isFile() && info.nlink > 1;
+}
+
 /**
  * Whether the absolute `path` stays inside the real folder `realRoot` once every link among its
  * existing parts is followed. Parts that do not exist yet are fine (whatever creates them makes
  * plain files and folders); a link that leads nowhere is refused, as writing through it would
- * create its target wherever it points.
+ * create its target wherever it points, and so is a file at `path` that has more than one name.
  */
 export async function staysInside(realRoot: string, path: string): Promise<boolean> {
   // Asked synchronously: each call takes microseconds, where a round trip through the thread
@@ -49,7 +56,8 @@ export async function staysInside(realRoot: string, path: string): Promise<boole
       continue;
     }
     try {
-      return isInside(realRoot, realpathSync(part));
+      const real = realpathSync(part);
+      return isInside(realRoot, real) && (part !== path || !hasOtherNames(real));
     } catch {
       return false;
     }

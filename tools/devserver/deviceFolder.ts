@@ -29,7 +29,8 @@ import { mkdir, open, readdir, rename, rm, stat, unlink } from 'node:fs/promises
 import { basename, dirname, join, sep } from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { confineReal, decodePath } from './confine';
-import { BodyTooLargeError, readBody, send } from './respond';
+import { fromOwnPage } from './origins';
+import { BodyTooLargeError, refuseDeclaredTooLarge, send, writeBody } from './respond';
 import type { DevServerContext, Route } from './route';
 import { sendFile } from './staticFiles';
 import { unzipReason } from './unzipError';
@@ -67,16 +68,17 @@ async function answerList(res: ServerResponse, path: string): Promise<void> {
 }
 
 /**
- * Writes the file whole beside the old one, then swaps the two: whoever reads the path (or the
- * next start after a crash) finds either the old file or the new one, never a part of one.
+ * Writes the body, as it arrives, into a file beside the old one, then swaps the two: whoever
+ * reads the path (or the next start after a crash) finds either the old file or the new one,
+ * never a part of one.
  */
-async function writeOne(path: string, data: Uint8Array): Promise<void> {
+async function writeOne(path: string, req: IncomingMessage): Promise<void> {
   await mkdir(dirname(path), { recursive: true });
   const partial = join(dirname(path), `.${basename(path)}.${randomUUID()}.partial`);
   try {
     const handle = await open(partial, 'wx');
     try {
-      await handle.writeFile(data);
+      await writeBody(req, handle, 0, BODY_LIMIT);
       await handle.sync();
     } finally {
       await handle.close();
@@ -96,9 +98,9 @@ function fileInTheWay(error: unknown): boolean {
 
 async function answerWrite(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
   if ((await kindOf(path)) === 'directory') return send(res, 409, 'a folder is in the way');
-  const data = await readBody(req, BODY_LIMIT);
+  refuseDeclaredTooLarge(req, BODY_LIMIT);
   try {
-    await writeOne(path, data);
+    await writeOne(path, req);
   } catch (error) {
     if (fileInTheWay(error)) return send(res, 409, 'a file is in the way');
     throw error;
@@ -117,13 +119,13 @@ async function answerWriteAt(req: IncomingMessage, res: ServerResponse, path: st
   if (kind === 'directory') return send(res, 409, 'a folder is in the way');
   const size = kind === 'file' ? (await stat(path)).size : 0;
   if (offset > size) return send(res, 416, 'the file is shorter than the offset');
-  const data = await readBody(req, BODY_LIMIT);
+  refuseDeclaredTooLarge(req, BODY_LIMIT);
   try {
     await mkdir(dirname(path), { recursive: true });
     const handle = await open(path, kind === 'file' ? 'r+' : 'w');
     try {
       await handle.truncate(offset);
-      await handle.write(data, 0, data.byteLength, offset);
+      await writeBody(req, handle, offset, BODY_LIMIT);
     } finally {
       await handle.close();
     }
@@ -171,12 +173,6 @@ async function answerDelete(res: ServerResponse, path: string, recursive: boolea
   send(res, 204);
 }
 
-/** Whether a change request comes from a page of this server (or from no page at all). */
-function sameOrigin(req: IncomingMessage, context: DevServerContext): boolean {
-  const origin = req.headers.origin;
-  return origin === undefined || origin === context.origin;
-}
-
 async function answer(req: IncomingMessage, res: ServerResponse, url: URL, context: DevServerContext): Promise<void> {
   const root = context.deviceDir;
   const encoded = url.pathname.slice(DEVICE_PREFIX.length);
@@ -189,7 +185,7 @@ async function answer(req: IncomingMessage, res: ServerResponse, url: URL, conte
   const path = await confineReal(root, decoded);
   if (path === undefined) return send(res, 403, 'outside the device folder');
   if (method === 'GET') return url.searchParams.has('list') ? answerList(res, path) : answerStat(res, path);
-  if (!sameOrigin(req, context)) return send(res, 403, 'changes only from this server\'s pages');
+  if (!fromOwnPage(req, context)) return send(res, 403, 'changes only from this server\'s pages');
   if (method === 'POST' && url.searchParams.has('unzip')) {
     const target = await confineReal(root, url.searchParams.get('unzip') as string);
     if (target === undefined) return send(res, 403, 'target outside the device folder');

@@ -1,4 +1,5 @@
 /** Small helpers every route answers with. */
+import type { FileHandle } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 /** Answers with a status and a short text (or JSON for a record). */
@@ -23,18 +24,42 @@ export class BodyTooLargeError extends Error {}
 const DRAIN_BYTES = 64 * 1024 * 1024;
 
 /**
- * Reads a request body, refusing one larger than `limit` bytes with a `BodyTooLargeError` once
- * the client has sent it all (the bytes past the limit are dropped, not kept).
+ * The chunks of a request body as they arrive. One larger than `limit` bytes ends in a
+ * `BodyTooLargeError` once the client has sent it all; the bytes past the limit are dropped,
+ * not handed on.
  */
-export async function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
-  const chunks: Buffer[] = [];
+async function* bodyChunks(req: IncomingMessage, limit: number): AsyncGenerator<Buffer> {
   let size = 0;
   for await (const chunk of req) {
     const buffer = chunk as Buffer;
     size += buffer.length;
-    if (size <= limit) chunks.push(buffer);
+    if (size <= limit) yield buffer;
     else if (size > limit + DRAIN_BYTES) break;
   }
   if (size > limit) throw new BodyTooLargeError(`request body larger than ${limit} bytes`);
-  return Buffer.concat(chunks, size);
+}
+
+/** Reads a request body whole, refusing one larger than `limit` bytes (see `bodyChunks`). */
+export async function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of bodyChunks(req, limit)) chunks.push(chunk);
+  return Buffer.concat(chunks);
+}
+
+/**
+ * Writes a request body into an open file from byte `position` on, each chunk as it arrives,
+ * so no body is ever held whole; the next chunk is read only once the last one is written.
+ * Refuses one larger than `limit` bytes (see `bodyChunks`) after writing what came below it.
+ */
+export async function writeBody(req: IncomingMessage, file: FileHandle, position: number, limit: number): Promise<void> {
+  let at = position;
+  for await (const chunk of bodyChunks(req, limit)) {
+    await file.write(chunk, 0, chunk.length, at);
+    at += chunk.length;
+  }
+}
+
+/** Refuses a request whose declared length is past `limit` before anything is touched. */
+export function refuseDeclaredTooLarge(req: IncomingMessage, limit: number): void {
+  if (Number(req.headers['content-length'] ?? 0) > limit) throw new BodyTooLargeError(`request body larger than ${limit} bytes`);
 }

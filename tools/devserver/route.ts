@@ -13,6 +13,8 @@ export interface DevServerContext {
   readonly wwwDir: string;
   /** The emulator's device folder, served at "/device/". */
   readonly deviceDir: string;
+  /** The emulated phone's credential store, beside the device folder and never inside it. */
+  readonly credentialDir: string;
   /** Where the operator API stand-in stores uploaded pictures. */
   readonly uploadDir: string;
   /** What an archive unpacked in the device folder may unpack to. */
@@ -25,6 +27,8 @@ export interface DevServerContext {
   readonly fixturesDir?: string;
   /** Called at the points of a database commit where a test may stop the server. */
   readonly onDatabaseMoment?: MomentHook;
+  /** Whether the operator API stand-in takes requests from the phone container's origins. */
+  readonly allowPhoneOrigins: boolean;
   /** The server's own origin, "http://127.0.0.1:<port>". */
   readonly origin: string;
 }

@@ -11,6 +11,9 @@ import type { PlatformName } from '../../src/platform/device/definitions';
 import { projectRoot } from '../settings';
 import { databaseFiles } from './databaseFiles';
 import type { MomentHook } from './databaseJournal';
+import { isInside } from './confine';
+import { DEFAULT_CONNECTION_LIMITS, limitConnections, serverTimeouts, type ConnectionLimits } from './connectionLimits';
+import { credentialFolderOf, credentialStore, prepareCredentialFolder } from './credentialStore';
 import { deviceFolder } from './deviceFolder';
 import { emulatorScript } from './emulatorScript';
 import { fixtures } from './fixtures';
@@ -37,6 +40,8 @@ export interface DevServerOptions {
   readonly wwwDir?: string;
   /** The emulator's device folder; created when missing. Default: .device/ of the project. */
   readonly deviceDir?: string;
+  /** The emulated phone's credential store; created when missing. Default: the device folder's path followed by "-credentials". */
+  readonly credentialDir?: string;
   readonly platform?: PlatformName;
   /** How long the emulator's splash screen stays when the page does not hide it (default 3000 ms). */
   readonly splashTimeoutMs?: number;
@@ -48,6 +53,13 @@ export interface DevServerOptions {
   readonly unzipLimits?: Partial<UnzipLimits>;
   /** Called at the points of a database commit where a test may stop the server. */
   readonly onDatabaseMoment?: MomentHook;
+  /**
+   * Whether the operator API stand-in takes requests from the phone container's pages
+   * (`https://localhost`, `capacitor://localhost`); off by default, when it takes only its own.
+   */
+  readonly allowPhoneOrigins?: boolean;
+  /** Time limits and the most connections at once; each defaults to DEFAULT_CONNECTION_LIMITS. */
+  readonly connectionLimits?: Partial<ConnectionLimits>;
 }
 
 export interface DevServer {
@@ -55,6 +67,7 @@ export interface DevServer {
   readonly url: string;
   readonly port: number;
   readonly deviceDir: string;
+  readonly credentialDir: string;
   readonly uploadDir: string;
   close(): Promise<void>;
 }
@@ -68,7 +81,7 @@ const staticWww: Route = async (req, res, url, context) => {
   return true;
 };
 
-const builtIn: readonly Route[] = [deviceFolder, databaseFiles, emulatorScript, sqlEngine, mediaPortal, fixtures];
+const builtIn: readonly Route[] = [deviceFolder, credentialStore, databaseFiles, emulatorScript, sqlEngine, mediaPortal, fixtures];
 
 /** Requests must name this server, so pages of other sites cannot reach it by a borrowed name. */
 function hostAllowed(req: IncomingMessage, port: number): boolean {
@@ -99,23 +112,30 @@ function fail(res: ServerResponse, error: unknown): void {
 export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
   const deviceDir = resolve(options.deviceDir ?? join(projectRoot, '.device'));
   for (const folder of DEVICE_FOLDERS) mkdirSync(join(deviceDir, folder), { recursive: true });
+  const credentialDir = resolve(options.credentialDir ?? credentialFolderOf(deviceDir));
+  if (isInside(deviceDir, credentialDir)) throw new Error('The credential folder must lie outside the device folder, where pages read files');
+  prepareCredentialFolder(credentialDir, deviceDir);
   const uploadDir = resolve(options.uploadDir ?? join(projectRoot, '.uploads'));
   mkdirSync(uploadDir, { recursive: true });
   const base = {
     wwwDir: resolve(options.wwwDir ?? join(projectRoot, 'www')),
     deviceDir,
+    credentialDir,
     uploadDir,
     platform: options.platform ?? 'android',
     splashTimeoutMs: options.splashTimeoutMs ?? DEFAULT_SPLASH_TIMEOUT_MS,
     fixturesDir: options.fixturesDir === undefined ? undefined : resolve(options.fixturesDir),
     unzipLimits: { ...DEFAULT_UNZIP_LIMITS, ...options.unzipLimits },
     onDatabaseMoment: options.onDatabaseMoment,
+    allowPhoneOrigins: options.allowPhoneOrigins === true,
   };
   let context: DevServerContext = { ...base, origin: '' };
   let port = 0;
-  const server = createServer((req, res) => {
+  const limits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits };
+  const server = createServer(serverTimeouts(limits), (req, res) => {
     handle(req, res, context, port).catch((error: unknown) => fail(res, error));
   });
+  limitConnections(server, limits);
   await new Promise<void>((done, reject) => {
     server.once('error', reject);
     server.listen(options.port ?? 0, HOST, () => done());
@@ -126,6 +146,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     url: `${context.origin}/`,
     port,
     deviceDir,
+    credentialDir,
     uploadDir,
     close: () =>
       new Promise<void>((done) => {

@@ -1,5 +1,5 @@
 import { request } from 'node:http';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, linkSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -36,6 +36,7 @@ beforeAll(async () => {
   for (const folder of ['www', 'device', 'fixtures']) mkdirSync(join(root, folder));
   writeFileSync(join(root, 'www', 'index.html'), '<p>start</p>');
   writeFileSync(join(root, 'www', 'device-bridge.js'), 'window.built = true;\n');
+  writeFileSync(join(root, 'www', 'device-bridge.js.map'), JSON.stringify({ version: 3, sources: ['bridge.ts'], mappings: 'AAAA' }));
   writeFileSync(join(root, 'fixtures', 'page.html'), '<p>fixture</p>');
   writeFileSync(join(root, 'secret.txt'), 'outside');
   mkdirSync(join(root, 'outside'));
@@ -48,6 +49,13 @@ beforeAll(async () => {
   mkdirSync(join(root, 'device', 'Documents'));
   symlinkSync(join(root, 'outside'), join(root, 'device', 'Documents', 'app'));
   symlinkSync(join(root, 'outside'), join(root, 'www', 'out'));
+  mkdirSync(join(root, 'elsewhere'));
+  writeFileSync(join(root, 'elsewhere', 'linked.txt'), 'outside');
+  writeFileSync(join(root, 'elsewhere', 'linked.zip'), zipSync({ 'x.txt': new TextEncoder().encode('x') }));
+  linkSync(join(root, 'elsewhere', 'linked.txt'), join(root, 'device', 'files', 'hard.txt'));
+  linkSync(join(root, 'elsewhere', 'linked.zip'), join(root, 'device', 'files', 'hard.zip'));
+  linkSync(join(root, 'elsewhere', 'linked.txt'), join(root, 'www', 'hard.txt'));
+  symlinkSync(join(root, 'device', 'files', 'hard.txt'), join(root, 'device', 'files', 'to-hard'));
   server = await startDevServer({
     port: 0,
     wwwDir: join(root, 'www'),
@@ -183,6 +191,24 @@ describe('device folder over HTTP', () => {
     expect(readFileSync(join(root, 'outside', 'secret.txt'), 'utf8')).toBe('outside');
   });
 
+  it.each([
+    ['GET', '/device/files/hard.txt'],
+    ['HEAD', '/device/files/hard.txt'],
+    ['GET', '/device/files/hard.txt?stat'],
+    ['GET', '/device/files/to-hard'],
+    ['PUT', '/device/files/hard.txt?offset=0'],
+    ['PUT', '/device/files/to-hard?offset=0'],
+    ['POST', '/device/files/hard.txt?move=files%2Fmoved.txt'],
+    ['POST', '/device/files/hard.zip?unzip=files%2Funpacked'],
+    ['GET', '/hard.txt'],
+  ])('refuses %s %s, a file with a second name, with 403 and changes nothing', async (method, path) => {
+    const answer = await raw(method, path, method === 'PUT' ? 'overwritten' : undefined);
+    expect(answer.status).toBe(403);
+    expect(readFileSync(join(root, 'elsewhere', 'linked.txt'), 'utf8')).toBe('outside');
+    expect(existsSync(join(root, 'device', 'files', 'hard.txt'))).toBe(true);
+    expect(existsSync(join(root, 'device', 'files', 'unpacked'))).toBe(false);
+  });
+
   it('refuses to unpack through a folder "app" that is a link out of the device folder', async () => {
     writeFileSync(join(root, 'device/Documents/p.zip'), zipSync({ 'app/index.html': new TextEncoder().encode('evil') }));
     const answer = await raw('POST', '/device/Documents/p.zip?unzip=Documents');
@@ -229,6 +255,37 @@ describe('device folder over HTTP', () => {
     expect(readdirSync(folder)).toEqual(['store.db']);
   });
 
+  it.each([
+    ['a whole file, into the file beside it', '/device/files/stream/whole.bin'],
+    ['from an offset, into the file itself', '/device/files/stream/part.bin?offset=0'],
+  ])('writes a body as it arrives, %s', async (_case, path) => {
+    const folder = join(root, 'device/files/stream');
+    mkdirSync(folder, { recursive: true });
+    const half = Buffer.alloc(4 * 1024 * 1024, 1);
+    const onDisk = (): number => Math.max(0, ...readdirSync(folder).map((name) => statSync(join(folder, name)).size));
+    let grown: NodeJS.Timeout | undefined;
+    const done = new Promise<number>((resolve, reject) => {
+      const req = request({ host: '127.0.0.1', port: server.port, method: 'PUT', path, headers: { 'Content-Length': half.length * 2 } }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      req.on('error', reject);
+      req.write(half);
+      grown = setInterval(() => {
+        if (onDisk() < half.length) return;
+        clearInterval(grown);
+        req.end(half);
+      }, 20);
+    });
+    // The second half is sent only once the first is on disk; a server that held the body would wait for ever here.
+    const answer = await Promise.race([done, new Promise((resolve) => setTimeout(() => resolve('never written'), 5000))]);
+    clearInterval(grown);
+    expect(answer).toBe(204);
+    const name = path.split('/').at(-1)?.split('?')[0] ?? '';
+    expect(statSync(join(folder, name)).size).toBe(half.length * 2);
+    rmSync(folder, { recursive: true, force: true });
+  });
+
   it('unpacks a zip of the device folder into a folder of it, streaming progress lines', async () => {
     writeFileSync(join(root, 'device/files/p.zip'), zipSync({ 'app/x.js': new TextEncoder().encode('x') }));
     const answer = await raw('POST', '/device/files/p.zip?unzip=files%2Fcopy');
@@ -245,6 +302,54 @@ describe('device folder over HTTP', () => {
 
   it('answers only requests that name it', async () => {
     expect((await raw('GET', '/index.html', undefined, { Host: 'attacker.example' })).status).toBe(403);
+  });
+});
+
+describe('operator API stand-in, asked from pages', () => {
+  const crossSite = [
+    ['a multipart upload', 'pipes/v1/file/upload/face', 'multipart/form-data; boundary=x', '--x\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\nJPEG\r\n--x--\r\n'],
+    ['text/plain JSON to its control', '__control', 'text/plain', '{"path":"*","retCode":1010002}'],
+    ['a login form', 'pipes/v1/user/login', 'application/x-www-form-urlencoded', 'userName=13912345678&password=pw'],
+  ] as const;
+  const login = (origin: string, port = server.port): Promise<Answer> =>
+    new Promise((resolve, reject) => {
+      const req = request({ host: '127.0.0.1', port, method: 'POST', path: '/veyra/pipes/v1/user/login', headers: { Origin: origin, 'Content-Type': 'application/json' } }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: `${res.headers['access-control-allow-origin'] ?? ''} ${Buffer.concat(chunks).toString('utf8')}` }));
+      });
+      req.on('error', reject);
+      req.end(JSON.stringify({ userName: '13912345678', password: 'pw' }));
+    });
+
+  it.each(crossSite)('refuses %s from a page of another origin with 403 and takes nothing in', async (_, endpoint, type, body) => {
+    await raw('DELETE', '/veyra/__requests');
+    for (const origin of ['http://evil.example', 'null', 'https://localhost', 'capacitor://localhost', 'http://localhost:' + server.port]) {
+      const answer = await raw('POST', `/veyra/${endpoint}`, body, { Origin: origin, 'Content-Type': type });
+      expect([origin, answer.status]).toEqual([origin, 403]);
+    }
+    expect(JSON.parse((await raw('GET', '/veyra/__requests')).body)).toEqual([]);
+    expect((await login(server.url.slice(0, -1))).body).toContain('"retCode":0');
+  });
+
+  it("takes the phone container's pages only on a server started to take them, and lets them read the answers", async () => {
+    const phoneServer = await startDevServer({ port: 0, wwwDir: join(root, 'www'), deviceDir: join(root, 'phone-device'), allowPhoneOrigins: true });
+    try {
+      for (const origin of ['https://localhost', 'capacitor://localhost']) {
+        const answer = await login(origin, phoneServer.port);
+        expect([answer.status, answer.body]).toEqual([200, expect.stringMatching(new RegExp(`^${origin} .*"retCode":0`))]);
+      }
+      const preflight = await fetch(`${phoneServer.url}veyra/pipes/v1/user/login`, {
+        method: 'OPTIONS',
+        headers: { Origin: 'https://localhost', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type' },
+      });
+      expect([preflight.status, preflight.headers.get('access-control-allow-headers'), preflight.headers.get('access-control-allow-credentials')]).toEqual([204, 'Content-Type', 'true']);
+      expect((await login('http://evil.example', phoneServer.port)).status).toBe(403);
+      const put = await fetch(`${phoneServer.url}device/files/phone.txt`, { method: 'PUT', body: 'x', headers: { Origin: 'https://localhost' } });
+      expect(put.status).toBe(403);
+    } finally {
+      await phoneServer.close();
+    }
   });
 });
 
@@ -267,12 +372,14 @@ describe('served pages', () => {
     expect((await raw('GET', '/portal/article-0.html')).status).toBe(404);
   });
 
-  it('puts its configuration in front of the emulator script', async () => {
+  it('puts its configuration on a line in front of the emulator script, and its map one line down to match', async () => {
     const script = await raw('GET', '/device-bridge.js');
     expect(script.body).toBe(
-      'self.deviceEmulatorConfig={"platform":"ios","deviceUrl":"/device/","splashTimeoutMs":1234,' +
-        '"sqlEngineUrl":"/device-engine/sqlite3.wasm","databaseUrl":"/device-databases/"};window.built = true;\n',
+      'self.deviceEmulatorConfig={"platform":"ios","deviceUrl":"/device/","credentialsUrl":"/device-credentials/",' +
+        '"splashTimeoutMs":1234,"sqlEngineUrl":"/device-engine/sqlite3.wasm","databaseUrl":"/device-databases/"};\nwindow.built = true;\n',
     );
+    const map = JSON.parse((await raw('GET', '/device-bridge.js.map')).body) as { mappings: string; sources: string[] };
+    expect(map).toEqual({ version: 3, sources: ['bridge.ts'], mappings: ';AAAA' });
   });
 
   it("serves the SQLite engine's WebAssembly file from the installed package", async () => {
@@ -286,7 +393,8 @@ describe('served pages', () => {
 
 describe('command line', () => {
   it.each([
-    [[], { port: 8100, platform: 'android' }],
+    [[], { port: 8100, platform: 'android', allowPhoneOrigins: false }],
+    [['--phone-origins', 'allow'], { allowPhoneOrigins: true }],
     [['--port', '0', '--platform', 'ios'], { port: 0, platform: 'ios' }],
     [['--device-dir', 'dev', '--splash-timeout', '500'], { deviceDir: 'dev', splashTimeoutMs: 500 }],
     [['--unzip-max-bytes', '1048576', '--unzip-max-ratio', '20'], { unzipLimits: { maxTotalBytes: 1048576, maxRatio: 20 } }],
@@ -294,7 +402,7 @@ describe('command line', () => {
     expect(parseArguments(args)).toMatchObject(expected);
   });
 
-  it.each([[['--port', 'x']], [['--platform', 'windows']], [['--port']], [['--colour', 'red']], [['--unzip-max-ratio', '0']]])('refuses %j', (args) => {
+  it.each([[['--port', 'x']], [['--platform', 'windows']], [['--port']], [['--colour', 'red']], [['--unzip-max-ratio', '0']], [['--phone-origins', 'yes']]])('refuses %j', (args) => {
     expect(() => parseArguments(args)).toThrow();
   });
 });

@@ -9,6 +9,8 @@ export interface EmulatorConfig {
   readonly platform: PlatformName;
   /** Path of the device folder on the server, ending in "/" (the server's "/device/"). */
   readonly deviceUrl: string;
+  /** Path of the credential store on the server, ending in "/" (the server's "/device-credentials/"). */
+  readonly credentialsUrl: string;
   /** How long the splash screen stays when nothing hides it, in ms (the container's setting). */
   readonly splashTimeoutMs: number;
   /** Address of the SQLite engine's WebAssembly file (the server's "/device-engine/sqlite3.wasm"). */
@@ -21,6 +23,7 @@ export interface EmulatorConfig {
 export const defaultEmulatorConfig: EmulatorConfig = {
   platform: 'android',
   deviceUrl: '/device/',
+  credentialsUrl: '/device-credentials/',
   splashTimeoutMs: 3000,
   sqlEngineUrl: '/device-engine/sqlite3.wasm',
   databaseUrl: '/device-databases/',
@@ -35,11 +38,13 @@ export function readEmulatorConfig(found: unknown): EmulatorConfig {
   const platform = platforms.find((name) => name === record.platform) ?? defaultEmulatorConfig.platform;
   const deviceUrl =
     typeof record.deviceUrl === 'string' && record.deviceUrl.endsWith('/') ? record.deviceUrl : defaultEmulatorConfig.deviceUrl;
+  const credentialsUrl =
+    typeof record.credentialsUrl === 'string' && record.credentialsUrl.endsWith('/') ? record.credentialsUrl : defaultEmulatorConfig.credentialsUrl;
   const timeout = record.splashTimeoutMs;
   const splashTimeoutMs =
     typeof timeout === 'number' && Number.isFinite(timeout) && timeout >= 0 ? timeout : defaultEmulatorConfig.splashTimeoutMs;
   const sqlEngineUrl = typeof record.sqlEngineUrl === 'string' && record.sqlEngineUrl !== '' ? record.sqlEngineUrl : defaultEmulatorConfig.sqlEngineUrl;
   const databaseUrl =
     typeof record.databaseUrl === 'string' && record.databaseUrl.endsWith('/') ? record.databaseUrl : defaultEmulatorConfig.databaseUrl;
-  return { platform, deviceUrl, splashTimeoutMs, sqlEngineUrl, databaseUrl };
+  return { platform, deviceUrl, credentialsUrl, splashTimeoutMs, sqlEngineUrl, databaseUrl };
 }

@@ -63,7 +63,7 @@ function startEmulator(win: Window): void {
       log,
       sqlEngineLoader(new URL(config.sqlEngineUrl, win.location.origin).href),
     ),
-    secureStorage: createSecureStoragePlugin(storage, log),
+    secureStorage: createSecureStoragePlugin(new URL(config.credentialsUrl, win.location.origin).href, win.fetch.bind(win), log),
     camera: createCameraPlugin(doc, sheets, storage, config.platform, log),
     upload: createUploadPlugin(storage, log, { pageUrl: win.location.href }),
     socialLogin: socialLogin.plugin,

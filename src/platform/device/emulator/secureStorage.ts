@@ -1,50 +1,61 @@
 /**
- * The secure credential storage plug-in, kept in the emulated phone's storage: one file per name
- * in the folder "SecureStorage/" of the device folder, outside the folders the file plug-in
- * reaches. A name becomes the hex digits of its UTF-8 bytes, so any text (empty, with "/" or
- * "..") is a plain file name. The call record keeps names only, never the values.
+ * The secure credential storage plug-in, kept in the emulated phone's credential store: the dev
+ * server's "/device-credentials/", one value per name, in a folder beside the device folder
+ * that no device-folder address and no file plug-in call reaches. A name becomes the hex digits
+ * of its UTF-8 bytes, so any text (empty, with "/" or "..") is a plain file name. Every request
+ * carries the plug-in's header, without which the server refuses it. The call record keeps
+ * names only, never the values.
  */
-import type { SecureStoragePlugin } from '../definitions';
-import { isDeviceError } from '../deviceError';
+import type { DeviceErrorName, SecureStoragePlugin } from '../definitions';
+import { deviceError } from '../deviceError';
 import type { CallLog } from './callLog';
-import type { DeviceStorage } from './deviceStorage';
-
-/** The folder of the device folder that holds the stored credentials. */
-export const SECURE_STORAGE_FOLDER = 'SecureStorage';
+import { STORAGE_TIMEOUT_MS, type Fetch } from './deviceStorage';
 
 /** What the call record shows in place of a stored value. */
 export const HIDDEN_VALUE = '[hidden]';
 
-/** The path, inside the device folder, of the file that holds the value stored under `name`. */
-export function credentialPath(name: string): string {
+/** The header the credential store asks every request to carry. */
+const PLUGIN_HEADERS = { 'X-Device-Plugin': 'secureStorage' } as const;
+
+/** The store's name, inside the credential store, of the value stored under `name`. */
+export function credentialName(name: string): string {
   const hex = Array.from(new TextEncoder().encode(name), (byte) => byte.toString(16).padStart(2, '0')).join('');
-  return `${SECURE_STORAGE_FOLDER}/v-${hex}`;
+  return `v-${hex}`;
 }
 
-export function createSecureStoragePlugin(storage: DeviceStorage, log: CallLog): SecureStoragePlugin {
+/** `storeUrl` is the credential store's absolute address, ending in "/". */
+export function createSecureStoragePlugin(storeUrl: string, fetchFn: Fetch, log: CallLog): SecureStoragePlugin {
+  /** Asks the store; a failure is `failure`, except a request that got no answer in time. */
+  async function ask(method: string, name: string, failure: DeviceErrorName, body?: string): Promise<Response> {
+    const init: RequestInit = { method, body, headers: PLUGIN_HEADERS, cache: 'no-store', signal: AbortSignal.timeout(STORAGE_TIMEOUT_MS) };
+    let response: Response;
+    try {
+      response = await fetchFn(storeUrl + credentialName(name), init);
+    } catch (error) {
+      const timedOut = error instanceof Error && error.name === 'TimeoutError';
+      throw deviceError(timedOut ? 'TIMEOUT_ERR' : failure, { detail: `${method} a credential` });
+    }
+    if (response.ok || (response.status === 404 && method !== 'PUT')) return response;
+    await response.arrayBuffer().catch(() => undefined);
+    throw deviceError(failure, { detail: `${method} a credential`, status: response.status });
+  }
+
   return {
     async set(name, value) {
       log.record('secureStorage', 'set', [name, HIDDEN_VALUE]);
-      await storage.write(credentialPath(name), new TextEncoder().encode(String(value)));
+      await (await ask('PUT', name, 'INVALID_MODIFICATION_ERR', String(value))).arrayBuffer();
     },
 
     async get(name) {
       log.record('secureStorage', 'get', [name]);
-      try {
-        return new TextDecoder().decode(await storage.read(credentialPath(name)));
-      } catch (error) {
-        if (isDeviceError(error, 'NOT_FOUND_ERR')) return null;
-        throw error;
-      }
+      const response = await ask('GET', name, 'NOT_READABLE_ERR');
+      const bytes = await response.arrayBuffer();
+      return response.ok ? new TextDecoder().decode(bytes) : null;
     },
 
     async remove(name) {
       log.record('secureStorage', 'remove', [name]);
-      try {
-        await storage.remove(credentialPath(name), false);
-      } catch (error) {
-        if (!isDeviceError(error, 'NOT_FOUND_ERR')) throw error;
-      }
+      await (await ask('DELETE', name, 'INVALID_MODIFICATION_ERR')).arrayBuffer();
     },
   };
 }

@@ -12,6 +12,8 @@ export interface DeviceServer {
   readonly log: CallLog;
   /** Absolute path on disk of a path inside the device folder. */
   onDisk(path: string): string;
+  /** Absolute address of the emulated phone's credential store. */
+  readonly credentialsUrl: string;
   stop(): Promise<void>;
 }
 
@@ -23,9 +25,11 @@ export async function startDeviceServer(): Promise<DeviceServer> {
     storage: createDeviceStorage(`${server.url}device/`),
     log: createCallLog(),
     onDisk: (path) => join(deviceDir, path),
+    credentialsUrl: `${server.url}device-credentials/`,
     async stop() {
       await server.close();
       rmSync(deviceDir, { recursive: true, force: true });
+      rmSync(server.credentialDir, { recursive: true, force: true });
     },
   };
 }
