@@ -19,6 +19,7 @@ import { checkReleaseSettings, loadSettings, projectRoot, settingsDefines, type 
 import { ensureDevKeyPair } from './packageKeys';
 import { assemblePhoneWebFolder } from './phoneWebFolder';
 import type { Settings } from '../src/settings';
+import { PAGE_REPORTER_SCRIPT } from '../src/platform/device/emulator/browserPageReport';
 
 export const srcDir = join(projectRoot, 'src');
 export const wwwDir = join(projectRoot, 'www');
@@ -162,6 +163,13 @@ const bridgeEntries: Readonly<Record<BridgeKind, string>> = {
   container: 'platform/device/container/index.ts',
 };
 
+/** The device bridge, and with the emulator the reporter that pages of its in-app browser load. */
+function buildBridge(outDir: string, bridge: BridgeKind, settings: Settings): Promise<void>[] {
+  const jobs = [buildScript(join(srcDir, bridgeEntries[bridge]), join(outDir, 'device-bridge.js'), settings)];
+  if (bridge === 'emulator') jobs.push(buildScript(join(srcDir, 'platform/device/emulator/browserPageReporter.ts'), join(outDir, PAGE_REPORTER_SCRIPT), settings));
+  return jobs;
+}
+
 export interface BuildRequest {
   readonly outDir?: string;
   readonly settingsOverrides?: SettingsOverrides;
@@ -189,7 +197,7 @@ export async function buildAll(request: BuildRequest = {}): Promise<string> {
   }
   await Promise.all([
     buildShell(outDir, settings),
-    buildScript(join(srcDir, bridgeEntries[request.bridge ?? 'emulator']), join(outDir, 'device-bridge.js'), settings),
+    ...buildBridge(outDir, request.bridge ?? 'emulator', settings),
     buildModuleApp(join(srcDir, 'app'), join(outDir, 'app'), settings),
   ]);
   if (request.showcase === true) await addShowcase(join(outDir, 'app'), settings);
