@@ -15,6 +15,7 @@ import { build as esbuild, transform, type BuildOptions } from 'esbuild';
 import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, watch, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { contentSecurityPolicy, withContentSecurityPolicy } from './contentSecurityPolicy';
 import { checkReleaseSettings, loadSettings, projectRoot, settingsDefines, type SettingsOverrides } from './settings';
 import { ensureDevKeyPair } from './packageKeys';
 import { assemblePhoneWebFolder } from './phoneWebFolder';
@@ -180,6 +181,13 @@ export interface BuildRequest {
   readonly release?: boolean;
 }
 
+/** Writes the start pages of src/ into `outDir`, each carrying the build's content security policy. */
+function writeStartPages(outDir: string, policy: string): void {
+  for (const page of readdirSync(srcDir)) {
+    if (page.endsWith('.html')) writeFileSync(join(outDir, page), withContentSecurityPolicy(readFileSync(join(srcDir, page), 'utf8'), policy));
+  }
+}
+
 /** Builds the whole www/ folder afresh. */
 export async function buildAll(request: BuildRequest = {}): Promise<string> {
   const outDir = request.outDir ?? wwwDir;
@@ -188,9 +196,7 @@ export async function buildAll(request: BuildRequest = {}): Promise<string> {
   const settings = request.release === true ? checkReleaseSettings(loaded) : loaded;
   rmSync(outDir, { recursive: true, force: true });
   mkdirSync(outDir, { recursive: true });
-  for (const page of readdirSync(srcDir)) {
-    if (page.endsWith('.html')) cpSync(join(srcDir, page), join(outDir, page));
-  }
+  writeStartPages(outDir, contentSecurityPolicy(settings, request.bridge ?? 'emulator'));
   for (const file of vendorFiles) {
     mkdirSync(dirname(join(outDir, file.to)), { recursive: true });
     cpSync(join(projectRoot, 'node_modules', file.from), join(outDir, file.to));
