@@ -4,6 +4,7 @@
  * that tries inline script, text run as code, or a server the build does not name gets
  * nowhere, and each try is reported. Pages of other sites cannot frame the application.
  */
+import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { createShellWorkspace, waitForStart, type FixtureApp } from './shell-fixture';
 
@@ -76,23 +77,24 @@ test('a script of the application runs no inline script and no text as code, and
   policyViolations.splice(0);
 });
 
-test('another site cannot frame the application; a page of its own server can', async ({ page, server }) => {
-  const framing = `<!DOCTYPE html><title>framing</title><iframe src="${server.url}index.html"></iframe>`;
-  await page.route('https://other.example/**', (route) => route.fulfill({ contentType: 'text/html', body: framing }));
-  const framed = async (): Promise<string> => {
-    const child = page.mainFrame().childFrames()[0];
-    if (!child) return 'no frame';
-    return child.evaluate(() => document.title).catch(() => 'refused');
-  };
-  await page.goto('https://other.example/');
-  await expect.poll(() => page.mainFrame().childFrames()[0]?.url()).toMatch(/^chrome-error:/);
-  expect(await framed()).not.toBe('Zuvano');
-
-  await page.goto('/fixtures/bridge.html');
-  await page.evaluate((address) => {
+/** Puts a frame of the start page into the page on show and returns the frame's title, or why there is none. */
+async function frameStartPage(page: Page, address: string): Promise<string> {
+  await page.evaluate((source) => {
     const frame = document.createElement('iframe');
-    frame.src = address;
+    frame.src = source;
     document.body.append(frame);
-  }, `${server.url}index.html`);
-  await expect.poll(framed).toBe('Zuvano');
+  }, address);
+  const child = page.mainFrame().childFrames().at(-1);
+  if (!child) return 'no frame';
+  await child.waitForLoadState();
+  return child.url().startsWith('chrome-error:') ? 'refused' : child.evaluate(() => document.title);
+}
+
+test('a page of another origin cannot frame the application; a page of its own origin can', async ({ page, server }) => {
+  const startPage = `${server.url}index.html`;
+  // The same server under its other name is another origin (and site) to the browser.
+  await page.goto(`http://localhost:${server.port}/fixtures/bridge.html`);
+  expect(await frameStartPage(page, startPage)).toBe('refused');
+  await page.goto('/fixtures/bridge.html');
+  expect(await frameStartPage(page, startPage)).toBe('Zuvano');
 });
