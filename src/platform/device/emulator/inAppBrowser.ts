@@ -11,7 +11,7 @@
  * forms and pop-ups run, but in an origin of their own, and the frame cannot navigate the app).
  * The browser cannot look into it either: pages that carry the page reporter (the dev server's
  * own, such as the media-portal stand-in; see browserPageReport.ts) tell it their address, HTTP
- * status, the navigations they start and Escape; of other pages only the loads are seen.
+ * status, the links their user follows and Escape; of other pages only the loads are seen.
  */
 import type {
   InAppBrowserEvent,
