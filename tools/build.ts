@@ -20,11 +20,13 @@ import { build as esbuild, transform, type BuildOptions, type OutputFile } from 
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, watch } from 'node:fs';
 import { join, relative } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { contentSecurityPolicy, withContentSecurityPolicy } from './contentSecurityPolicy';
 import { checkReleaseSettings, loadSettings, projectRoot, settingsDefines, type SettingsOverrides } from './settings';
 import { copyFileAtomic, writeFileAtomic } from './atomicFile';
 import { ensureDevKeyPair } from './packageKeys';
 import { assemblePhoneWebFolder } from './phoneWebFolder';
 import type { Settings } from '../src/settings';
+import { PAGE_REPORTER_SCRIPT } from '../src/platform/device/emulator/browserPageReport';
 
 export const srcDir = join(projectRoot, 'src');
 export const wwwDir = join(projectRoot, 'www');
@@ -211,6 +213,13 @@ const bridgeEntries: Readonly<Record<BridgeKind, string>> = {
   container: 'platform/device/container/index.ts',
 };
 
+/** The device bridge, and with the emulator the reporter that pages of its in-app browser load. */
+function buildBridge(outDir: string, bridge: BridgeKind, settings: Settings, maps: SourceMaps): Promise<void>[] {
+  const jobs = [buildScript(join(srcDir, bridgeEntries[bridge]), join(outDir, 'device-bridge.js'), settings, maps)];
+  if (bridge === 'emulator') jobs.push(buildScript(join(srcDir, 'platform/device/emulator/browserPageReporter.ts'), join(outDir, PAGE_REPORTER_SCRIPT), settings, maps));
+  return jobs;
+}
+
 export interface BuildRequest {
   readonly outDir?: string;
   readonly settingsOverrides?: SettingsOverrides;
@@ -219,6 +228,13 @@ export interface BuildRequest {
   readonly bridge?: BridgeKind;
   /** Release mode: the settings must pass `checkReleaseSettings`. */
   readonly release?: boolean;
+}
+
+/** Writes the start pages of src/ into `outDir`, each carrying the build's content security policy. */
+function writeStartPages(outDir: string, policy: string): void {
+  for (const page of readdirSync(srcDir)) {
+    if (page.endsWith('.html')) writeFileAtomic(join(outDir, page), withContentSecurityPolicy(readFileSync(join(srcDir, page), 'utf8'), policy));
+  }
 }
 
 /** Builds the whole www/ folder afresh. */
@@ -233,13 +249,11 @@ export async function buildAll(request: BuildRequest = {}): Promise<string> {
   // A build writing into the folder meanwhile can refill a folder being emptied: try again.
   rmSync(outDir, { recursive: true, force: true, maxRetries: 10 });
   mkdirSync(outDir, { recursive: true });
-  for (const page of readdirSync(srcDir)) {
-    if (page.endsWith('.html')) copyFileAtomic(join(srcDir, page), join(outDir, page));
-  }
+  writeStartPages(outDir, contentSecurityPolicy(settings, bridge));
   for (const file of vendorFiles) copyFileAtomic(join(projectRoot, 'node_modules', file.from), join(outDir, file.to));
   await Promise.all([
     buildShell(outDir, settings, maps),
-    buildScript(join(srcDir, bridgeEntries[bridge]), join(outDir, 'device-bridge.js'), settings, maps),
+    ...buildBridge(outDir, bridge, settings, maps),
     buildModuleApp(join(srcDir, 'app'), join(outDir, 'app'), settings, maps),
   ]);
   if (request.showcase === true) await addShowcase(join(srcDir, 'app'), join(outDir, 'app'), settings, maps);

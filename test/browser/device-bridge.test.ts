@@ -242,6 +242,33 @@ test.describe('in-app browser', () => {
     });
   }
 
+  for (const address of ['/portal/index.html', '/fixtures/bridge.html']) {
+    test(`a page it shows (${address}) cannot reach the application's page, bridge or storage, nor move the application`, async ({ page }) => {
+      await openPage(page);
+      await page.evaluate(() => localStorage.setItem('appCurrentVersion', '1.3.1'));
+      await openBrowser(page, ALL_ON, address);
+      await expect.poll(() => browserEvents(page)).toContain(`loadstop ${address}`);
+      const shown = page.frames().find((frame) => frame.parentFrame() === page.mainFrame() && frame.url().endsWith(address));
+      const reached = await shown!.evaluate(() => {
+        const attempt = (reach: () => unknown): string => {
+          try {
+            return String(reach());
+          } catch {
+            return 'refused';
+          }
+        };
+        return {
+          bridge: attempt(() => typeof (parent as unknown as { deviceBridge?: unknown }).deviceBridge),
+          page: attempt(() => parent.document.title),
+          storage: attempt(() => localStorage.getItem('appCurrentVersion')),
+          navigation: attempt(() => (top!.location.href = '/fixtures/bridge.html?moved')),
+        };
+      });
+      expect(reached).toEqual({ bridge: 'refused', page: 'refused', storage: 'refused', navigation: 'refused' });
+      expect(new URL(page.url()).search).toBe('');
+    });
+  }
+
   test('reports a page the server does not have as loaderror', async ({ page }) => {
     await openPage(page);
     await openBrowser(page, ALL_ON, '/portal/missing.html');

@@ -16,6 +16,10 @@
  *     // `file.dataDirectory + 'app/x.txt'` (Android); iOS Documents are `device/Documents/`.
  *   });
  *
+ * Every page watches for content-security-policy violations in all its frames: a test fails
+ * when one happened, unless it takes them out of `policyViolations` itself (a test of the
+ * policy).
+ *
  * A build made in `beforeAll` goes into a folder chosen when the test file loads, which
  * `test.use({ wwwDir })` names.
  */
@@ -42,7 +46,20 @@ export interface ServerOptions {
 export interface ServerFixtures {
   /** The test's own dev server; `server.deviceDir` is its device folder on disk, `server.credentialDir` its credential store, `server.uploadDir` where its API stand-in stores uploads. */
   readonly server: DevServer;
+  /**
+   * Content-security-policy violations seen so far, as "directive blocked-address"; must be
+   * empty when the test ends.
+   */
+  readonly policyViolations: string[];
 }
+
+/** The page's name for reporting a violation to the test. */
+const REPORT_VIOLATION = 'reportPolicyViolation';
+
+/** Runs in every frame before its own scripts. */
+const watchViolations = `document.addEventListener('securitypolicyviolation', (event) => {
+  window.${REPORT_VIOLATION}(event.effectiveDirective + ' ' + (event.blockedURI || 'inline') + ' at ' + event.documentURI);
+}, true);`;
 
 export const test = base.extend<ServerOptions & ServerFixtures>({
   platform: ['android', { option: true }],
@@ -64,6 +81,15 @@ export const test = base.extend<ServerOptions & ServerFixtures>({
   },
   baseURL: async ({ server }, use) => {
     await use(server.url);
+  },
+  policyViolations: async ({}, use) => {
+    await use([]);
+  },
+  page: async ({ page, policyViolations }, use) => {
+    await page.exposeFunction(REPORT_VIOLATION, (violation: string) => policyViolations.push(violation));
+    await page.addInitScript(watchViolations);
+    await use(page);
+    expect(policyViolations, 'content security policy violations').toEqual([]);
   },
 });
 

@@ -42,12 +42,12 @@ test('vm-html shows data markup only after DOMPurify has cleaned it', async ({ p
   expect(await page.evaluate(() => (window as unknown as { hacked?: number }).hacked)).toBeUndefined();
 });
 
-test('vm-html drops style sheets and prefixes every id and name, so no element stands in for a window or document property', async ({ page }) => {
+test('vm-html drops style sheets and forms and prefixes every id and name, so no element stands in for a window or document property', async ({ page }) => {
   await open(page);
   const result = await page.evaluate(() => {
     const body =
       '<p>message</p><style>body { display: none }</style><link rel="stylesheet" href="data:text/css,body{color:red}">' +
-      '<img name="__v_raw" src="data:image/gif;base64,R0lGODlhAQABAAAAACw="><form id="nodeType"></form>';
+      '<img name="__v_raw" src="data:image/gif;base64,R0lGODlhAQABAAAAACw="><div id="nodeType"></div><form id="action"></form>';
     const root = (window as unknown as { testPage: TestPage }).testPage.start('<div vm-html="body"></div>', { body });
     const clobbered = window as unknown as Record<string, unknown>;
     return {
@@ -58,7 +58,7 @@ test('vm-html drops style sheets and prefixes every id and name, so no element s
     };
   });
   expect(result.html).toContain('<p>message</p>');
-  expect(result.html).not.toMatch(/<style|<link/);
+  expect(result.html).not.toMatch(/<style|<link|<form/);
   expect(result.html).toContain('name="user-content-__v_raw"');
   expect(result.html).toContain('id="user-content-nodeType"');
   expect(result).toMatchObject({ display: 'block', windowRaw: true, documentNodeType: 9 });

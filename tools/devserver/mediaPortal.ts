@@ -1,11 +1,13 @@
 /**
  * A stand-in for the operator's media portal, for the in-app browser to show: a small phone page
  * with a list of sample articles at /portal/index.html and one page per article at
- * /portal/article-N.html (N from 1), each leading back to the list.
+ * /portal/article-N.html (N from 1), each leading back to the list, and a not-found page for any
+ * other address under /portal/. Each carries the emulator's page reporter, so the in-app browser,
+ * which cannot look into its sandboxed frame, sees the portal as a phone's browser would.
  */
-import { send } from './respond';
+import { PAGE_REPORTER_SCRIPT } from '../../src/platform/device/emulator/browserPageReport';
 import type { Route } from './route';
-import { backToList, portalArticles, portalName, portalNote, type PortalArticle } from './portalArticles';
+import { backToList, portalArticles, portalMissing, portalName, portalNote, type PortalArticle } from './portalArticles';
 
 const style = `
 * { box-sizing: border-box; }
@@ -42,7 +44,7 @@ const TITLE_ID = 'portal-title';
 function page(title: string, header: string, body: string): string {
   return `<!doctype html>
 <html lang="zh-CN">
-<head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${title}</title><style>${style}</style></head>
+<head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${title}</title><style>${style}</style><script src="${PAGE_REPORTER_SCRIPT}"></script></head>
 <body>
 <header>${header}</header>
 <main>${body}</main>
@@ -76,15 +78,14 @@ const pages: ReadonlyMap<string, string> = new Map([
   ...portalArticles.map((article, index): [string, string] => [`/portal/${articlePath(index)}`, articlePage(article)]),
 ]);
 
+const notFoundPage = page(portalName, `<a href="index.html" aria-label="${backToList}">‹</a><h1>${portalName}</h1>`, `<p id="${TITLE_ID}">${portalMissing}</p>`);
+
 export const mediaPortal: Route = (req, res, url) => {
   if (!url.pathname.startsWith('/portal/') && url.pathname !== '/portal') return false;
   const path = url.pathname === '/portal' || url.pathname === '/portal/' ? '/portal/index.html' : url.pathname;
-  const html = pages.get(path);
-  if (html === undefined) {
-    send(res, 404, 'not found');
-    return true;
-  }
-  res.writeHead(200, {
+  const found = pages.get(path);
+  const html = found ?? notFoundPage;
+  res.writeHead(found === undefined ? 404 : 200, {
     'Content-Type': 'text/html; charset=utf-8',
     'Content-Length': Buffer.byteLength(html),
     'Cache-Control': 'no-store',

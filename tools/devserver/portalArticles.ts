@@ -13,6 +13,8 @@ export interface PortalArticle {
 export const portalName = 'Zuvano 留学资讯';
 export const portalNote = '开发服务器上的媒体门户示例页面';
 export const backToList = '返回资讯列表';
+/** The portal's not-found page. */
+export const portalMissing = '没有找到这篇资讯';
 
 export const portalArticles: readonly PortalArticle[] = [
   {

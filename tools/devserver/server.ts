@@ -19,6 +19,7 @@ import { emulatorScript } from './emulatorScript';
 import { fixtures } from './fixtures';
 import { mediaPortal } from './mediaPortal';
 import { send } from './respond';
+import { setSecurityHeaders } from './securityHeaders';
 import type { DevServerContext, Route } from './route';
 import { routes } from './routes';
 import { sqlEngine } from './sqlEngine';
@@ -90,6 +91,7 @@ function hostAllowed(req: IncomingMessage, port: number): boolean {
 }
 
 async function handle(req: IncomingMessage, res: ServerResponse, context: DevServerContext, port: number): Promise<void> {
+  setSecurityHeaders(res);
   if (!hostAllowed(req, port)) return send(res, 403, 'unknown host');
   let url: URL;
   try {

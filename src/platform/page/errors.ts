@@ -17,6 +17,7 @@ export const pageErrorMessages = {
   'bad-repeat': 'vm-repeat must read "item in list", "(key, value) in record", optionally "track by expression"',
   'component': 'the component cannot be set up',
   'code-attribute': 'data may not be interpolated into an attribute that holds code',
+  'animated-attribute': 'data may not choose the attribute an SVG animation sets',
   'update-loop': 'the view models keep changing; updates stopped',
 } as const;
 

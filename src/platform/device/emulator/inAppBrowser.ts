@@ -5,8 +5,13 @@
  * back to an earlier page that does not end the browser). It keeps its own list of the pages it
  * has shown: the back control steps back inside it and is disabled on the first page; the
  * hardware back button (hardwareback=yes) steps back too and closes it on its first page.
- * Pages of the same origin are watched closely (navigations, HTTP status, Escape); of other
- * pages only the loads are seen.
+ *
+ * As on a phone, where the in-app browser is a view of its own, a page in it cannot reach the
+ * application's page or its bridge: the frame is sandboxed without its parent's origin (scripts,
+ * forms and pop-ups run, but in an origin of their own, and the frame cannot navigate the app).
+ * The browser cannot look into it either: pages that carry the page reporter (the dev server's
+ * own, such as the media-portal stand-in; see browserPageReport.ts) tell it their address, HTTP
+ * status, the links their user follows and Escape; of other pages only the loads are seen.
  */
 import type {
   InAppBrowserEvent,
@@ -17,6 +22,7 @@ import type {
 } from '../definitions';
 import { parseBrowserOptions, type BrowserOptions } from '../browserOptions';
 import type { CallLog } from './callLog';
+import { readPageReport, type BrowserPageReport } from './browserPageReport';
 import { fullScreenLayer, layers, mountOverlay } from './overlay';
 
 export const BROWSER_ID = 'device-emulator-inappbrowser';
@@ -24,6 +30,13 @@ export const BROWSER_FRAME_ID = 'device-emulator-inappbrowser-frame';
 export const BROWSER_ADDRESS_ID = 'device-emulator-inappbrowser-address';
 export const BROWSER_CLOSE_ID = 'device-emulator-inappbrowser-close';
 export const BROWSER_BACK_ID = 'device-emulator-inappbrowser-back';
+
+/**
+ * What the page in the frame may do: run scripts, send forms and open pop-ups, each in an origin
+ * of its own. Without "allow-same-origin" it never shares the application's origin (its storage,
+ * its page, `parent.deviceBridge`); without "allow-top-navigation" it cannot navigate the app.
+ */
+export const BROWSER_FRAME_SANDBOX = 'allow-scripts allow-forms allow-popups';
 
 /** What tests see of the open browser. */
 export interface OpenInAppBrowser {
@@ -58,14 +71,15 @@ interface Session {
   expected: string;
   /** Set while a navigation the browser started itself is under way. */
   ownNavigation: boolean;
+  /** Set from a load's start (loadstart sent) to its end. */
+  loading: boolean;
+  /** Set once the frame was given its first address; loads before that are of the empty frame. */
+  started: boolean;
+  /** What the page being loaded reported when it was shown, if it reports. */
+  shown?: Extract<BrowserPageReport, { kind: 'shown' }>;
+  /** Takes down the listener for the frame's reports. */
+  stopListening: () => void;
   closed: boolean;
-}
-
-interface FrameState {
-  readonly url: string;
-  /** HTTP status of a same-origin page; undefined when the page cannot be looked into. */
-  readonly status?: number;
-  readonly window?: Window;
 }
 
 function emit(session: Session, event: InAppBrowserEvent): void {
@@ -75,26 +89,6 @@ function emit(session: Session, event: InAppBrowserEvent): void {
     } catch (error) {
       console.error(`in-app browser ${event.type} listener failed:`, error);
     }
-  }
-}
-
-function readFrame(frame: HTMLIFrameElement, expected: string): FrameState {
-  try {
-    const win = frame.contentWindow;
-    if (!win) return { url: expected };
-    const url = win.location.href;
-    const entry = win.performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
-    return { url, status: entry?.responseStatus, window: win };
-  } catch {
-    return { url: expected };
-  }
-}
-
-function sameOrigin(url: string, doc: Document): boolean {
-  try {
-    return new URL(url, doc.baseURI).origin === new URL(doc.baseURI).origin;
-  } catch {
-    return false;
   }
 }
 
@@ -141,6 +135,7 @@ function buildLayer(doc: Document, options: BrowserOptions, url: string, actions
   }
   const frame = doc.createElement('iframe');
   frame.id = BROWSER_FRAME_ID;
+  frame.setAttribute('sandbox', BROWSER_FRAME_SANDBOX);
   frame.style.cssText = 'flex:1;width:100%;border:0;';
   layer.appendChild(frame);
   return { layer, frame, address, back };
@@ -153,6 +148,7 @@ export function createInAppBrowser(doc: Document, log: CallLog, onEscape: () => 
     if (closing.closed) return;
     emit(closing, { type: 'exit', url: '' });
     closing.closed = true;
+    closing.stopListening();
     closing.listeners.clear();
     closing.layer.remove();
     if (session === closing) session = undefined;
@@ -160,38 +156,47 @@ export function createInAppBrowser(doc: Document, log: CallLog, onEscape: () => 
 
   function startLoad(current: Session, url: string): void {
     current.expected = url;
+    current.loading = true;
     emit(current, { type: 'loadstart', url });
   }
 
-  /** Watches a same-origin page for navigations it starts itself and for Escape. */
-  function watchPage(current: Session, win: Window): void {
-    win.document.addEventListener('keydown', (event) => {
-      if (event.key === 'Escape') onEscape();
-    });
-    const navigation = (win as unknown as { navigation?: EventTarget }).navigation;
-    navigation?.addEventListener('navigate', (event) => {
-      const url = (event as unknown as { destination?: { url?: unknown } }).destination?.url;
-      if (current.closed || current.ownNavigation || typeof url !== 'string') return;
-      startLoad(current, url);
-    });
+  /** Takes a report of the page in the session's frame (reports from anywhere else are not looked at). */
+  function heard(current: Session, report: BrowserPageReport): void {
+    if (current.closed) return;
+    if (report.kind === 'shown') current.shown = report;
+    else if (report.kind === 'back') onEscape();
+    else if (!current.ownNavigation) startLoad(current, report.url);
+  }
+
+  function listenToFrame(frame: HTMLIFrameElement, onReport: (report: BrowserPageReport) => void): () => void {
+    const win = doc.defaultView;
+    if (!win) return () => undefined;
+    const listener = (event: MessageEvent): void => {
+      if (event.source !== frame.contentWindow) return;
+      const report = readPageReport(event.data);
+      if (report) onReport(report);
+    };
+    win.addEventListener('message', listener);
+    return () => win.removeEventListener('message', listener);
   }
 
   function loaded(current: Session): void {
-    if (current.closed) return;
+    if (current.closed || !current.started) return;
     current.ownNavigation = false;
-    const state = readFrame(current.frame, current.expected);
-    if (state.url === 'about:blank') return;
-    const unreachable = state.window === undefined && sameOrigin(current.expected, doc);
-    if (unreachable || (state.status !== undefined && state.status >= 400)) {
-      const code = unreachable ? 0 : (state.status as number);
-      emit(current, { type: 'loaderror', url: current.expected, code, message: unreachable ? 'no answer' : `HTTP ${code}` });
+    const { shown } = current;
+    current.shown = undefined;
+    const url = shown?.url ?? current.expected;
+    // A navigation nobody saw start (a script of the page moved it) starts now.
+    if (!current.loading) startLoad(current, url);
+    current.loading = false;
+    if (shown !== undefined && shown.status >= 400) {
+      emit(current, { type: 'loaderror', url, code: shown.status, message: `HTTP ${shown.status}` });
     } else {
-      emit(current, { type: 'loadstop', url: state.url });
+      emit(current, { type: 'loadstop', url });
     }
-    if (current.pages[current.pages.length - 1] !== state.url) current.pages.push(state.url);
+    if (current.pages[current.pages.length - 1] !== url) current.pages.push(url);
     showCanGoBack(current);
-    if (current.address) current.address.value = state.url;
-    if (state.window) watchPage(current, state.window);
+    if (current.address) current.address.value = url;
   }
 
   function showCanGoBack(current: Session): void {
@@ -262,6 +267,9 @@ export function createInAppBrowser(doc: Document, log: CallLog, onEscape: () => 
       pages: [],
       expected: resolved,
       ownNavigation: true,
+      loading: false,
+      started: false,
+      stopListening: listenToFrame(parts.frame, (report) => heard(current, report)),
       closed: false,
     };
     session = current;
@@ -272,6 +280,7 @@ export function createInAppBrowser(doc: Document, log: CallLog, onEscape: () => 
       if (current.closed) return;
       startLoad(current, resolved);
       if (resolved.startsWith('http:') || resolved.startsWith('https:')) {
+        current.started = true;
         current.frame.src = resolved;
       } else {
         emit(current, { type: 'loaderror', url: resolved, code: 0, message: 'not a web address' });

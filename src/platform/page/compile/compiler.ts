@@ -29,7 +29,7 @@ import { textDirective } from '../directives/text';
 import { bindUrl, hrefDirective, srcDirective } from '../directives/url';
 import type { Attributes, Disposer, Scope } from '../types';
 import type { UrlSchemes } from '../urlSchemes';
-import { urlAttributeKind } from '../urlAttributes';
+import { ANIMATED_ATTRIBUTE, animatedUrlAttribute, sanitizeAnimationValue, urlAttributeKind } from '../urlAttributes';
 import { checkInterpolatedAttribute } from './codeAttributes';
 import { ComponentRegistry, rememberController, type MatchedComponent } from './components';
 import type { CompileContext, NodeCompiler, Transclusion } from './context';
@@ -394,13 +394,29 @@ class Compiler implements NodeCompiler {
       else if (name.startsWith(EVENT_PREFIX)) binders.push((element, scope) => this.directive(onDirective, element, scope, value, name.slice(EVENT_PREFIX.length)));
       else if (!value.includes('{{')) continue;
       else if (urlAttributeKind(name) !== undefined) binders.push((element, scope) => bindUrl(this.context(element, scope, value, undefined), name));
-      else {
-        checkInterpolatedAttribute(name, value);
-        const interpolation = this.interpolation(value);
-        if (interpolation) binders.push((element, scope) => this.interpolateAttribute(element, name, value, interpolation, scope));
-      }
+      else if (name.toLowerCase() === ANIMATED_ATTRIBUTE) throw new PageError('animated-attribute', `${name}="${value}"`);
+      else binders.push(...this.textBinders(name, value, animatedUrlAttribute(name, texts)));
     }
     return binders;
+  }
+
+  /**
+   * An interpolated attribute that holds no URL of its own: an SVG animation's value of the URL
+   * attribute `animated` is set only once each URL in it has been checked; any other is set as
+   * it reads, unless it holds code.
+   */
+  private textBinders(name: string, value: string, animated: string | undefined): AttributeBinder[] {
+    if (animated !== undefined) {
+      return [
+        (element, scope) => {
+          const context = this.context(element, scope, value, undefined);
+          return bindUrl(context, name, (text) => sanitizeAnimationValue(name, animated, text, context.urlSchemes));
+        },
+      ];
+    }
+    checkInterpolatedAttribute(name, value);
+    const interpolation = this.interpolation(value);
+    return interpolation ? [(element, scope) => this.interpolateAttribute(element, name, value, interpolation, scope)] : [];
   }
 
   private interpolateAttribute(element: Element, name: string, value: string, interpolation: Interpolation, scope: Scope): Disposer {

@@ -1,7 +1,7 @@
 /**
  * `vm-html="expr"`: the element's content is the value as markup, sanitised first as markup from
- * data (ui/markup.ts: no scripts, handlers, script URLs or style sheets, and no element that can
- * stand in for a property of the window or the document). The markup is never compiled. While
+ * data (ui/markup.ts: no scripts, handlers, script URLs, style sheets, `style` attributes, forms
+ * or controls, and no element that can stand in for a property of the window or the document). The markup is never compiled. While
  * the sanitiser library has not arrived the element stays empty; it is filled when it does.
  */
 import { bindEffect } from '../binding';

@@ -9,13 +9,18 @@ import { parseInterpolation } from '../interpolate';
 import { sanitizeUrlAttribute } from '../urlAttributes';
 import type { Directive, DirectiveContext } from './context';
 
-export function bindUrl(context: DirectiveContext, attribute: string): ReturnType<Directive> {
+/** Binds `attribute` to its interpolated text, each URL in it made safe by `sanitize` (by default as the attribute's own). */
+export function bindUrl(
+  context: DirectiveContext,
+  attribute: string,
+  sanitize: (url: string) => string = (url) => sanitizeUrlAttribute(attribute, url, context.urlSchemes),
+): ReturnType<Directive> {
   const interpolation = parseInterpolation(context.value, context.parse);
   const text = (): string => (interpolation ? interpolation.render(context.scope) : context.value);
   return bindEffect(() => {
     const url = text();
     if (url === '') context.element.removeAttribute(attribute);
-    else context.element.setAttribute(attribute, sanitizeUrlAttribute(attribute, url, context.urlSchemes));
+    else context.element.setAttribute(attribute, sanitize(url));
   }, `vm-${attribute} "${context.value}" failed`);
 }
 

@@ -225,6 +225,26 @@ describe('templates', () => {
   });
 
   it.each([
+    ['<svg><a><set attributeName="href" to="{{ url }}"></set></a></svg>', 'to', 'javascript:alert(1)', 'unsafe:javascript:alert(1)'],
+    ['<svg><a><set attributeName="xlink:href" to="{{ url }}"></set></a></svg>', 'to', 'JavaScript:alert(1)', 'unsafe:JavaScript:alert(1)'],
+    ['<svg><a><animate attributeName="href" from="{{ url }}"></animate></a></svg>', 'from', 'javascript:x', 'unsafe:javascript:x'],
+    ['<svg><a><animate attributeName="href" by="{{ url }}"></animate></a></svg>', 'by', 'javascript:x', 'unsafe:javascript:x'],
+    ['<svg><a><animate attributeName="href" values="a.html;{{ url }}"></animate></a></svg>', 'values', 'javascript:x', 'a.html;unsafe:javascript:x'],
+    ['<svg><image><animate attributeName="href" values="{{ url }}"></animate></image></svg>', 'values', 'img/a.png; javascript:x', 'img/a.png;unsafe:javascript:x'],
+    ['<svg><a><set attributeName="href" to="{{ url }}"></set></a></svg>', 'to', 'https://example.com/a', 'https://example.com/a'],
+    ['<svg><rect><set attributeName="fill" to="{{ url }}"></set></rect></svg>', 'to', 'javascript:red', 'javascript:red'],
+  ])('an SVG animation of a URL attribute has its values checked as that attribute: %s with %j', (markup, attribute, url, expected) => {
+    const { root } = pageFixture().start(markup, { url });
+    expect(root.querySelector('set, animate')?.getAttribute(attribute)).toBe(expected);
+  });
+
+  it('refuses data that chooses the attribute an SVG animation sets', () => {
+    expect(() => pageFixture().start('<svg><a><set attributeName="{{ name }}" to="javascript:alert(1)"></set></a></svg>', { name: 'href' })).toThrow(
+      /SVG animation sets: attributeName="\{\{ name \}\}"/,
+    );
+  });
+
+  it.each([
     ['<button onclick="{{ code }}"></button>', /holds code: onclick="\{\{ code \}\}"/],
     ['<img src="a.png" onerror="go({{ code }})">', /holds code: onerror="go\(\{\{ code \}\}\)"/],
     ['<iframe srcdoc="{{ code }}"></iframe>', /holds code: srcdoc="\{\{ code \}\}"/],
