@@ -159,3 +159,28 @@ test('the network plug-in follows the connection', async ({ page, context }) => 
   await context.setOffline(false);
   await expect.poll(() => page.evaluate(() => (window as { networkSeen?: string[] }).networkSeen)).toEqual(['offline false', 'online true']);
 });
+
+test('the share kit\'s screenshot renders the real page at the screen\'s size and stores it', async ({ page }) => {
+  await page.setViewportSize({ width: 360, height: 640 });
+  await page.addInitScript(playAndroid);
+  await page.goto('/www/index.html');
+  await expect(page.locator('.veyra-app')).toBeAttached({ timeout: INSTALL_TIMEOUT_MS });
+  await page.waitForFunction(() => (window as { modernScreenshot?: unknown }).modernScreenshot !== undefined);
+  const alerts: string[] = [];
+  page.on('dialog', (dialog) => {
+    alerts.push(dialog.message());
+    void dialog.dismiss();
+  });
+  const address = await page.evaluate(
+    () => new Promise<string>((resolve) => window.deviceBridge!.shareKit.screenshot({}, resolve)),
+  );
+  expect(alerts).toEqual([]);
+  const size = await page.evaluate(async (uri) => {
+    const filesystem = (window as CapacitorWindow).Capacitor!.Plugins.Filesystem!;
+    const { data } = await filesystem.readFile({ path: uri });
+    const picture = await createImageBitmap(await (await fetch(`data:image/png;base64,${String(data)}`)).blob());
+    return { width: picture.width, height: picture.height };
+  }, address);
+  expect(size.width).toBeGreaterThanOrEqual(360);
+  expect(size.height).toBeGreaterThanOrEqual(640);
+});
