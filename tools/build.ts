@@ -172,12 +172,31 @@ export interface BuildRequest {
   readonly release?: boolean;
 }
 
+/**
+ * A release is checked against the key its packages are really signed with, which only its
+ * operator can name: the development key of whatever machine builds it would make every phone
+ * refuse every real package.
+ */
+function checkReleaseKey(settings: Settings): Settings {
+  if (settings.packagePublicKey !== '') return settings;
+  throw new Error(
+    'Release mode needs the public key the release packages are signed with:\n' +
+      '  set packagePublicKey (ZUVANO_PACKAGE_PUBLIC_KEY): it is empty, and the development key of this machine would refuse every release package',
+  );
+}
+
+/** The build's settings; outside release mode the package key defaults to this machine's development key. */
+function buildSettings(request: BuildRequest): Settings {
+  const release = request.release === true;
+  const devKey = release ? {} : { packagePublicKey: ensureDevKeyPair().publicKeySpki };
+  const loaded = loadSettings(process.env, projectRoot, { ...devKey, ...request.settingsOverrides });
+  return release ? checkReleaseKey(checkReleaseSettings(loaded)) : loaded;
+}
+
 /** Builds the whole www/ folder afresh. */
 export async function buildAll(request: BuildRequest = {}): Promise<string> {
   const outDir = request.outDir ?? wwwDir;
-  const packagePublicKey = request.settingsOverrides?.packagePublicKey ?? ensureDevKeyPair().publicKeySpki;
-  const loaded = loadSettings(process.env, projectRoot, { packagePublicKey, ...request.settingsOverrides });
-  const settings = request.release === true ? checkReleaseSettings(loaded) : loaded;
+  const settings = buildSettings(request);
   rmSync(outDir, { recursive: true, force: true });
   mkdirSync(outDir, { recursive: true });
   for (const page of readdirSync(srcDir)) {
