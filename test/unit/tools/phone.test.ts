@@ -60,6 +60,8 @@ describe('npm run phone', () => {
     const activity = read(mainActivityPath(project, containerConfig.appId));
     expect(activity).toContain('EdgeToEdge.enable(this);');
     expect(read(join(project, 'android', 'variables.gradle'))).toMatch(/targetSdkVersion = 36/);
+    const synced = JSON.parse(read(join(project, 'android', 'app', 'src', 'main', 'assets', 'capacitor.config.json'))) as { plugins: Record<string, Record<string, unknown>> };
+    expect([synced.plugins.CapacitorHttp, synced.plugins.CapacitorCookies, synced.plugins.SystemBars?.insetsHandling]).toEqual([{ enabled: true }, { enabled: true }, 'native']);
 
     const second = phone('android', project);
     expect(second.status).toBe(0);
