@@ -38,12 +38,12 @@ function npmCommand(): { command: string; prefix: string[] } {
 
 function installPinnedNode(): void {
   const { command, prefix } = npmCommand();
-  const spec = `${nodePackageName()}@${CAPACITOR_NODE_VERSION}`;
-  console.log(`Node ${process.versions.node} is older than the Capacitor tool needs: installing ${spec} from the npm registry for it`);
-  const args = [...prefix, 'install', '--no-save', '--no-package-lock', '--no-audit', '--no-fund', '--prefix', pinnedNodeFolder(), spec];
+  const pinned = `${nodePackageName()}@${CAPACITOR_NODE_VERSION}`;
+  console.log(`Node ${process.versions.node} is older than the Capacitor tool needs: installing ${pinned} from the npm registry for it`);
+  const args = [...prefix, 'install', '--no-save', '--no-package-lock', '--no-audit', '--no-fund', '--prefix', pinnedNodeFolder(), pinned];
   const run = spawnSync(command, args, { stdio: 'inherit' });
   if (run.status !== 0) {
-    throw new Error(`could not install ${spec} from the npm registry; install Node.js ${CAPACITOR_NODE_MAJOR} or later and run the command with it`);
+    throw new Error(`could not install ${pinned} from the npm registry; install Node.js ${CAPACITOR_NODE_MAJOR} or later and run the command with it`);
   }
 }
 
