@@ -14,6 +14,8 @@ interface ContainerConfig {
   readonly server: { readonly androidScheme: 'https'; readonly appStartPath: string };
   readonly android: { readonly allowMixedContent: boolean };
   readonly plugins: {
+    readonly CapacitorHttp: { readonly enabled: boolean };
+    readonly CapacitorCookies: { readonly enabled: boolean };
     readonly App: { readonly disableBackButtonHandler: boolean };
     readonly SplashScreen: {
       readonly launchAutoHide: boolean;
@@ -21,7 +23,12 @@ interface ContainerConfig {
       readonly backgroundColor: string;
       readonly showSpinner: boolean;
     };
-    readonly StatusBar: { readonly overlaysWebView: boolean; readonly style: 'LIGHT' | 'DARK' | 'DEFAULT'; readonly backgroundColor: string };
+    readonly SystemBars: {
+      readonly insetsHandling: 'native' | 'css' | 'disable';
+      readonly initialViewportFitValueHint: 'cover' | 'contain' | 'auto';
+      readonly style: 'LIGHT' | 'DARK' | 'DEFAULT';
+    };
+    readonly StatusBar: { readonly overlaysWebView: boolean; readonly style: 'LIGHT' | 'DARK' | 'DEFAULT' };
   };
 }
 
@@ -37,14 +44,29 @@ const config: ContainerConfig = {
   },
   android: { allowMixedContent: false },
   plugins: {
+    // The page's origin is the container (https://localhost, capacitor://localhost) and the API
+    // another site, whose cookies iOS would block in the web view. The page's requests to the
+    // API therefore go through Capacitor's native HTTP (fetch and XMLHttpRequest are patched),
+    // and the cookies the API sets live in the phone's native cookie store, where native HTTP
+    // and the file-transfer plug-in's uploads find them: the login holds on both phones with no
+    // cross-origin rules at all (docs/phone-build.md, "The login session").
+    CapacitorHttp: { enabled: true },
+    CapacitorCookies: { enabled: true },
     // The Android back button reaches the bridge (`app.onBackButton`): the shell's back-button
     // policy decides, and the platform does nothing of its own while a handler is registered.
     App: { disableBackButtonHandler: false },
     // The loader hides the splash screen on a first start; on every other start the container
     // takes it away after three seconds, so it can never stay up over a running copy.
     SplashScreen: { launchAutoHide: true, launchShowDuration: 3000, backgroundColor: '#d6ecff', showSpinner: false },
-    // Dark text on the light blue of the loader page, the status bar beside the page, not over it.
-    StatusBar: { overlaysWebView: false, style: 'LIGHT', backgroundColor: '#d6ecff' },
+    // Both phones run the page edge to edge: Android 16 (the native project's target) enforces
+    // it and ignores the status bar's overlay and colour settings, so iOS does the same. The
+    // start page asks for "viewport-fit=cover"; the page keeps inside the safe-area insets and
+    // paints the strip under the status bar light blue (src/platform/page/css/safeArea.css).
+    // "native": on a web view too old to report the insets, Android pads the web view instead and
+    // the insets read zero, so the page is never pushed down twice. LIGHT: dark text and icons
+    // for the light blue.
+    SystemBars: { insetsHandling: 'native', initialViewportFitValueHint: 'cover', style: 'LIGHT' },
+    StatusBar: { overlaysWebView: true, style: 'LIGHT' },
   },
 };
 

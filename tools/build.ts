@@ -7,7 +7,8 @@
  *   tsx tools/build.ts --showcase    add the showcase to the packaged module app of www/
  *   tsx tools/build.ts --container   build for the phone container, always in release mode: the
  *                                    Capacitor bridge in place of the emulator, and the web folder
- *                                    a Capacitor project ships (see docs/phone-build.md)
+ *                                    a Capacitor project ships (see docs/phone-build.md); with
+ *                                    --watch that folder is assembled again after every rebuild
  *   tsx tools/build.ts --release     release mode (for what goes onto a phone): refuse settings
  *                                    that name no real server (see checkReleaseSettings)
  *
@@ -237,12 +238,31 @@ function writeStartPages(outDir: string, policy: string): void {
   }
 }
 
+/**
+ * A release is checked against the key its packages are really signed with, which only its
+ * operator can name: the development key of whatever machine builds it would make every phone
+ * refuse every real package.
+ */
+function checkReleaseKey(settings: Settings): Settings {
+  if (settings.packagePublicKey !== '') return settings;
+  throw new Error(
+    'Release mode needs the public key the release packages are signed with:\n' +
+      '  set packagePublicKey (ZUVANO_PACKAGE_PUBLIC_KEY): it is empty, and the development key of this machine would refuse every release package',
+  );
+}
+
+/** The build's settings; outside release mode the package key defaults to this machine's development key. */
+async function buildSettings(request: BuildRequest): Promise<Settings> {
+  const release = request.release === true;
+  const devKey = release ? {} : { packagePublicKey: ensureDevKeyPair().publicKeySpki };
+  const loaded = loadSettings(process.env, projectRoot, { ...devKey, ...request.settingsOverrides });
+  return release ? checkReleaseKey(await checkReleaseSettings(loaded)) : loaded;
+}
+
 /** Builds the whole www/ folder afresh. */
 export async function buildAll(request: BuildRequest = {}): Promise<string> {
   const outDir = request.outDir ?? wwwDir;
-  const packagePublicKey = request.settingsOverrides?.packagePublicKey ?? ensureDevKeyPair().publicKeySpki;
-  const loaded = loadSettings(process.env, projectRoot, { packagePublicKey, ...request.settingsOverrides });
-  const settings = request.release === true ? await checkReleaseSettings(loaded) : loaded;
+  const settings = await buildSettings(request);
   const bridge = request.bridge ?? 'emulator';
   // Only the emulator's build stays on the desktop; the container's is copied onto phones.
   const maps: SourceMaps = bridge === 'emulator' ? 'linked' : 'none';
@@ -260,18 +280,40 @@ export async function buildAll(request: BuildRequest = {}): Promise<string> {
   return outDir;
 }
 
-function watchAndRebuild(request: BuildRequest): void {
+/** Builds www/ and, for the container, assembles the phone web folder from it. */
+async function buildAndAssemble(request: BuildRequest, phoneDir?: string): Promise<string> {
+  const outDir = await buildAll(request);
+  if (request.bridge === 'container') console.log(`assembled ${relative(process.cwd(), assemblePhoneWebFolder(outDir, phoneDir))} for the phone container`);
+  return outDir;
+}
+
+export interface WatchOptions {
+  /** The folder whose changes start a rebuild (default src/). */
+  readonly watchDir?: string;
+  /** Where the container build assembles the phone web folder (default dist/phone/). */
+  readonly phoneDir?: string;
+}
+
+/**
+ * Rebuilds whenever a file below the watched folder changes, a burst of changes once; the
+ * container build re-assembles the phone web folder each time. Returns the stop.
+ */
+export function watchAndRebuild(request: BuildRequest, options: WatchOptions = {}): () => void {
   let timer: NodeJS.Timeout | undefined;
-  watch(srcDir, { recursive: true }, () => {
+  const watcher = watch(options.watchDir ?? srcDir, { recursive: true }, () => {
     clearTimeout(timer);
     timer = setTimeout(() => {
-      buildAll(request).then(
-        () => console.log(`rebuilt www/ at ${new Date().toLocaleTimeString()}`),
+      buildAndAssemble(request, options.phoneDir).then(
+        (outDir) => console.log(`rebuilt ${relative(process.cwd(), outDir) || '.'} at ${new Date().toLocaleTimeString()}`),
         (error: unknown) => console.error(error instanceof Error ? error.message : error),
       );
     }, 150);
   });
-  console.log('watching src/ for changes');
+  console.log(`watching ${relative(process.cwd(), options.watchDir ?? srcDir)} for changes`);
+  return () => {
+    clearTimeout(timer);
+    watcher.close();
+  };
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
@@ -282,10 +324,9 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
     // What the container build makes goes onto a phone, where no dev server answers.
     release: container || process.argv.includes('--release'),
   };
-  buildAll(request).then(
+  buildAndAssemble(request).then(
     (outDir) => {
       console.log(`built ${relative(process.cwd(), outDir) || '.'}`);
-      if (request.bridge === 'container') console.log(`assembled ${relative(process.cwd(), assemblePhoneWebFolder(outDir))} for the phone container`);
       if (process.argv.includes('--watch')) watchAndRebuild(request);
     },
     (error: unknown) => {

@@ -159,3 +159,50 @@ test('the network plug-in follows the connection', async ({ page, context }) => 
   await context.setOffline(false);
   await expect.poll(() => page.evaluate(() => (window as { networkSeen?: string[] }).networkSeen)).toEqual(['offline false', 'online true']);
 });
+
+test('the share kit\'s screenshot renders the real page at the screen\'s size and stores it', async ({ page }) => {
+  await page.setViewportSize({ width: 360, height: 640 });
+  await page.addInitScript(playAndroid);
+  await page.goto('/www/index.html');
+  await expect(page.locator('.veyra-app')).toBeAttached({ timeout: INSTALL_TIMEOUT_MS });
+  await page.waitForFunction(() => (window as { modernScreenshot?: unknown }).modernScreenshot !== undefined);
+  const alerts: string[] = [];
+  page.on('dialog', (dialog) => {
+    alerts.push(dialog.message());
+    void dialog.dismiss();
+  });
+  const address = await page.evaluate(
+    () => new Promise<string>((resolve) => window.deviceBridge!.shareKit.screenshot({}, resolve)),
+  );
+  expect(alerts).toEqual([]);
+  const size = await page.evaluate(async (uri) => {
+    const filesystem = (window as CapacitorWindow).Capacitor!.Plugins.Filesystem!;
+    const { data } = await filesystem.readFile({ path: uri });
+    const picture = await createImageBitmap(await (await fetch(`data:image/png;base64,${String(data)}`)).blob());
+    return { width: picture.width, height: picture.height };
+  }, address);
+  expect(size.width).toBeGreaterThanOrEqual(360);
+  expect(size.height).toBeGreaterThanOrEqual(640);
+});
+
+test('the page keeps inside the safe area of an edge-to-edge phone, with light blue under the status bar', async ({ page }) => {
+  const insets = { top: 40, bottom: 30 };
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setSafeAreaInsetsOverride' as never, { insets } as never);
+  await page.addInitScript(playAndroid);
+  await page.goto('/www/index.html');
+  await expect(page.locator('.veyra-app')).toBeAttached({ timeout: INSTALL_TIMEOUT_MS });
+  const viewport = page.viewportSize()!;
+  const view = await page.locator('.vm-nav-view').first().boundingBox();
+  expect([view?.y, view && view.y + view.height]).toEqual([insets.top, viewport.height - insets.bottom]);
+  const strip = await page.screenshot({ clip: { x: 0, y: 0, width: viewport.width, height: insets.top } });
+  const colours = await page.evaluate(async (png) => {
+    const picture = await createImageBitmap(await (await fetch(`data:image/png;base64,${png}`)).blob());
+    const canvas = new OffscreenCanvas(picture.width, picture.height);
+    const context = canvas.getContext('2d')!;
+    context.drawImage(picture, 0, 0);
+    const at = (x: number, y: number) => [...context.getImageData(x, y, 1, 1).data.slice(0, 3)].map((value) => value.toString(16).padStart(2, '0')).join('');
+    return [at(1, 1), at(picture.width - 2, picture.height - 2)];
+  }, strip.toString('base64'));
+  expect(colours).toEqual(['d6ecff', 'd6ecff']);
+});

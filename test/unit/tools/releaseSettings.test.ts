@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { hostname, networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildAll } from '../../../tools/build';
 import { checkReleaseSettings, loadSettings, projectRoot } from '../../../tools/settings';
 import { localMachine, type MachineFacts } from '../../../tools/thisMachine';
@@ -99,6 +99,28 @@ describe('release mode', () => {
     writeFileSync(join(outDir, 'kept.txt'), 'earlier build');
     await expect(buildAll({ outDir, release: true })).rejects.toThrow(/^Release mode needs explicit server addresses/);
     expect(readFileSync(join(outDir, 'kept.txt'), 'utf8')).toBe('earlier build');
+  });
+
+  describe('the package key of a release build', () => {
+    afterEach(() => {
+      vi.unstubAllEnvs();
+    });
+
+    withProjectDefaults.each([
+      ['the container build', { bridge: 'container' as const, release: true }],
+      ['a release build of www/', { release: true }],
+    ])('%s refuses to build without an explicit key, naming the setting, and builds with one', async (_what, request) => {
+      for (const [name, value] of Object.entries(servers)) vi.stubEnv(name, value);
+      vi.stubEnv('ZUVANO_PACKAGE_PUBLIC_KEY', undefined);
+      const outDir = mkdtempSync(join(tmpdir(), 'zuvano-release-key-'));
+      await expect(buildAll({ ...request, outDir })).rejects.toThrow(
+        'Release mode needs the public key the release packages are signed with:\n  set packagePublicKey (ZUVANO_PACKAGE_PUBLIC_KEY)',
+      );
+      expect(existsSync(join(outDir, 'device-bridge.js'))).toBe(false);
+      vi.stubEnv('ZUVANO_PACKAGE_PUBLIC_KEY', 'MFkwEwYHKoZIzj0CAQYIKoZIzj0DAQcDQgAEreleasekey');
+      await buildAll({ ...request, outDir });
+      expect(readFileSync(join(outDir, 'device-bridge.js'), 'utf8').length).toBeGreaterThan(0);
+    }, 60000);
   });
 
   withProjectDefaults('stops `npm run package -- --release` with the message and writes no package', () => {

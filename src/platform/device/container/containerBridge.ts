@@ -13,6 +13,7 @@ import type { ToastPlugin as CapacitorToast } from '@capacitor/toast';
 import type { SecureStoragePlugin as CapacitorSecureStorage } from '@aparajita/capacitor-secure-storage';
 import type { CameraPlugin as CapacitorCamera } from '@capacitor/camera';
 import type { SharePlugin as CapacitorShare } from '@capacitor/share';
+import type { AppLauncherPlugin } from '@capacitor/app-launcher';
 import type { DeviceBridge, PlatformName } from '../definitions';
 import { ContainerApp } from './containerApp';
 import { ContainerCamera, type CameraConstants } from './containerCamera';
@@ -46,6 +47,8 @@ export interface ContainerPlugins {
   readonly camera: Pick<CapacitorCamera, 'takePhoto' | 'chooseFromGallery'>;
   readonly cameraConstants: Omit<CameraConstants, 'directory'>;
   readonly share: Pick<CapacitorShare, 'share'>;
+  /** Hands "sms:" and "mailto:" addresses to the applications that take them. */
+  readonly appLauncher: Pick<AppLauncherPlugin, 'openUrl'>;
 }
 
 export interface ContainerEnvironment {
@@ -100,6 +103,6 @@ export function createContainerBridge(plugins: ContainerPlugins, env: ContainerE
     camera: new ContainerCamera(plugins.camera, plugins.filesystem, { ...plugins.cameraConstants, directory: env.folders.data }),
     upload: new ContainerUpload(plugins.fileTransfer, plugins.filesystem, currentLocations, env.folders.data, env.pageUrl),
     socialLogin: new ContainerSocialLogin(),
-    shareKit: new ContainerShareKit(plugins.share, plugins.inAppBrowser, plugins.filesystem, env.folders.data, env.window),
+    shareKit: new ContainerShareKit(plugins.share, plugins.appLauncher, plugins.filesystem, env.folders.data, env.window),
   };
 }

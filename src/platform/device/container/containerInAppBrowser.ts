@@ -13,6 +13,11 @@
  * the toolbar with its close button, clearcache, hardwareback: the back button goes back inside
  * the browser). "_system" opens the system browser, which sends no events; every other target
  * opens the in-app web view.
+ *
+ * The plug-in's events name no browser. Opening a browser puts away the one on screen, and that
+ * one reports "browserClosed" only once it has gone, after the new one is shown; so a close is
+ * never taken as the current session's: every browser shown reports exactly one close, in the
+ * order they were shown, and each close belongs to the oldest session still owed one.
  */
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { InAppBrowserPlugin as CapacitorInAppBrowser, WebViewOptions } from '@capacitor/inappbrowser';
@@ -41,17 +46,17 @@ export function webViewOptions(text: string, defaults: WebViewOptions): WebViewO
   };
 }
 
+/** What a session hears from the adapter, which follows the plug-in's events for all of them. */
 class BrowserSession implements InAppBrowserHandle {
   private readonly listeners = new Map<InAppBrowserEventType, ListenerSet<[InAppBrowserEvent]>>();
-  private readonly pluginListeners: Promise<PluginListenerHandle>[] = [];
   private current: string;
   private ended = false;
-  /** Set once the plug-in has shown this browser; a close reported before is another browser's. */
-  private shown = false;
 
   constructor(
     private readonly browser: InAppBrowserCalls,
     readonly address: string,
+    private readonly shown: (session: BrowserSession) => void,
+    private readonly finished: () => void,
   ) {
     this.current = address;
   }
@@ -69,18 +74,9 @@ class BrowserSession implements InAppBrowserHandle {
     return set.add(listener);
   }
 
-  /** Opens the web view (or the system browser) and follows the plug-in's events. */
+  /** Opens the web view (or the system browser). */
   open(target: string, options: WebViewOptions): void {
     const system = target === '_system';
-    if (!system) {
-      this.follow(this.browser.addListener('browserPageNavigationCompleted', (data) => this.navigated(data.url)));
-      this.follow(this.browser.addListener('browserPageLoaded', () => this.emit({ type: 'loadstop', url: this.current })));
-      this.follow(
-        this.browser.addListener('browserClosed', () => {
-          if (this.shown) this.end(true);
-        }),
-      );
-    }
     queueMicrotask(() => {
       if (this.ended) return;
       this.emit({ type: 'loadstart', url: this.address });
@@ -88,10 +84,7 @@ class BrowserSession implements InAppBrowserHandle {
         ? this.browser.openInExternalBrowser({ url: this.address })
         : this.browser.openInWebView({ url: this.address, options });
       opening.then(
-        () => {
-          this.shown = true;
-          if (system) this.end(false);
-        },
+        () => (system ? this.end(false) : this.shown(this)),
         (reason: unknown) => {
           const message = reason instanceof Error ? reason.message : String(reason);
           this.emit({ type: 'loaderror', url: this.address, code: 0, message });
@@ -107,22 +100,26 @@ class BrowserSession implements InAppBrowserHandle {
     await this.browser.close().catch((error: unknown) => console.error('closing the in-app browser failed', error));
   }
 
-  private follow(listening: Promise<PluginListenerHandle>): void {
-    listening.catch((error: unknown) => console.error('an in-app browser event cannot be heard', error));
-    this.pluginListeners.push(listening);
-  }
-
-  private navigated(url: string | undefined): void {
+  navigated(url: string | undefined): void {
     if (url === undefined || url === this.current) return;
     this.current = url;
     this.emit({ type: 'loadstart', url });
+  }
+
+  loaded(): void {
+    this.emit({ type: 'loadstop', url: this.current });
+  }
+
+  /** The plug-in reported this session's browser gone. */
+  gone(): void {
+    this.end(true);
   }
 
   private end(withExit: boolean): void {
     if (this.ended) return;
     this.ended = true;
     if (withExit) this.emit({ type: 'exit', url: '' });
-    for (const listening of this.pluginListeners.splice(0)) listening.then((handle) => handle.remove()).catch(() => undefined);
+    this.finished();
   }
 
   private emit(event: InAppBrowserEvent): void {
@@ -133,6 +130,10 @@ class BrowserSession implements InAppBrowserHandle {
 
 export class ContainerInAppBrowser implements InAppBrowserPlugin {
   private session: BrowserSession | undefined;
+  /** Sessions whose browser was shown and has not yet reported its close, oldest first. */
+  private readonly owedClose: BrowserSession[] = [];
+  /** The plug-in's listeners, held while a session is open or a close is owed. */
+  private pluginListeners: Promise<PluginListenerHandle>[] = [];
 
   constructor(
     private readonly browser: InAppBrowserCalls,
@@ -142,9 +143,45 @@ export class ContainerInAppBrowser implements InAppBrowserPlugin {
   open(url: string, target: string, options: string): InAppBrowserHandle {
     const previous = this.session;
     if (previous !== undefined && !previous.closed) void previous.close();
-    const session = new BrowserSession(this.browser, url);
+    this.listen();
+    const session = new BrowserSession(
+      this.browser,
+      url,
+      (shown) => this.shown(shown),
+      () => this.release(),
+    );
     this.session = session;
     session.open(target, webViewOptions(options, this.defaults));
     return session;
+  }
+
+  private shown(session: BrowserSession): void {
+    this.owedClose.push(session);
+    // Closed while it was opening: nothing else would put this browser away.
+    if (session.closed && session === this.session) {
+      this.browser.close().catch((error: unknown) => console.error('closing the in-app browser failed', error));
+    }
+  }
+
+  private live(): BrowserSession | undefined {
+    return this.session !== undefined && !this.session.closed ? this.session : undefined;
+  }
+
+  private listen(): void {
+    if (this.pluginListeners.length > 0) return;
+    this.pluginListeners = [
+      this.browser.addListener('browserPageNavigationCompleted', (data) => this.live()?.navigated(data.url)),
+      this.browser.addListener('browserPageLoaded', () => this.live()?.loaded()),
+      this.browser.addListener('browserClosed', () => {
+        this.owedClose.shift()?.gone();
+        this.release();
+      }),
+    ];
+    for (const listening of this.pluginListeners) listening.catch((error: unknown) => console.error('an in-app browser event cannot be heard', error));
+  }
+
+  private release(): void {
+    if (this.live() !== undefined || this.owedClose.length > 0) return;
+    for (const listening of this.pluginListeners.splice(0)) listening.then((handle) => handle.remove()).catch(() => undefined);
   }
 }

@@ -2,24 +2,27 @@
  * The share kit. No official plug-in offers the kit's own panels and sign-ins for each social
  * platform, so the container does the least that shares for real: every share goes to the
  * phone's own share sheet (`@capacitor/share`), where the user picks the application to send
- * it with; "sms" and "email" go to the messaging and mail applications (an "sms:" or "mailto:"
- * address opened outside the application). The callback runs once the share sheet reports a
- * share. The screenshot renders the page body with the page-screenshot library the shell loads
+ * it with; "sms" and "email" go to the messaging and mail applications: an "sms:" or "mailto:"
+ * address handed to the system by the app launcher (`@capacitor/app-launcher`; the in-app
+ * browser's plug-in opens only http and https addresses). The callback runs once the share sheet
+ * reports a share, or the system reports that an application took the address. The screenshot
+ * renders the page body at the screen's size with the page-screenshot library the shell loads
  * and stores it through the file plug-in.
  */
 import type { Directory, FilesystemPlugin } from '@capacitor/filesystem';
-import type { InAppBrowserPlugin as CapacitorInAppBrowser } from '@capacitor/inappbrowser';
+import type { AppLauncherPlugin } from '@capacitor/app-launcher';
 import type { SharePlugin as CapacitorShare } from '@capacitor/share';
 import type { ShareContent, ShareKitPlatform, ShareKitPlugin, ShareOptions } from '../definitions';
+import { screenCaptureSize } from '../screenCaptureSize';
 
 export type ShareCalls = Pick<CapacitorShare, 'share'>;
-export type ExternalOpenCalls = Pick<CapacitorInAppBrowser, 'openInExternalBrowser'>;
+export type ExternalOpenCalls = Pick<AppLauncherPlugin, 'openUrl'>;
 export type ScreenshotFileCalls = Pick<FilesystemPlugin, 'writeFile'>;
 
 /** What the kit takes from the page: the alert the shell put in place, the screenshot library. */
 export interface ShareKitWindow {
   alert(message?: unknown): unknown;
-  readonly document: Pick<Document, 'body'>;
+  readonly document: Pick<Document, 'body' | 'documentElement'>;
   readonly modernScreenshot?: { domToPng(node: Node, options?: unknown): Promise<string> };
 }
 
@@ -45,6 +48,11 @@ export function handOffAddress(platform: 'sms' | 'email', content: ShareContent)
   const body = encodeURIComponent(content.text ?? '');
   if (platform === 'sms') return `sms:?body=${body}`;
   return `mailto:?subject=${encodeURIComponent(content.subject ?? '')}&body=${body}`;
+}
+
+/** The share sheet's link: Android's refuses any address but a web or file one, so only web ones go. */
+function webAddress(address: string | undefined): string | undefined {
+  return address !== undefined && /^https?:\/\//i.test(address) ? address : undefined;
 }
 
 function runCallback(options: ShareOptions | undefined): void {
@@ -76,8 +84,9 @@ export class ContainerShareKit implements ShareKitPlugin {
     }
     const content = contentFor(options, key);
     if (key === 'sms' || key === 'email') {
-      this.external.openInExternalBrowser({ url: handOffAddress(key, content) }).then(
-        () => runCallback(options),
+      const url = handOffAddress(key, content);
+      this.external.openUrl({ url }).then(
+        ({ completed }) => (completed ? runCallback(options) : console.error(`share kit: no application takes ${url.slice(0, url.indexOf(':') + 1)}`)),
         (error: unknown) => console.error('share kit: the hand-off failed', error),
       );
       return;
@@ -107,7 +116,7 @@ export class ContainerShareKit implements ShareKitPlugin {
     }
     const files = content.img?.startsWith('file:') ? [content.img] : undefined;
     this.share
-      .share({ title: content.subject, text, url: content.furl, files, dialogTitle: options?.name })
+      .share({ title: content.subject, text, url: webAddress(content.furl), files, dialogTitle: options?.name })
       .then(
         () => runCallback(options),
         (error: unknown) => console.error('share kit: nothing was shared', error),
@@ -117,7 +126,7 @@ export class ContainerShareKit implements ShareKitPlugin {
   private async storeScreenshot(): Promise<string> {
     const library = this.win.modernScreenshot;
     if (library === undefined) throw new Error('the screenshot library is not loaded');
-    const dataUrl = await library.domToPng(this.win.document.body);
+    const dataUrl = await library.domToPng(this.win.document.body, screenCaptureSize(this.win.document));
     const data = dataUrl.slice(dataUrl.indexOf(',') + 1);
     if (data === '') throw new Error('the screenshot is empty');
     const { uri } = await this.fs.writeFile({ path: `${Date.now()}.png`, directory: this.picturesDirectory, data });

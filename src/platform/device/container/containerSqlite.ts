@@ -12,7 +12,15 @@ import { deviceError } from '../deviceError';
 
 export type SqliteCalls = Pick<
   CapacitorSQLitePlugin,
-  'createConnection' | 'open' | 'beginTransaction' | 'commitTransaction' | 'rollbackTransaction' | 'run' | 'query'
+  | 'createConnection'
+  | 'open'
+  | 'isDBOpen'
+  | 'isTransactionActive'
+  | 'beginTransaction'
+  | 'commitTransaction'
+  | 'rollbackTransaction'
+  | 'run'
+  | 'query'
 >;
 
 /** Statements that hand back rows go through `query`; the rest through `run`. */
@@ -40,11 +48,33 @@ function columnValue(value: unknown): SqlColumnValue {
   return String(value);
 }
 
-function rowOf(record: unknown): SqlRow {
+function rowOf(record: unknown, columns: readonly string[] | undefined): SqlRow {
   const row: Record<string, SqlColumnValue> = {};
   if (typeof record !== 'object' || record === null) return row;
-  for (const [column, value] of Object.entries(record)) row[column] = columnValue(value);
+  const entries = Object.entries(record);
+  for (const column of columns ?? entries.map(([name]) => name)) row[column] = columnValue((record as Record<string, unknown>)[column]);
   return row;
+}
+
+/** The entry iOS puts before the rows of every non-empty answer: the column names in order. */
+const IOS_COLUMNS = 'ios_columns';
+
+function iosColumnsOf(first: unknown): readonly string[] | undefined {
+  if (typeof first !== 'object' || first === null || !(IOS_COLUMNS in first)) return undefined;
+  const columns: unknown = (first as Record<string, unknown>)[IOS_COLUMNS];
+  return Array.isArray(columns) ? columns.map(String) : [];
+}
+
+/**
+ * The rows of an answer, the same on both phones: Android answers the rows alone; iOS answers
+ * the column names first, then each row as a dictionary in no fixed order, so the names both
+ * come off and put each row's columns back in the statement's order.
+ */
+export function rowsOf(values: readonly unknown[] | undefined): SqlRow[] {
+  const all = values ?? [];
+  const columns = iosColumnsOf(all[0]);
+  const records = columns === undefined ? all : all.slice(1);
+  return records.map((record) => rowOf(record, columns));
 }
 
 class ContainerDatabase implements SqliteDatabase {
@@ -119,13 +149,13 @@ class Connection {
     const database = this.database;
     if (RETURNS_ROWS.test(sql)) {
       const answer = await this.sqlite.query({ database, statement: sql, values: [...(values ?? [])] });
-      return { insertId: undefined, rowsAffected: 0, rows: (answer.values ?? []).map(rowOf) };
+      return { insertId: undefined, rowsAffected: 0, rows: rowsOf(answer.values) };
     }
     const answer = await this.sqlite.run({ database, statement: sql, values: [...(values ?? [])], transaction: false });
     const changes = answer.changes ?? {};
     const rowsAffected = changes.changes ?? 0;
     const insertId = INSERTING.test(sql) && rowsAffected > 0 ? changes.lastId : undefined;
-    return { insertId, rowsAffected, rows: (changes.values ?? []).map(rowOf) };
+    return { insertId, rowsAffected, rows: rowsOf(changes.values) };
   }
 }
 
@@ -152,10 +182,34 @@ export class ContainerSqlite implements SqlitePlugin {
 
   private async connect(database: string): Promise<void> {
     try {
-      await this.sqlite.createConnection({ database, version: 1, encrypted: false, mode: 'no-encryption', readonly: false });
-      await this.sqlite.open({ database, readonly: false });
+      await this.attach(database);
     } catch (error: unknown) {
       throw sqlFailure(error, `open ${database}`);
     }
+  }
+
+  /**
+   * The plug-in keeps its connections natively, so they outlive the page: after a reload of the
+   * web view the connection the previous page made is still there (and refuses a second
+   * `createConnection`), open, and perhaps inside a transaction that page never ended, which
+   * nobody can finish now and which would refuse the next BEGIN. Such a connection is taken
+   * over, its transaction rolled back.
+   */
+  private async attach(database: string): Promise<void> {
+    const refused = await this.sqlite.createConnection({ database, version: 1, encrypted: false, mode: 'no-encryption', readonly: false }).then(
+      () => undefined,
+      (error: unknown) => error ?? new Error('no connection'),
+    );
+    const open = await this.sqlite.isDBOpen({ database, readonly: false }).then(
+      (answer) => answer.result === true,
+      () => undefined,
+    );
+    if (open === undefined) throw refused ?? new Error(`the plug-in has no connection to ${database}`);
+    if (!open) {
+      await this.sqlite.open({ database, readonly: false });
+      return;
+    }
+    const active = await this.sqlite.isTransactionActive({ database });
+    if (active.result === true) await this.sqlite.rollbackTransaction({ database });
   }
 }

@@ -9,6 +9,7 @@
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { CapacitorSQLite } from '@capacitor-community/sqlite';
 import { App } from '@capacitor/app';
+import { AppLauncher } from '@capacitor/app-launcher';
 import { Camera, EncodingType, MediaTypeSelection } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
@@ -39,6 +40,7 @@ function startContainer(win: Window): void {
       camera: Camera,
       cameraConstants: { jpeg: EncodingType.JPEG, photo: MediaTypeSelection.Photo },
       share: Share,
+      appLauncher: AppLauncher,
     },
     {
       platform: platformNameOf(Capacitor.getPlatform(), config),

@@ -13,6 +13,7 @@ import type { DeviceStorage } from './deviceStorage';
 import { sheetButton, sheetText, type Sheet, type Sheets } from './sheet';
 import { applicationFolder } from './storageFolders';
 import { createShortMessage } from './toast';
+import { screenCaptureSize } from '../screenCaptureSize';
 
 export const SHARE_CHOOSER_ID = 'device-emulator-share-chooser';
 /** The chooser's buttons are this followed by the platform key. */
@@ -266,17 +267,10 @@ export function createShareKit(win: ShareKitWindow, sheets: Sheets, storage: Dev
     sheet.panel.appendChild(sheetButton(doc, SHARE_CHOOSER_CANCEL_ID, texts.cancel, () => sheet.close()));
   }
 
-  /**
-   * The body at the size of the screen or of its content, whichever is larger: the framework's
-   * screens sit in fixed layers, which leave the body's own box empty.
-   */
   async function renderBody(): Promise<Uint8Array> {
     const library = win.modernScreenshot;
     if (library === undefined) throw new Error('the screenshot library is not loaded');
-    const body = doc.body;
-    const view = doc.documentElement;
-    const size = { width: Math.max(body.scrollWidth, view.clientWidth), height: Math.max(body.scrollHeight, view.clientHeight) };
-    const png = bytesOfDataUrl(await library.domToPng(body, size));
+    const png = bytesOfDataUrl(await library.domToPng(doc.body, screenCaptureSize(doc)));
     if (!PNG_SIGNATURE.every((byte, index) => png[index] === byte)) throw new Error('the page rendered to no picture');
     return png;
   }

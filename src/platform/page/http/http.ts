@@ -159,6 +159,21 @@ function failure(config: HttpRequestConfig, reason: Exclude<HttpFailureReason, '
   return { status, statusText: '', data: '', headers: noHeaders, config, reason };
 }
 
+/**
+ * Settles when the signal aborts. Inside the phone container fetch may be Capacitor's native
+ * HTTP, which does not stop for a signal; the exchange is given up all the same.
+ */
+function abortion(signal: AbortSignal): { promise: Promise<never>; dispose(): void } {
+  let onAbort = (): void => undefined;
+  const promise = new Promise<never>((_resolve, reject) => {
+    onAbort = () => reject(new DOMException('aborted', 'AbortError'));
+    if (signal.aborted) onAbort();
+    else signal.addEventListener('abort', onAbort);
+  });
+  promise.catch(() => undefined);
+  return { promise, dispose: () => signal.removeEventListener('abort', onAbort) };
+}
+
 /** Sends one request that has passed the interceptors. */
 async function send(platform: HttpPlatform, config: HttpRequestConfig): Promise<HttpResponse> {
   const controller = new AbortController();
@@ -172,9 +187,10 @@ async function send(platform: HttpPlatform, config: HttpRequestConfig): Promise<
   const onCallerAbort = (): void => abort('abort');
   if (config.signal?.aborted) abort('abort');
   config.signal?.addEventListener('abort', onCallerAbort);
+  const aborted = abortion(controller.signal);
   try {
-    const answer = await platform.fetch(request.url, request.init);
-    const text = await answer.text();
+    const answer = await Promise.race([platform.fetch(request.url, request.init), aborted.promise]);
+    const text = await Promise.race([answer.text(), aborted.promise]);
     const headers: HttpHeaders = (name) => answer.headers.get(name);
     const data = bodyOf(text, answer.headers.get('Content-Type'), config.responseType);
     const response: HttpResponse = { status: answer.status, statusText: answer.statusText, data, headers, config };
@@ -187,6 +203,7 @@ async function send(platform: HttpPlatform, config: HttpRequestConfig): Promise<
   } finally {
     if (timer !== undefined) platform.clearTimeout(timer);
     config.signal?.removeEventListener('abort', onCallerAbort);
+    aborted.dispose();
   }
 }
 

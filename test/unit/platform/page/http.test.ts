@@ -137,6 +137,20 @@ describe('$http failures', () => {
     expect(failure).toMatchObject({ status, reason, data: '' });
     expect(failure.config.url).toBe(config.url);
   });
+
+  it.each([
+    { name: 'a timeout', reason: 'timeout', config: () => ({ timeout: 30 }) },
+    { name: 'an abort by the caller', reason: 'abort', config: () => ({ signal: AbortSignal.timeout(30) }) },
+  ])('$name ends the request even when fetch does not stop for the signal, as native HTTP does not', async ({ reason, config }) => {
+    const deaf: HttpPlatform = {
+      ...recordingPlatform(),
+      fetch: (input, init) => fetch(input, { ...init, signal: undefined }),
+    };
+    const started = Date.now();
+    const failure = await failureOf(createHttp(deaf, []).post(`${base}/slow?ms=2000`, { a: 1 }, config()));
+    expect(failure).toMatchObject({ status: -1, reason });
+    expect(Date.now() - started).toBeLessThan(1500);
+  });
 });
 
 describe('$http interceptors', () => {

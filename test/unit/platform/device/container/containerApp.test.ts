@@ -1,18 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { ContainerApp } from '../../../../../src/platform/device/container/containerApp';
-import { FakeListeners, settle } from './fakeListeners';
+import { settle } from './fakeListeners';
 import { failureOf } from './containerSetup';
+import { NativeApp } from './native/fakeApp';
+import { NATIVE_PLATFORMS } from './native/nativePlatform';
 
-class FakeApp extends FakeListeners {
-  exits = 0;
-  readonly exitApp = async (): Promise<void> => {
-    this.exits += 1;
-  };
-}
-
-describe('the container application plug-in', () => {
+describe.each(NATIVE_PLATFORMS)('the container application plug-in on %s', (platform) => {
   it('hears the back button only while a handler is registered, and calls every handler', async () => {
-    const plugin = new FakeApp();
+    const plugin = new NativeApp(platform);
     const app = new ContainerApp(plugin);
     const calls: string[] = [];
     const first = app.onBackButton(() => calls.push('first'));
@@ -22,8 +17,7 @@ describe('the container application plug-in', () => {
     });
     await settle();
     expect(plugin.count('backButton')).toBe(1);
-    plugin.emit('backButton', { canGoBack: false });
-    expect(calls).toEqual(['first', 'second']);
+    plugin.pressBack();
     first();
     first();
     await settle();
@@ -31,17 +25,16 @@ describe('the container application plug-in', () => {
     second();
     await settle();
     expect(plugin.count('backButton')).toBe(0);
+    plugin.pressBack();
     app.onBackButton(() => calls.push('again'));
     await settle();
-    plugin.emit('backButton', { canGoBack: false });
-    expect(calls).toEqual(['first', 'second', 'again']);
+    plugin.pressBack();
+    expect(calls).toEqual(platform === 'android' ? ['first', 'second', 'again'] : []);
   });
 
-  it('ends the application, and says so when the platform cannot', async () => {
-    const plugin = new FakeApp();
-    await new ContainerApp(plugin).exitApp();
-    expect(plugin.exits).toBe(1);
-    const web = { addListener: plugin.addListener.bind(plugin), exitApp: () => Promise.reject(Object.assign(new Error('Not implemented on web.'), { code: 'UNIMPLEMENTED' })) };
-    expect(await failureOf(new ContainerApp(web).exitApp())).toBe('UNSUPPORTED_ERR');
+  it('ends the application where the phone lets it, and says so where it does not', async () => {
+    const plugin = new NativeApp(platform);
+    const outcome = await failureOf(new ContainerApp(plugin).exitApp());
+    expect([outcome, plugin.exits]).toEqual(platform === 'android' ? ['resolved', 1] : ['UNSUPPORTED_ERR', 0]);
   });
 });

@@ -20,6 +20,7 @@ function bridgeOver(filesystem: FakeFilesystem) {
     camera: unused,
     cameraConstants: { jpeg: 0, photo: 0 },
     share: unused,
+    appLauncher: unused,
   };
   return createContainerBridge(plugins, {
     platform: 'android',

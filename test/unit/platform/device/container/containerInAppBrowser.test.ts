@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import type { OpenInWebViewParameterModel, WebViewOptions } from '@capacitor/inappbrowser';
+import type { WebViewOptions } from '@capacitor/inappbrowser';
 import { ContainerInAppBrowser, webViewOptions } from '../../../../../src/platform/device/container/containerInAppBrowser';
 import type { InAppBrowserEventType, InAppBrowserHandle } from '../../../../../src/platform/device/definitions';
-import { FakeListeners, settle } from './fakeListeners';
+import { settle } from './fakeListeners';
+import { NativeInAppBrowser } from './native/fakeInAppBrowser';
+import { NATIVE_PLATFORMS, type NativePlatform } from './native/nativePlatform';
 
 const defaults: WebViewOptions = {
   showURL: true,
@@ -18,28 +20,6 @@ const defaults: WebViewOptions = {
   iOS: { allowOverScroll: true, enableViewportScale: false, allowInLineMediaPlayback: false, surpressIncrementalRendering: false, viewStyle: 2, animationEffect: 2, allowsBackForwardNavigationGestures: true },
 };
 
-/** `@capacitor/inappbrowser` on the phone: one browser, events for the plug-in as a whole. */
-class FakeInAppBrowser extends FakeListeners {
-  readonly opened: OpenInWebViewParameterModel[] = [];
-  readonly external: string[] = [];
-  closes = 0;
-  refuse: Error | undefined;
-
-  readonly openInWebView = async (model: OpenInWebViewParameterModel): Promise<void> => {
-    if (this.refuse) throw this.refuse;
-    this.opened.push(model);
-  };
-
-  readonly openInExternalBrowser = async ({ url }: { url: string }): Promise<void> => {
-    this.external.push(url);
-  };
-
-  readonly close = async (): Promise<void> => {
-    this.closes += 1;
-    this.emit('browserClosed');
-  };
-}
-
 const TYPES: readonly InAppBrowserEventType[] = ['loadstart', 'loadstop', 'loaderror', 'exit'];
 
 function recording(handle: InAppBrowserHandle): string[] {
@@ -48,17 +28,19 @@ function recording(handle: InAppBrowserHandle): string[] {
   return seen;
 }
 
-function browser() {
-  const plugin = new FakeInAppBrowser();
-  return { plugin, adapter: new ContainerInAppBrowser(plugin, defaults) };
-}
-
-describe('the container in-app browser', () => {
+describe('the container in-app browser\'s options', () => {
   it('maps the options text onto the web-view options', () => {
     const options = webViewOptions('location=no,toolbar=yes,clearcache=no,hardwareback=no', defaults);
     expect([options.showURL, options.showToolbar, options.clearCache, options.android.hardwareBack]).toEqual([false, true, false, false]);
     expect(options.iOS).toEqual(defaults.iOS);
   });
+});
+
+describe.each(NATIVE_PLATFORMS)('the container in-app browser on %s', (platform: NativePlatform) => {
+  function browser() {
+    const plugin = new NativeInAppBrowser(platform);
+    return { plugin, adapter: new ContainerInAppBrowser(plugin, defaults) };
+  }
 
   it('turns the plug-in\'s events into the session\'s, from the first load to the user closing it', async () => {
     const { plugin, adapter } = browser();
@@ -70,7 +52,7 @@ describe('the container in-app browser', () => {
     plugin.emit('browserPageLoaded');
     plugin.emit('browserPageNavigationCompleted', { url: 'https://portal.example/news' });
     plugin.emit('browserPageLoaded');
-    plugin.emit('browserClosed');
+    plugin.userCloses();
     plugin.emit('browserPageLoaded');
     expect(seen).toEqual([
       'loadstart https://portal.example/',
@@ -90,28 +72,50 @@ describe('the container in-app browser', () => {
     await settle();
     await handle.close();
     await handle.close();
+    plugin.deliverCloses();
     expect(seen).toEqual(['loadstart https://portal.example/', 'exit']);
     expect(plugin.closes).toBe(1);
-  });
-
-  it('reports an address it cannot open as a load error, without "exit"', async () => {
-    const { plugin, adapter } = browser();
-    plugin.refuse = new Error('Not implemented on web.');
-    const seen = recording(adapter.open('https://portal.example/', '_blank', ''));
     await settle();
-    expect(seen).toEqual(['loadstart https://portal.example/', 'loaderror https://portal.example/ 0']);
+    expect(plugin.count('browserClosed')).toBe(0);
   });
 
-  it('does not end a new browser on the close of the one it replaced', async () => {
+  it.each(['sms:10086', 'file:///data/user/0/com.zuvano.app/a.html', 'javascript:alert(1)'])(
+    'reports an address the plug-in refuses (%s) as a load error, without "exit"',
+    async (address) => {
+      const { adapter } = browser();
+      const seen = recording(adapter.open(address, '_blank', ''));
+      await settle();
+      expect(seen).toEqual([`loadstart ${address}`, `loaderror ${address} 0`]);
+    },
+  );
+
+  it('keeps each browser\'s close to its own session when a new one replaces it', async () => {
     const { plugin, adapter } = browser();
     const first = recording(adapter.open('https://portal.example/a', '_blank', ''));
     await settle();
     const second = recording(adapter.open('https://portal.example/b', '_blank', ''));
     await settle();
+    const third = recording(adapter.open('https://portal.example/c', '_blank', ''));
+    await settle();
+    plugin.deliverCloses();
+    plugin.emit('browserPageLoaded');
     expect(first).toEqual(['loadstart https://portal.example/a', 'exit']);
-    expect(second).toEqual(['loadstart https://portal.example/b']);
-    plugin.emit('browserClosed');
     expect(second).toEqual(['loadstart https://portal.example/b', 'exit']);
+    expect(third).toEqual(['loadstart https://portal.example/c', 'loadstop https://portal.example/c']);
+    plugin.userCloses();
+    expect(third.at(-1)).toBe('exit');
+  });
+
+  it('puts away a browser closed while it was still opening', async () => {
+    const { plugin, adapter } = browser();
+    const handle = adapter.open('https://portal.example/', '_blank', '');
+    const seen = recording(handle);
+    await Promise.resolve();
+    await handle.close();
+    await settle();
+    plugin.deliverCloses();
+    expect(seen).toEqual(['loadstart https://portal.example/', 'exit']);
+    expect(plugin.closes).toBe(1);
   });
 
   it('opens "_system" in the system browser', async () => {

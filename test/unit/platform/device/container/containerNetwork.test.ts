@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { ConnectionStatus } from '@capacitor/network';
 import { ContainerNetwork } from '../../../../../src/platform/device/container/containerNetwork';
 import { FakeListeners } from './fakeListeners';
+import { NativeNetwork } from './native/fakeApp';
 
 class FakeNetwork extends FakeListeners {
   constructor(private status: ConnectionStatus | Error) {
@@ -15,8 +16,10 @@ class FakeNetwork extends FakeListeners {
 }
 
 describe('the container network plug-in', () => {
+  // Both phones report alike (see the fake), so one run stands for both.
   it('answers at once with the last state reported and tells its listeners of each change', async () => {
-    const plugin = new FakeNetwork({ connected: false, connectionType: 'none' });
+    const plugin = new NativeNetwork();
+    plugin.switchTo('none');
     const network = new ContainerNetwork(plugin, true);
     const seen: string[] = [];
     network.onOnline(() => seen.push(`online ${String(network.isOnline())}`));
@@ -24,11 +27,11 @@ describe('the container network plug-in', () => {
     expect(network.isOnline()).toBe(true);
     await network.start();
     expect(network.isOnline()).toBe(false);
-    plugin.emit('networkStatusChange', { connected: false, connectionType: 'none' });
-    plugin.emit('networkStatusChange', { connected: true, connectionType: 'wifi' });
-    plugin.emit('networkStatusChange', { connected: true, connectionType: 'cellular' });
+    plugin.switchTo('none');
+    plugin.switchTo('wifi');
+    plugin.switchTo('cellular');
     stopOffline();
-    plugin.emit('networkStatusChange', { connected: false, connectionType: 'none' });
+    plugin.switchTo('none');
     expect(seen).toEqual(['offline false', 'online true']);
   });
 
