@@ -168,10 +168,19 @@ function targetFolder(bridge: DeviceBridge, target: string): string | undefined 
   return folder === bridge.file.documentsDirectory || folder === bridge.file.dataDirectory ? folder : undefined;
 }
 
-/** What a downloaded file holds: its length and SHA-256, worked out a piece at a time. */
-async function lengthAndDigest(fetchFile: UpdateCheckDependencies['fetch'], address: string): Promise<{ length: number; sha256: string }> {
-  const response = await fetchFile(address, { cache: 'no-store' });
-  if (!response.ok || response.body === null) throw new Error(`the downloaded package cannot be read back (${response.status})`);
+interface FileFacts {
+  readonly length: number;
+  readonly sha256: string;
+}
+
+/**
+ * What a downloaded file holds: its length and SHA-256, worked out a piece at a time as the web
+ * view reads the file through its own address (on a phone the web view's local server, with no
+ * base64 crossing the bridge). Undefined when the address cannot be read so.
+ */
+async function streamedFacts(fetchFile: UpdateCheckDependencies['fetch'], address: string): Promise<FileFacts | undefined> {
+  const response = await fetchFile(address, { cache: 'no-store' }).catch(() => undefined);
+  if (response === undefined || !response.ok || response.body === null) return undefined;
   const hash = sha256.create();
   const reader = response.body.getReader();
   let length = 0;
@@ -180,6 +189,14 @@ async function lengthAndDigest(fetchFile: UpdateCheckDependencies['fetch'], addr
     length += piece.value.byteLength;
   }
   return { length, sha256: bytesToHex(hash.digest()) };
+}
+
+/** The file's facts, through its address, or through the file plug-in where the address serves nothing (a browser's own file system). */
+async function fileFacts(deps: UpdateCheckDependencies, bridge: DeviceBridge, folder: string, address: string): Promise<FileFacts> {
+  const streamed = await streamedFacts(deps.fetch, address);
+  if (streamed !== undefined) return streamed;
+  const bytes = await bridge.file.readAsBytes(folder, updateNames.packageFile);
+  return { length: bytes.byteLength, sha256: bytesToHex(sha256(bytes)) };
 }
 
 function offerOf(entry: VersionEntry): PackageOffer {
@@ -236,7 +253,7 @@ export function createAppFileUpdate(deps: UpdateCheckDependencies): AppFileUpdat
   async function asRecorded(bridge: DeviceBridge, target: string, entry: VersionEntry): Promise<boolean> {
     const folder = targetFolder(bridge, target);
     if (folder === undefined || (entry.length === undefined && entry.sha256 === undefined)) return true;
-    const found = await lengthAndDigest(deps.fetch, target);
+    const found = await fileFacts(deps, bridge, folder, target);
     const lengthOk = entry.length === undefined || found.length === entry.length;
     const digestOk = entry.sha256 === undefined || found.sha256 === entry.sha256;
     if (lengthOk && digestOk) return true;

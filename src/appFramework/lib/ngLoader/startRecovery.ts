@@ -52,15 +52,25 @@ function leftovers(context: LoaderContext): string[] {
   return names;
 }
 
-/** Deletes the leftovers; a name that cannot be deleted now is left for the next start. */
+/**
+ * Deletes the leftovers, looking at the cache directory once; a name that cannot be deleted now
+ * (or a directory that cannot be listed) is left for the next start.
+ */
 export async function sweepLeftovers(context: LoaderContext, device: DeviceSide): Promise<void> {
-  for (const name of leftovers(context)) {
+  const { log } = context.deps;
+  let present: Set<string>;
+  try {
+    present = new Set((await device.folder.list('')).map((entry) => entry.name));
+  } catch (reason: unknown) {
+    log.log('the cache directory could not be listed; leftovers are cleared at a later start', reason);
+    return;
+  }
+  for (const name of leftovers(context).filter((leftover) => present.has(leftover))) {
     try {
-      if ((await device.folder.kindOf(name)) === 'none') continue;
       await device.folder.remove(name);
-      context.deps.log.log(`cleared away ${name}, which no copy accounts for`);
+      log.log(`cleared away ${name}, which no copy accounts for`);
     } catch (reason: unknown) {
-      context.deps.log.error(`${name} could not be cleared away; the next start tries again`, reason);
+      log.error(`${name} could not be cleared away; the next start tries again`, reason);
     }
   }
 }

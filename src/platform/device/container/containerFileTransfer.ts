@@ -9,8 +9,9 @@
  * `maxBytes`: the plug-in offers no way to stop a download it has begun and no limit of its
  * own. What it does offer is its progress events, with the bytes so far and the announced
  * length: the download is given up with "ABORT_ERR" at the first event past the limit, and the
- * plug-in's own file is deleted as soon as the plug-in lets go of it. A file that ends up larger
- * than the limit between two events is refused the same way before it replaces the target.
+ * plug-in's own file is deleted as soon as the plug-in lets go of it. (The file's size cannot
+ * be checked afterwards instead: the web platform's file system gives the length of the base64
+ * text it keeps. The update check compares the length with the record's in any case.)
  */
 import type { FilesystemPlugin } from '@capacitor/filesystem';
 import type { FileTransferPlugin as CapacitorFileTransfer } from '@capacitor/file-transfer';
@@ -25,7 +26,7 @@ import { pluginCall } from './pluginFailure';
 import { followTransferProgress } from './transferProgress';
 
 export type FileTransferCalls = Pick<CapacitorFileTransfer, 'downloadFile' | 'addListener'>;
-export type FileUriCalls = Pick<FilesystemPlugin, 'getUri' | 'mkdir' | 'rename' | 'deleteFile' | 'stat'>;
+export type FileUriCalls = Pick<FilesystemPlugin, 'getUri' | 'mkdir' | 'rename' | 'deleteFile'>;
 
 /** The folder downloads arrive in before they replace their target. */
 export const DOWNLOADS_FOLDER = '.downloads';
@@ -138,9 +139,5 @@ export class ContainerFileTransfer implements FileTransferPlugin {
     // On the web platform a download the file system did not take is handed to the browser
     // instead, and still reported as done: only a file that is there counts.
     if ((await this.file.kindAt(arriving)) !== 'file') throw deviceError('INVALID_MODIFICATION_ERR', { detail: `download ${url} left no file` });
-    if (Number.isFinite(maxBytes)) {
-      const { size } = await pluginCall(() => this.fs.stat(arriving), 'NOT_READABLE_ERR', `stat ${arriving.path}`);
-      if (size > maxBytes) throw tooLarge(size);
-    }
   }
 }

@@ -21,7 +21,7 @@ export interface MemoryBridge {
 export function memoryBridge(initial: Readonly<Record<string, string | Uint8Array>> = {}): MemoryBridge {
   const files = new Map(Object.entries(initial).map(([path, data]) => [path, typeof data === 'string' ? new TextEncoder().encode(data) : data]));
   const unreadable = new Set<string>();
-  const below = (name: string): string[] => [...files.keys()].filter((path) => path.startsWith(`${name}/`));
+  const below = (name: string): string[] => [...files.keys()].filter((path) => name === '' || path.startsWith(`${name}/`));
   const kind = (name: string): 'file' | 'directory' | undefined => (files.has(name) ? 'file' : below(name).length > 0 ? 'directory' : undefined);
   const at = (address: string): string => address.slice(memoryCache.length).replace(/\/$/, '');
 
@@ -35,11 +35,11 @@ export function memoryBridge(initial: Readonly<Record<string, string | Uint8Arra
       return { kind: 'directory' as const, url: `${memoryCache}${name}/` };
     },
     async list(_directory: string, name: string) {
-      if (kind(name) !== 'directory') throw deviceError('NOT_FOUND_ERR');
+      if (name !== '' && kind(name) !== 'directory') throw deviceError('NOT_FOUND_ERR');
       if (unreadable.has(name)) throw deviceError('NOT_READABLE_ERR');
       const names = new Map<string, 'file' | 'directory'>();
       for (const path of below(name)) {
-        const [first = '', ...rest] = path.slice(name.length + 1).split('/');
+        const [first = '', ...rest] = path.slice(name === '' ? 0 : name.length + 1).split('/');
         names.set(first, rest.length > 0 ? 'directory' : 'file');
       }
       return [...names].map(([entry, entryKind]) => ({ name: entry, kind: entryKind }));

@@ -96,6 +96,8 @@ interface CheckSetup {
   readonly debug?: boolean;
   readonly bridgeAbsent?: boolean;
   readonly refusal?: string;
+  /** The web view's address of the download serves nothing (a browser's own file system). */
+  readonly noReadBack?: boolean;
 }
 
 function setUp(setup: CheckSetup) {
@@ -127,7 +129,7 @@ function setUp(setup: CheckSetup) {
     },
     fetch: async (url) => {
       readBack.push(url);
-      return new Response(packageBytes);
+      return setup.noReadBack ? new Response('missing', { status: 404 }) : new Response(packageBytes);
     },
     log,
   });
@@ -259,6 +261,17 @@ describe('checkAndDowload', () => {
     expect(check.mismatches).toEqual(kept ? [] : [{ offer: expect.objectContaining({ version: '1.4.0', url: entry('1.4.0').url, ...fields }), received: `${packageBytes.byteLength} bytes, sha256 ${packageSha256}` }]);
     // The package is read back through its own address, never through the file plug-in as a whole.
     expect(check.readBack).toEqual('length' in fields ? ['http://device/files/www.zip'] : []);
+  });
+
+  it.each([
+    { name: 'the recorded bytes', sha256: packageSha256, kept: true },
+    { name: 'other bytes', sha256: 'f'.repeat(64), kept: false },
+  ])('reads the package through the file plug-in where its address serves nothing, and keeps $name: $kept', async ({ sha256, kept }) => {
+    const check = setUp({ stored: { appCurrentVersion: '1.3.1' }, noReadBack: true, answer: async () => record({ android: { ...entry('1.4.0'), length: packageBytes.byteLength, sha256 } }) });
+    check.update.checkAndDowload();
+    await check.ended();
+    expect(check.readBack).toEqual(['http://device/files/www.zip']);
+    expect(check.storage.entries.get('appUpdate')).toBe(kept ? '1' : undefined);
   });
 
   it('stops a download at the recorded length, and tells the loader of a package larger than recorded', async () => {

@@ -88,12 +88,8 @@ describe('the container file-transfer plug-in', () => {
     expect(await failureOf(run.transfer.download('https://update.example/www.zip', `${DATA_ADDRESS}www.zip`))).toBe('INVALID_MODIFICATION_ERR');
   });
 
-  it.each([
-    { name: 'announced larger than the limit', events: true },
-    { name: 'larger than the limit without a progress event', events: false },
-  ])('gives a download up when it is $name; the old file stays and the plug-in\'s own file goes', async ({ events }) => {
+  it('gives a download up at its first progress event past the limit; the old file stays and the plug-in\'s own file goes', async () => {
     const run = await transferring({ body: 'package bytes' });
-    if (!events) run.plugin.emit = () => undefined;
     run.fs.put('DATA/www.zip', 'old package');
     const download = run.transfer.download('https://update.example/www.zip', `${DATA_ADDRESS}www.zip`, false, { maxBytes: 10 });
     expect(await failureOf(download)).toBe('ABORT_ERR');
