@@ -2,9 +2,9 @@
  * The loader's own record of its copies, kept in local storage beside the two entries it shares
  * with the update check: the live copy in the folder "app" of the cache directory (its version,
  * its package's digest and whether it is on trial or confirmed), the previous good copy in
- * "app-previous", the copies that failed on trial, and a swap under way. Every change is a
- * pure function of the record along the copy life table, so a start that stops half-way finds
- * in the record where it stood.
+ * "app-previous", the bad copies (signed packages refused, copies that failed on trial) and a
+ * swap under way. Every change is a pure function of the record along the copy life table, so a
+ * start that stops half-way finds in the record where it stood.
  */
 import { nextCopyState, type CopyEvent, type CopyState } from './copyLife';
 
@@ -23,7 +23,7 @@ export interface LiveCopy extends CopyId {
 export interface CopyRecord {
   readonly live?: LiveCopy;
   readonly previous?: CopyId;
-  /** Copies that failed on trial, oldest first; never installed or fetched again. */
+  /** Signed packages refused and copies that failed on trial, oldest first; never fetched again. */
   readonly bad: readonly CopyId[];
   /** A staged copy that checked out, while the renames that put it in place are under way. */
   readonly swapping?: CopyId;
