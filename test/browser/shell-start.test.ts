@@ -145,7 +145,7 @@ test('flag "1" with no package: the packaged copy runs at every start and the fl
 
 for (const flag of ['true', 'false', '0', undefined]) {
   for (const unpackedPresent of [true, false]) {
-    test(`flag ${flag ?? 'absent'}, unpacked copy ${unpackedPresent ? 'present' : 'absent'}: no update step, the folder check decides`, async ({ page, server }) => {
+    test(`flag ${flag ?? 'absent'}, unpacked copy ${unpackedPresent ? 'present' : 'absent'}: no update step, the folder check decides, a stray package is cleared away`, async ({ page, server }) => {
       const cache = cacheOf(server.deviceDir);
       if (unpackedPresent) await workspace.buildCopy({ marker: 'unpacked' }, join(cache, 'app'));
       await workspace.pack({ marker: 'never-installed' }, cache);
@@ -159,7 +159,8 @@ for (const flag of ['true', 'false', '0', undefined]) {
       expect(calls).toContain('file.checkDir');
       expect(calls).not.toContain('zip.unzip');
       expect(calls).not.toContain('file.readAsBytes');
-      expect(existsSync(join(cache, 'www.zip'))).toBe(true);
+      expect(existsSync(join(cache, 'www.zip'))).toBe(false);
+      expect(existsSync(join(cache, 'www.zip.sig'))).toBe(false);
       if (unpackedPresent) {
         await page.waitForTimeout(1300);
         expect(await emulatorCalls(page)).not.toContain('splashScreen.hide');
@@ -214,20 +215,23 @@ for (const refused of refusedPackages) {
   }
 }
 
-test('a signed package with an entry that climbs out of the folder: nothing unpacked, the packaged copy runs, the flag stays', async ({ page, server }) => {
+test('a signed package with an entry that climbs out of the folder is bad for good: never unpacked, deleted, the packaged copy runs', async ({ page, server }) => {
   const cache = cacheOf(server.deviceDir);
   workspace.sign(zipEntries({ 'app/index.html': '<p id="copy-marker">evil</p>', 'app/../../escaped.txt': 'out' }), cache);
+  const lines = collectConsole(page);
   await seedStorage(page, { appUpdate: '1', appCurrentVersion: '1.4.0' });
   await page.goto('/index.html');
   const start = await waitForStart(page);
   expect(start.started).toEqual(['packaged']);
-  expect(start.storage.appUpdate).toBe('1');
-  expect(await emulatorCalls(page)).toContain('zip.unzip');
+  expect(start.storage.appUpdate).toBe('false');
+  expect(start.storage.appCurrentVersion).toBe('1.3.1');
+  expect(await emulatorCalls(page)).not.toContain('zip.unzip');
+  expect(lines.some((line) => line.startsWith('error:') && line.includes('refused'))).toBe(true);
   expect(existsSync(join(server.deviceDir, 'escaped.txt'))).toBe(false);
   expect(existsSync(join(server.deviceDir, '..', 'escaped.txt'))).toBe(false);
   expect(existsSync(join(cache, 'app'))).toBe(false);
   expect(existsSync(join(cache, 'app-staging'))).toBe(false);
-  expect(existsSync(join(cache, 'www.zip'))).toBe(true);
+  expect(existsSync(join(cache, 'www.zip'))).toBe(false);
 });
 
 const breakages: readonly { name: string; step: string; damage: (app: string) => void }[] = [

@@ -31,7 +31,7 @@ async function waitingOverOldCopy(deviceDir: string): Promise<string> {
 
 const waitingStorage = { appUpdate: '1', appCurrentVersion: '1.4.0' };
 
-test('a signed package whose unpacking fails half-way (a file "app/img" and files below "app/img/") leaves the live copy as it was, and it runs', async ({ page, server }) => {
+test('a signed package with a file where a folder belongs (a file "app/img" and files below "app/img/") is bad for good: never unpacked, and the live copy runs', async ({ page, server }) => {
   const cache = cacheOf(server.deviceDir);
   await workspace.buildCopy({ marker: 'unpacked-old' }, join(cache, 'app'));
   const before = readFileSync(join(cache, 'app/index.html'), 'utf8');
@@ -40,14 +40,17 @@ test('a signed package whose unpacking fails half-way (a file "app/img" and file
   await page.goto('/index.html');
   const start = await waitForStart(page);
   expect(start.started).toEqual(['unpacked-old']);
-  expect(start.storage.appUpdate).toBe('1');
-  expect(await emulatorCalls(page)).toContain('zip.unzip');
+  expect(start.storage.appUpdate).toBe('false');
+  expect(await emulatorCalls(page)).not.toContain('zip.unzip');
   expect(readFileSync(join(cache, 'app/index.html'), 'utf8')).toBe(before);
   expect(existsSync(join(cache, 'app/img'))).toBe(false);
   expect(existsSync(join(cache, 'app-staging'))).toBe(false);
+  expect(existsSync(join(cache, 'www.zip'))).toBe(false);
+  const copies = await page.evaluate(() => localStorage.getItem('moduleAppCopies'));
+  expect((JSON.parse(copies ?? '{}') as { bad?: unknown[] }).bad).toHaveLength(1);
 });
 
-test('a package file swapped on disk between its check and its unpacking never goes live', async ({ page, server }) => {
+test('a package file swapped on disk between its check and its unpacking never goes live, and is refused at the next start', async ({ page, server }) => {
   const cache = await waitingOverOldCopy(server.deviceDir);
   const swapped = await workspace.zip({ marker: 'swapped-in' });
   await page.route('**/device/files/www.zip?unzip=*', async (route) => {
@@ -60,8 +63,16 @@ test('a package file swapped on disk between its check and its unpacking never g
   const start = await waitForStart(page);
   expect(start.started).toEqual(['unpacked-old']);
   expect(start.runs).not.toContain('app:swapped-in');
-  expect(start.storage).toEqual({ appUpdate: 'false', appCurrentVersion: '1.3.1' });
-  expect(lines.some((line) => line.startsWith('error:') && line.includes('not the signed ones'))).toBe(true);
+  // What landed is not what was verified, and the device is to blame: no verdict on the signed package yet.
+  expect(lines.some((line) => line.startsWith('error:') && line.includes('could not be installed now'))).toBe(true);
+  expect(existsSync(join(cache, 'app-staging'))).toBe(false);
+  await page.unroute('**/device/files/www.zip?unzip=*');
+  await page.goto('/index.html');
+  const next = await waitForStart(page);
+  expect(next.started).toEqual(['unpacked-old']);
+  expect(next.runs).not.toContain('app:swapped-in');
+  expect(next.storage).toEqual({ appUpdate: 'false', appCurrentVersion: '1.3.1' });
+  expect(lines.some((line) => line.startsWith('error:') && line.includes('refused'))).toBe(true);
   expect(readFileSync(join(cache, 'app/index.html'), 'utf8')).toContain('unpacked-old');
   for (const leftover of ['app-staging', 'www.zip', 'www.zip.sig', 'app-previous']) expect(existsSync(join(cache, leftover)), leftover).toBe(false);
 });

@@ -120,15 +120,25 @@ export interface ProgressRecord {
   readonly total: number;
 }
 
+/** What a download may bring. */
+export interface DownloadLimits {
+  /**
+   * The most bytes the file may have. A download the server announces as larger, or that
+   * passes it while the bytes arrive, stops at once and rejects with "ABORT_ERR"; the target
+   * stays as it was and no part of the download is kept.
+   */
+  readonly maxBytes?: number;
+}
+
 export interface FileTransferPlugin {
   /**
    * Downloads `source` into the file at the URL `target` (inside one of the file plug-in's
    * folders), replacing it. `trustAllHosts` false (the default) keeps the server's TLS
    * certificate checked. Notifies progress in bytes; resolves with the written file; rejects
-   * with "CONNECTION_ERR", "HTTP_ERR" (with `status`), "TIMEOUT_ERR", "INVALID_URL_ERR" or a
-   * file error.
+   * with "CONNECTION_ERR", "HTTP_ERR" (with `status`), "TIMEOUT_ERR", "INVALID_URL_ERR",
+   * "ABORT_ERR" (past `limits.maxBytes`) or a file error.
    */
-  download(source: string, target: string, trustAllHosts?: boolean): ProgressPromise<DeviceEntry, ProgressRecord>;
+  download(source: string, target: string, trustAllHosts?: boolean, limits?: DownloadLimits): ProgressPromise<DeviceEntry, ProgressRecord>;
 }
 
 /** What an unpacking reports: 0 for success, any other number for failure. */

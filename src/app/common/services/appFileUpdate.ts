@@ -7,14 +7,21 @@
  * in the cache directory and the local-storage entries "appUpdate" and "appCurrentVersion".
  *
  * Before a download it asks the loader whether the offered package would be refused (it needs a
- * newer shell, or it was refused or rolled back before); after it, the package's length and
- * SHA-256 must be those of the record before anything is stored.
+ * newer shell, it was refused or rolled back before, or an earlier try is still pausing). A
+ * download stops as soon as it passes the record's "length" (or `updateValues.maxPackageBytes`
+ * when the record names none). After it, the package's length and SHA-256 must be those of the
+ * record before anything is stored; they are worked out as the file is read through the web
+ * view's own address, a piece at a time, so the package is never in the page as a whole. A
+ * package that is not as recorded is told to the loader, which pauses before it is fetched again
+ * and stops fetching the same bytes once they came twice.
  *
  * The check runs once when the business module starts and again whenever the settings page's
  * "检查新版本" entry is tapped (through the application view model's `appFileUpdate`). Nothing
  * is shown to the user; every outcome leaves a line in the log.
  */
-import type { KzModuleApp } from '../../../appFramework/lib/ngLoader/moduleAppLoader';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
+import type { KzModuleApp, PackageOffer } from '../../../appFramework/lib/ngLoader/moduleAppLoader';
 import type { DeviceBridge, PlatformName, ProgressRecord } from '../../../platform/device/definitions';
 import type { HttpService } from '../../../platform/page/http/http';
 import type { Module, Scope } from '../../../platform/page/types';
@@ -33,6 +40,10 @@ export const updateValues = {
   versionWhenAbsent: '1.3',
   /** The update flag after a finished download: the loader reads it as "a package waits". */
   packageWaiting: '1',
+  /** The most a package may weigh when the record gives no "length" (bytes). */
+  maxPackageBytes: 64 * 1024 * 1024,
+  /** The most a signature may weigh: ECDSA P-256 signatures are 64 bytes. */
+  maxSignatureBytes: 4096,
 } as const;
 
 export const updateNames = {
@@ -145,9 +156,9 @@ export interface UpdateCheckDependencies {
   readonly updateServerUrl: string;
   readonly debug: boolean;
   /** The loader, which knows the shell version and the packages it would refuse. */
-  readonly loader?: Pick<KzModuleApp, 'offerRefusal'>;
-  /** Web Crypto, to check the downloaded package's digest. */
-  readonly subtle?: SubtleCrypto;
+  readonly loader?: Pick<KzModuleApp, 'offerRefusal' | 'noteDownloadMismatch'>;
+  /** The web view's fetch, to read the downloaded package through its address. */
+  readonly fetch: (url: string, init?: RequestInit) => Promise<Response>;
   readonly log: Pick<Console, 'log' | 'error'>;
 }
 
@@ -157,9 +168,49 @@ function targetFolder(bridge: DeviceBridge, target: string): string | undefined 
   return folder === bridge.file.documentsDirectory || folder === bridge.file.dataDirectory ? folder : undefined;
 }
 
-async function sha256Hex(subtle: SubtleCrypto, bytes: Uint8Array): Promise<string> {
-  const digest = new Uint8Array(await subtle.digest('SHA-256', new Uint8Array(bytes)));
-  return Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join('');
+interface FileFacts {
+  readonly length: number;
+  readonly sha256: string;
+}
+
+/**
+ * What a downloaded file holds: its length and SHA-256, worked out a piece at a time as the web
+ * view reads the file through its own address (on a phone the web view's local server, with no
+ * base64 crossing the bridge). Undefined when the address cannot be read so.
+ */
+async function streamedFacts(fetchFile: UpdateCheckDependencies['fetch'], address: string): Promise<FileFacts | undefined> {
+  const response = await fetchFile(address, { cache: 'no-store' }).catch(() => undefined);
+  if (response === undefined || !response.ok || response.body === null) return undefined;
+  const hash = sha256.create();
+  const reader = response.body.getReader();
+  let length = 0;
+  for (let piece = await reader.read(); !piece.done; piece = await reader.read()) {
+    hash.update(piece.value);
+    length += piece.value.byteLength;
+  }
+  return { length, sha256: bytesToHex(hash.digest()) };
+}
+
+/** The file's facts, through its address, or through the file plug-in where the address serves nothing (a browser's own file system). */
+async function fileFacts(deps: UpdateCheckDependencies, bridge: DeviceBridge, folder: string, address: string): Promise<FileFacts> {
+  const streamed = await streamedFacts(deps.fetch, address);
+  if (streamed !== undefined) return streamed;
+  const bytes = await bridge.file.readAsBytes(folder, updateNames.packageFile);
+  return { length: bytes.byteLength, sha256: bytesToHex(sha256(bytes)) };
+}
+
+function offerOf(entry: VersionEntry): PackageOffer {
+  return {
+    version: entry.vername,
+    url: entry.url,
+    ...(entry.sha256 !== undefined && { sha256: entry.sha256 }),
+    ...(entry.length !== undefined && { length: entry.length }),
+    ...(entry.minshell !== undefined && { minShellVersion: entry.minshell }),
+  };
+}
+
+function isTooLarge(failure: unknown): boolean {
+  return failure instanceof Error && failure.message === 'ABORT_ERR';
 }
 
 /** Logs download progress once per whole percent, so a large package does not flood the log. */
@@ -184,23 +235,29 @@ export function createAppFileUpdate(deps: UpdateCheckDependencies): AppFileUpdat
     return updateValues.versionWhenAbsent;
   }
 
+  /** Deletes the package and its signature, and tells the loader what came instead of the record's bytes. */
+  async function notAsRecorded(bridge: DeviceBridge, folder: string, entry: VersionEntry, received: string): Promise<false> {
+    deps.log.error(`${logLines.notAsRecorded} (${received})`);
+    for (const name of [updateNames.packageFile, updateNames.packageFile + updateNames.signatureSuffix]) {
+      await bridge.file.removeFile(folder, name).catch(() => undefined);
+    }
+    deps.loader?.noteDownloadMismatch(offerOf(entry), received);
+    return false;
+  }
+
   /**
    * Whether the downloaded package has the length and digest the record gives (a record
    * without them, or a target outside the file plug-in's folders, cannot be checked here; the
-   * loader still checks the signature). A package that differs is deleted with its signature.
+   * loader still checks the signature).
    */
   async function asRecorded(bridge: DeviceBridge, target: string, entry: VersionEntry): Promise<boolean> {
     const folder = targetFolder(bridge, target);
     if (folder === undefined || (entry.length === undefined && entry.sha256 === undefined)) return true;
-    const bytes = await bridge.file.readAsBytes(folder, updateNames.packageFile);
-    const lengthOk = entry.length === undefined || bytes.byteLength === entry.length;
-    const digestOk = entry.sha256 === undefined || (deps.subtle !== undefined && (await sha256Hex(deps.subtle, bytes)) === entry.sha256);
+    const found = await fileFacts(deps, bridge, folder, target);
+    const lengthOk = entry.length === undefined || found.length === entry.length;
+    const digestOk = entry.sha256 === undefined || found.sha256 === entry.sha256;
     if (lengthOk && digestOk) return true;
-    deps.log.error(`${logLines.notAsRecorded} (${bytes.byteLength} bytes)`);
-    for (const name of [updateNames.packageFile, updateNames.packageFile + updateNames.signatureSuffix]) {
-      await bridge.file.removeFile(folder, name).catch(() => undefined);
-    }
-    return false;
+    return notAsRecorded(bridge, folder, entry, `${found.length} bytes, sha256 ${found.sha256}`);
   }
 
   /** The package first, then its signature; the loader refuses a package without one. */
@@ -208,10 +265,19 @@ export function createAppFileUpdate(deps: UpdateCheckDependencies): AppFileUpdat
     if (bridge === undefined) throw new Error(logLines.noBridge);
     const packageTarget = downloadTarget(bridge, deps.debug);
     const address = encodeURI(entry.url);
-    await bridge.fileTransfer
-      .download(address, packageTarget, false)
-      .progress(progressLogger(deps.log, updateNames.packageFile));
-    await bridge.fileTransfer.download(address + updateNames.signatureSuffix, packageTarget + updateNames.signatureSuffix, false);
+    const maxBytes = entry.length ?? updateValues.maxPackageBytes;
+    try {
+      await bridge.fileTransfer
+        .download(address, packageTarget, false, { maxBytes })
+        .progress(progressLogger(deps.log, updateNames.packageFile));
+    } catch (failure: unknown) {
+      const folder = targetFolder(bridge, packageTarget);
+      // Larger than the record says: as much a mismatch as wrong bytes, and remembered the same way.
+      if (!isTooLarge(failure) || entry.length === undefined || folder === undefined) throw failure;
+      return notAsRecorded(bridge, folder, entry, `more than ${maxBytes} bytes`);
+    }
+    const signatureTarget = packageTarget + updateNames.signatureSuffix;
+    await bridge.fileTransfer.download(address + updateNames.signatureSuffix, signatureTarget, false, { maxBytes: updateValues.maxSignatureBytes });
     return asRecorded(bridge, packageTarget, entry);
   }
 
@@ -234,11 +300,7 @@ export function createAppFileUpdate(deps: UpdateCheckDependencies): AppFileUpdat
       deps.log.log(`${logLines.upToDate} ${current}`);
       return;
     }
-    const refusal = deps.loader?.offerRefusal({
-      version: entry.vername,
-      ...(entry.sha256 !== undefined && { sha256: entry.sha256 }),
-      ...(entry.minshell !== undefined && { minShellVersion: entry.minshell }),
-    });
+    const refusal = deps.loader?.offerRefusal(offerOf(entry));
     if (refusal !== undefined) {
       deps.log.log(`${logLines.refused} ${entry.vername}: ${refusal}`);
       return;
@@ -276,7 +338,7 @@ interface UpdateWindow {
   readonly localStorage: Storage;
   readonly deviceBridge?: DeviceBridge;
   readonly console: Console;
-  readonly crypto?: Crypto;
+  fetch(url: string, init?: RequestInit): Promise<Response>;
 }
 
 veyraModule.factory('appFileUpdate', [
@@ -291,7 +353,7 @@ veyraModule.factory('appFileUpdate', [
       updateServerUrl: settings.updateServerUrl,
       debug: settings.debug,
       loader,
-      ...(win.crypto?.subtle !== undefined && { subtle: win.crypto.subtle }),
+      fetch: (url, init) => win.fetch(url, init),
       log: win.console,
     }),
 ]);

@@ -11,3 +11,13 @@ export const copyFolders = {
   /** The package's top folder "app", as unpacked into the staging folder. */
   staged: 'app-staging/app',
 } as const;
+
+/**
+ * Names that the copy life table never keeps, left behind when a start, a download or an
+ * unpacking was cut off: the file-transfer plug-in's arrival folder, and the partial files a
+ * download that can go on keeps beside its target (the part and its note).
+ */
+export const leftoverNames = {
+  always: ['.downloads'],
+  partialDownloads: ['www.zip.part', 'www.zip.part.json', 'www.zip.sig.part', 'www.zip.sig.part.json'],
+} as const;

@@ -8,21 +8,28 @@
  * - trial: swapped in as the live copy, not yet seen to reach its first screen;
  * - confirmed: the live copy whose business module started and whose first screen showed;
  * - previous: the good copy the last swap replaced, kept as the one spare;
- * - bad: a package refused or a copy that failed on trial, remembered by version and digest, so
- *   the update check never fetches it again (a corrected package has another digest);
+ * - bad: a signed package refused, or a copy that failed on trial, remembered by its package's
+ *   digest, so the update check never fetches those bytes again (a corrected package has
+ *   another digest);
  * - gone: deleted and forgotten.
  */
 export type CopyState = 'waiting' | 'staged' | 'trial' | 'confirmed' | 'previous' | 'bad' | 'gone';
 
 export type CopyEvent =
-  /** The package is refused: signature, manifest, version, shell version or a known bad copy. */
+  /** The signed package is refused: manifest, version, shell version, content, or a known bad copy. */
   | 'refuse'
+  /** Its signature does not verify: a fault of the way it came, fetched again after a pause. */
+  | 'fetchFault'
+  /** It is the package of the live copy, left by an install that stopped before its clean-up. */
+  | 'leftover'
   /** Unpacking failed (or the package file is missing); the next start tries again. */
   | 'unpackFail'
   /** Unpacked and every file checked against the manifest. */
   | 'stage'
-  /** The staged copy is incomplete or a file differs from the manifest. */
+  /** A staged file's bytes differ from the manifest. */
   | 'checkFail'
+  /** A staged file could not be read or did not land: no verdict, the next start tries again. */
+  | 'deviceFail'
   /** The renames put the staged copy in place of the live one. */
   | 'swap'
   /** Its business module started and its first screen showed. */
@@ -35,8 +42,8 @@ export type CopyEvent =
   | 'restore';
 
 export const copyLife: Readonly<Record<CopyState, Partial<Readonly<Record<CopyEvent, CopyState>>>>> = {
-  waiting: { refuse: 'bad', unpackFail: 'waiting', stage: 'staged' },
-  staged: { checkFail: 'gone', swap: 'trial' },
+  waiting: { refuse: 'bad', fetchFault: 'gone', leftover: 'gone', unpackFail: 'waiting', stage: 'staged' },
+  staged: { checkFail: 'bad', deviceFail: 'waiting', swap: 'trial' },
   trial: { confirm: 'confirmed', fail: 'bad' },
   confirmed: { replace: 'previous' },
   previous: { replace: 'gone', restore: 'confirmed' },

@@ -2,9 +2,9 @@
  * The loader's own record of its copies, kept in local storage beside the two entries it shares
  * with the update check: the live copy in the folder "app" of the cache directory (its version,
  * its package's digest and whether it is on trial or confirmed), the previous good copy in
- * "app-previous", the copies that failed on trial, and a swap under way. Every change is a
- * pure function of the record along the copy life table, so a start that stops half-way finds
- * in the record where it stood.
+ * "app-previous", the bad copies (signed packages refused, copies that failed on trial) and a
+ * swap under way. Every change is a pure function of the record along the copy life table, so a
+ * start that stops half-way finds in the record where it stood.
  */
 import { nextCopyState, type CopyEvent, type CopyState } from './copyLife';
 
@@ -23,7 +23,7 @@ export interface LiveCopy extends CopyId {
 export interface CopyRecord {
   readonly live?: LiveCopy;
   readonly previous?: CopyId;
-  /** Copies that failed on trial, oldest first; never installed or fetched again. */
+  /** Signed packages refused and copies that failed on trial, oldest first; never fetched again. */
   readonly bad: readonly CopyId[];
   /** A staged copy that checked out, while the renames that put it in place are under way. */
   readonly swapping?: CopyId;
@@ -77,9 +77,14 @@ export function sameCopy(a: CopyId, b: CopyId): boolean {
   return a.version === b.version && a.digest === b.digest;
 }
 
-/** Whether a copy failed on trial before (a record without a digest matches by version). */
+/**
+ * Whether these bytes were refused or failed on trial before: a bad copy is known by its
+ * package's digest, so another package of the same version may still be fetched. An offer
+ * without a digest can only be told by its version.
+ */
 export function isBadCopy(record: CopyRecord, copy: { readonly version: string; readonly digest?: string }): boolean {
-  return record.bad.some((bad) => bad.version === copy.version && (copy.digest === undefined || bad.digest === copy.digest));
+  if (copy.digest === undefined) return record.bad.some((bad) => bad.version === copy.version);
+  return copy.digest !== unrecordedDigest && record.bad.some((bad) => bad.digest === copy.digest);
 }
 
 function moved(state: CopyState, event: CopyEvent): CopyState {
@@ -116,6 +121,16 @@ export function dropPrevious(record: CopyRecord): CopyRecord {
   return rest;
 }
 
+/**
+ * A copy found in the folder "app" without a record (unpacked by an older shell, or its record
+ * lost) is taken in on trial, so that a copy that cannot reach its first screen gives way to
+ * the previous good or the packaged copy like a new one.
+ */
+export function adoptUnrecorded(record: CopyRecord, version: string): CopyRecord {
+  if (record.live !== undefined) return record;
+  return { ...record, live: { version, digest: unrecordedDigest, state: moved('staged', 'swap') as LiveCopy['state'], tried: false } };
+}
+
 /** A start of the live copy begins. */
 export function markTried(record: CopyRecord): CopyRecord {
   if (record.live === undefined || record.live.tried) return record;
@@ -128,9 +143,12 @@ export function confirmLive(record: CopyRecord): CopyRecord {
   return { ...record, live: { ...record.live, state: moved('trial', 'confirm') as LiveCopy['state'] } };
 }
 
-/** Adds a copy to the bad list once, keeping the newest `badCopiesKept`. */
+/**
+ * Adds a copy to the bad list once, keeping the newest `badCopiesKept`. A copy without a known
+ * package (found unrecorded) is never listed: nothing could tell its bytes again.
+ */
 export function rememberBad(record: CopyRecord, copy: CopyId): CopyRecord {
-  if (record.bad.some((bad) => sameCopy(bad, copy))) return record;
+  if (copy.digest === unrecordedDigest || record.bad.some((bad) => sameCopy(bad, copy))) return record;
   return { ...record, bad: [...record.bad, { version: copy.version, digest: copy.digest }].slice(-badCopiesKept) };
 }
 

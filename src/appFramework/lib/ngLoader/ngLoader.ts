@@ -99,6 +99,7 @@ function register(framework: PageFramework, win: Window & LoaderGlobals): void {
           const handle = win.setTimeout(action, ms);
           return () => win.clearTimeout(handle);
         },
+        now: () => Date.now(),
         restart: () => win.location.assign('index.html'),
         onCopyStarted: () => rootScope.$destroy(),
         log: console,

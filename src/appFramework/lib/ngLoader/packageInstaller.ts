@@ -1,12 +1,21 @@
 /**
  * Installs a downloaded package: check its signature, read its manifest from the verified
  * bytes, refuse what must not run (a downgrade, a version other than the one offered, a package
- * that needs a newer shell, a copy that failed before), unpack it into the staging folder and
- * check every file against the manifest, swap it in, clear the update flag and delete the
- * package. The steps run in this order and each starts only when the one before it succeeded;
- * the outcome tells the caller which copy may run. Until the swap, the live copy is untouched.
+ * that needs a newer shell, a copy that failed before, content that can never be installed),
+ * unpack it into the staging folder and check every file against the manifest, clear the update
+ * flag, swap it in and delete the package. The steps run in this order and each starts only when
+ * the one before it succeeded; the outcome tells the caller which copy may run and what to
+ * remember. Until the swap, the live copy is untouched.
+ *
+ * Failures are remembered by what failed: a signature that does not verify says nothing of the
+ * release (the bytes may have been spoilt on the way), so it is a fault to retry; a package whose
+ * signature checked out and whose content then fails is bad for good, by its digest; a failure
+ * of the device (a read error, an unpacking that stopped) is no verdict and the next start tries
+ * again. The package of the copy already live is what an install that stopped before its clean-up
+ * left: it is cleared away, never judged.
  */
 import type { CopyId } from './copyRecord';
+import { packageContentFault } from './packageContent';
 import { manifestBytes, readPackageManifest, type PackageManifest } from './packageManifest';
 import type { Verdict } from './packageVerifier';
 import { isLaterAppVersion, shellSatisfies } from './shellVersion';
@@ -33,6 +42,8 @@ export interface InstallPolicy {
   /** The version of the copy that runs now. */
   readonly runningVersion: string;
   readonly shellVersion: string;
+  /** The package digest of the live copy, when it is known. */
+  readonly liveDigest: string | undefined;
   isBad(copy: CopyId): boolean;
 }
 
@@ -54,19 +65,27 @@ export interface InstallDependencies {
   readonly log: Pick<Console, 'log' | 'error'>;
 }
 
+/** What a refusal leaves behind: the bytes are bad for good, or the way they came is to be retried. */
+export type Remembered = 'bad' | 'fetchFault';
+
 /**
  * - `installed`: swapped in, flag cleared, package deleted: the new copy runs, on trial.
- * - `unpackFailed`: the package is missing, unreadable or did not unpack, or the swap could not
- *   be made; flag and package stay, so the next start tries again, and the copy in place runs.
- * - `rejected`: the package must never run (signature, manifest, version, shell version, a known
- *   bad copy, or unpacked files that are not the signed ones); it was deleted and the flag
- *   cleared. `copy` names it when its digest is known, so it can be remembered as bad.
+ * - `unpackFailed`: the package is missing or unreadable, did not unpack, or its staged files
+ *   could not be read: no verdict; flag and package stay, so the next start tries again, and the
+ *   copy in place runs. Also a swap that stopped half-way, which the next start finishes.
+ * - `rejected`: the package must not run; it was deleted and the flag cleared. `remember` says
+ *   whether its bytes are bad for good (signed, and the content failed) or its signature is a
+ *   fault of the way it came, fetched again after a pause. `copy` names the offered version and
+ *   the package's digest.
+ * - `leftover`: the package of the live copy, left by an install that stopped before clearing it
+ *   away; now deleted and the flag cleared, with no verdict.
  * - `deleteFailed`: installed and flag cleared, but the package file could not be deleted.
  */
 export type InstallOutcome =
   | { readonly kind: 'installed'; readonly copy: CopyId }
   | { readonly kind: 'unpackFailed'; readonly reason: unknown }
-  | { readonly kind: 'rejected'; readonly reason: string; readonly copy?: CopyId; readonly rememberAsBad: boolean }
+  | { readonly kind: 'rejected'; readonly reason: string; readonly copy: CopyId; readonly remember: Remembered }
+  | { readonly kind: 'leftover'; readonly copy: CopyId }
   | { readonly kind: 'deleteFailed'; readonly reason: unknown; readonly copy: CopyId };
 
 async function settle<T>(work: () => Promise<T>): Promise<{ ok: true; value: T } | { ok: false; reason: unknown }> {
@@ -84,12 +103,16 @@ async function deleteFiles(deps: InstallDependencies): Promise<{ ok: true; value
   return deleted;
 }
 
-async function refuse(deps: InstallDependencies, reason: string, copy: CopyId | undefined, rememberAsBad: boolean): Promise<InstallOutcome> {
-  deps.log.error(`module-app package refused and deleted: ${reason}`);
+async function clearAway(deps: InstallDependencies, what: string): Promise<void> {
   deps.clearUpdateFlag();
   const deleted = await deleteFiles(deps);
-  if (!deleted.ok) deps.log.error('could not delete the refused package file', deleted.reason);
-  return { kind: 'rejected', reason, rememberAsBad, ...(copy && { copy }) };
+  if (!deleted.ok) deps.log.error(`could not delete the ${what} package file`, deleted.reason);
+}
+
+async function refuse(deps: InstallDependencies, reason: string, copy: CopyId, remember: Remembered): Promise<InstallOutcome> {
+  deps.log.error(`module-app package refused and deleted: ${reason}`);
+  await clearAway(deps, 'refused');
+  return { kind: 'rejected', reason, remember, copy };
 }
 
 async function checkSignature(deps: InstallDependencies, packageBytes: Uint8Array): Promise<Verdict> {
@@ -117,15 +140,19 @@ export async function installPackage(deps: InstallDependencies): Promise<Install
   const packageBytes = await settle(() => deps.files.readPackage());
   if (!packageBytes.ok) return { kind: 'unpackFailed', reason: packageBytes.reason };
   const unsigned: CopyId = { version: deps.policy.offeredVersion ?? '', digest: await deps.sha256(packageBytes.value) };
+  if (unsigned.digest === deps.policy.liveDigest) {
+    await clearAway(deps, 'installed');
+    return { kind: 'leftover', copy: unsigned };
+  }
 
   const verdict = await checkSignature(deps, packageBytes.value);
-  if (!verdict.valid) return refuse(deps, verdict.reason, unsigned, true);
+  if (!verdict.valid) return refuse(deps, verdict.reason, unsigned, 'fetchFault');
   const reading = readPackageManifest(packageBytes.value);
-  if (!reading.ok) return refuse(deps, reading.reason, unsigned, true);
+  if (!reading.ok) return refuse(deps, reading.reason, unsigned, 'bad');
   const manifest = reading.manifest;
   const copy: CopyId = { version: manifest.version, digest: unsigned.digest };
-  const refusal = policyRefusal(deps.policy, manifest, copy);
-  if (refusal !== undefined) return refuse(deps, refusal, unsigned, true);
+  const refusal = policyRefusal(deps.policy, manifest, copy) ?? packageContentFault(packageBytes.value, manifest);
+  if (refusal !== undefined) return refuse(deps, refusal, unsigned, 'bad');
 
   // Unpacking counts the copy's bytes once, checking them once more, and the swap a last share,
   // so the bar reaches its end only when the new files are in place.
@@ -133,13 +160,15 @@ export async function installPackage(deps: InstallDependencies): Promise<Install
   const total = 2 * bytes + Math.max(1, Math.ceil(bytes / 50));
   deps.onVerified(total);
   const staged = await deps.stage(manifest, (loaded) => deps.onProgress({ loaded, total }));
-  if (staged.kind === 'unpackFailed') return { kind: 'unpackFailed', reason: staged.reason };
-  if (staged.kind === 'checkFailed') return refuse(deps, `the unpacked files are not the signed ones: ${staged.reason}`, copy, false);
+  if (staged.kind === 'unpackFailed' || staged.kind === 'deviceFailed') return { kind: 'unpackFailed', reason: staged.reason };
+  if (staged.kind === 'checkFailed') return refuse(deps, `the unpacked files are not the signed ones: ${staged.reason}`, unsigned, 'bad');
 
+  // From here the staged copy, not the package, carries the install: the record of the swap
+  // lets the next start finish it, so the package must not be taken up again.
+  deps.clearUpdateFlag();
   const swapped = await settle(() => deps.swap(copy));
   if (!swapped.ok) return { kind: 'unpackFailed', reason: swapped.reason };
   deps.onProgress({ loaded: total, total });
-  deps.clearUpdateFlag();
   const deleted = await deleteFiles(deps);
   if (!deleted.ok) return { kind: 'deleteFailed', reason: deleted.reason, copy };
   return { kind: 'installed', copy };

@@ -1,22 +1,28 @@
 /**
  * Unpacks a verified package into the staging folder and checks what landed there against
- * the package's signed manifest: the copy is complete (index page, entry script, config.json
- * and every script and style sheet it lists), no file is missing or unlisted, and every file
- * has the size and SHA-256 the manifest gives. Whatever the extraction read from the disk,
- * only a staging folder that passes can be swapped in; one that fails is deleted.
+ * the package's signed manifest: no file is missing or unlisted, and every file has the size
+ * and SHA-256 the manifest gives. Whatever the extraction read from the disk, only a staging
+ * folder that passes can be swapped in; one that fails is deleted.
+ *
+ * A file whose bytes differ from the manifest is a verdict on the package (the archive's entry
+ * inflates, checked by its CRC, to other bytes than the signed manifest names). A folder that
+ * cannot be listed or a file that cannot be read is the device's failure, and so is a file
+ * missing or unlisted after the archive's entries were found to match the manifest: the
+ * package stays waiting and the next start tries again.
  */
 import type { CacheFolder } from './cacheFolder';
 import { copyFolders } from './copyFolders';
 import { loaderNames } from './loaderNames';
-import { readModuleAppConfig } from './moduleAppConfig';
 import { manifestBytes, type PackageManifest } from './packageManifest';
 
 export type StageOutcome =
   | { readonly kind: 'staged' }
   /** The package did not unpack (or its file is missing): the next start may try again. */
   | { readonly kind: 'unpackFailed'; readonly reason: unknown }
-  /** What landed is not the signed copy: incomplete, or a file differs from the manifest. */
-  | { readonly kind: 'checkFailed'; readonly reason: string };
+  /** What landed is not the signed copy: a file differs from the manifest. */
+  | { readonly kind: 'checkFailed'; readonly reason: string }
+  /** The staged files could not be read or did not all land: no verdict, the next start tries again. */
+  | { readonly kind: 'deviceFailed'; readonly reason: string };
 
 export interface StageDependencies {
   readonly folder: CacheFolder;
@@ -32,29 +38,8 @@ const PARALLEL_READS = 6;
 
 class CheckFailure extends Error {}
 
-/** The relative path of a listed script or style sheet, or undefined for an absolute address. */
-function localPath(entry: string, suffix: string): string | undefined {
-  if (/^([a-z][a-z0-9+.-]*:|\/)/i.test(entry)) return undefined;
-  const path = entry.split(/[?#]/)[0] ?? entry;
-  return path.endsWith(suffix) ? path : path + suffix;
-}
-
-/** The copy's own files must be there, and config.json must list only files of the copy. */
-function checkComplete(manifest: PackageManifest, configBytes: Uint8Array): void {
-  const listed = new Set(manifest.files.map((file) => file.path));
-  for (const required of [loaderNames.indexPage, `${loaderNames.entryScript}.js`, loaderNames.configFile]) {
-    if (!listed.has(required)) throw new CheckFailure(`the copy has no ${required}`);
-  }
-  const reading = readModuleAppConfig(new TextDecoder().decode(configBytes));
-  if (!reading.ok) throw new CheckFailure(reading.reason);
-  const wanted = [
-    ...reading.config.scripts.map((script) => localPath(script, '.js')),
-    ...reading.config.styles.map((style) => localPath(style, '')),
-  ];
-  for (const path of wanted) {
-    if (path !== undefined && !listed.has(path)) throw new CheckFailure(`config.json lists ${path}, which the copy does not hold`);
-  }
-}
+/** A staged file that did not land as the archive lists it. */
+class LandingFailure extends Error {}
 
 /** Every file below `folder`, as paths relative to it. */
 async function filesBelow(folder: CacheFolder, root: string, prefix = ''): Promise<string[]> {
@@ -68,33 +53,30 @@ async function filesBelow(folder: CacheFolder, root: string, prefix = ''): Promi
   return found;
 }
 
-async function checkFiles(deps: StageDependencies, checkedBefore: number): Promise<Uint8Array> {
+async function checkFiles(deps: StageDependencies, checkedBefore: number): Promise<void> {
   const { folder, manifest } = deps;
   const expected = new Map(manifest.files.map((file) => [file.path, file]));
   const found = await filesBelow(folder, copyFolders.staged);
   const unlisted = found.find((path) => !expected.has(path));
-  if (unlisted !== undefined) throw new CheckFailure(`${unlisted} is not in the manifest`);
+  if (unlisted !== undefined) throw new LandingFailure(`${unlisted} is not in the manifest`);
   if (found.length !== expected.size) {
     const missing = [...expected.keys()].find((path) => !found.includes(path));
-    throw new CheckFailure(`${missing ?? 'a file'} of the manifest is missing`);
+    throw new LandingFailure(`${missing ?? 'a file'} of the manifest is missing`);
   }
   let checked = checkedBefore;
-  let config: Uint8Array | undefined;
   const queue = [...manifest.files];
   const worker = async (): Promise<void> => {
     for (let file = queue.shift(); file !== undefined; file = queue.shift()) {
       const bytes = await folder.read(`${copyFolders.staged}/${file.path}`);
-      if (bytes.byteLength !== file.size || (await deps.sha256(bytes)) !== file.sha256) {
-        throw new CheckFailure(`${file.path} is not the file the manifest lists`);
-      }
-      if (file.path === loaderNames.configFile) config = bytes;
+      // The archive's sizes were checked against the manifest before unpacking: another size is
+      // a write the device cut short, while other bytes at the right size are what was signed.
+      if (bytes.byteLength !== file.size) throw new LandingFailure(`${file.path} did not land whole`);
+      if ((await deps.sha256(bytes)) !== file.sha256) throw new CheckFailure(`${file.path} is not the file the manifest lists`);
       checked += file.size;
       deps.onProgress(checked);
     }
   };
   await Promise.all(Array.from({ length: PARALLEL_READS }, worker));
-  if (config === undefined) throw new CheckFailure('the copy has no config.json');
-  return config;
 }
 
 export async function stageCopy(deps: StageDependencies): Promise<StageOutcome> {
@@ -115,11 +97,12 @@ export async function stageCopy(deps: StageDependencies): Promise<StageOutcome> 
     return { kind: 'unpackFailed', reason };
   }
   try {
-    checkComplete(manifest, await checkFiles(deps, bytes));
+    await checkFiles(deps, bytes);
     return { kind: 'staged' };
   } catch (reason: unknown) {
     await discard();
     if (reason instanceof CheckFailure) return { kind: 'checkFailed', reason: reason.message };
-    return { kind: 'checkFailed', reason: `the staged copy could not be checked: ${String(reason)}` };
+    if (reason instanceof LandingFailure) return { kind: 'deviceFailed', reason: reason.message };
+    return { kind: 'deviceFailed', reason: `the staged copy could not be read: ${String(reason)}` };
   }
 }

@@ -46,8 +46,9 @@ export function copyAfterFolderCheck(check: FolderCheck): CopyChoice {
 
 /**
  * After an install: a good one runs the new copy (on trial); a package file that could not be
- * deleted runs the packaged copy for this start. A failed unpack or a refused package never
- * touched the live copy, so the folder check decides: the copy in place runs.
+ * deleted runs the packaged copy for this start. A failed unpack, a refused package or the
+ * leftover of a finished install never touched the live copy, so the folder check decides: the
+ * copy in place runs.
  */
 export function stepAfterInstall(outcome: InstallOutcome): { readonly kind: 'load'; readonly copy: CopyName } | { readonly kind: 'checkFolder' } {
   switch (outcome.kind) {
@@ -57,6 +58,7 @@ export function stepAfterInstall(outcome: InstallOutcome): { readonly kind: 'loa
       return { kind: 'load', copy: 'packaged' };
     case 'unpackFailed':
     case 'rejected':
+    case 'leftover':
       return { kind: 'checkFolder' };
   }
 }

@@ -5,10 +5,17 @@
  * fails half-way leaves the old file as it was (and the web platform's file system cannot take
  * a download straight into the top of a plug-in folder). The container always checks the
  * server's TLS certificate; `trustAllHosts` cannot switch that off.
+ *
+ * `maxBytes`: the plug-in offers no way to stop a download it has begun and no limit of its
+ * own. What it does offer is its progress events, with the bytes so far and the announced
+ * length: the download is given up with "ABORT_ERR" at the first event past the limit, and the
+ * plug-in's own file is deleted as soon as the plug-in lets go of it. (The file's size cannot
+ * be checked afterwards instead: the web platform's file system gives the length of the base64
+ * text it keeps. The update check compares the length with the record's in any case.)
  */
 import type { FilesystemPlugin } from '@capacitor/filesystem';
 import type { FileTransferPlugin as CapacitorFileTransfer } from '@capacitor/file-transfer';
-import type { DeviceEntry, FileTransferPlugin, ProgressRecord } from '../definitions';
+import type { DeviceEntry, DownloadLimits, FileTransferPlugin, ProgressRecord } from '../definitions';
 import { deviceError } from '../deviceError';
 import { httpAddress } from '../httpAddress';
 import { progressPromise, type ProgressControls } from '../../page/progress';
@@ -41,9 +48,9 @@ export class ContainerFileTransfer implements FileTransferPlugin {
     private readonly pageUrl: string,
   ) {}
 
-  download(source: string, target: string, trustAllHosts = false): ProgressPromise<DeviceEntry, ProgressRecord> {
+  download(source: string, target: string, trustAllHosts = false, limits: DownloadLimits = {}): ProgressPromise<DeviceEntry, ProgressRecord> {
     return progressPromise<DeviceEntry, ProgressRecord>((controls) => {
-      this.run(controls, source, target, trustAllHosts).then(controls.resolve, controls.reject);
+      this.run(controls, source, target, trustAllHosts, limits.maxBytes ?? Number.POSITIVE_INFINITY).then(controls.resolve, controls.reject);
     });
   }
 
@@ -64,6 +71,7 @@ export class ContainerFileTransfer implements FileTransferPlugin {
     source: string,
     target: string,
     trustAllHosts: boolean,
+    maxBytes: number,
   ): Promise<DeviceEntry> {
     if (trustAllHosts) console.error('file transfer: certificates are always checked inside the container');
     const url = httpAddress(source, this.pageUrl).href;
@@ -74,7 +82,7 @@ export class ContainerFileTransfer implements FileTransferPlugin {
       path: `${DOWNLOADS_FOLDER}/${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}`,
     };
     try {
-      await this.fetchInto(controls, url, arriving);
+      await this.fetchInto(controls, url, arriving, maxBytes);
       await this.makeParent(location);
       if ((await this.file.kindAt(location)) === 'file') {
         await pluginCall(() => this.fs.deleteFile(location), 'INVALID_MODIFICATION_ERR', `replace ${location.path}`);
@@ -92,23 +100,39 @@ export class ContainerFileTransfer implements FileTransferPlugin {
   }
 
   /** Downloads `url` into the file at `arriving`, notifying the plug-in's progress for that address. */
-  private async fetchInto(controls: ProgressControls<DeviceEntry, ProgressRecord>, url: string, arriving: FileLocation): Promise<void> {
+  private async fetchInto(controls: ProgressControls<DeviceEntry, ProgressRecord>, url: string, arriving: FileLocation, maxBytes: number): Promise<void> {
     await this.makeParent(arriving);
     const { uri } = await pluginCall(() => this.fs.getUri(arriving), 'INVALID_URL_ERR', `path of ${arriving.path}`);
-    const stopFollowing = followTransferProgress(this.transfer, 'download', url, controls.notify);
+    const tooLarge = (bytes: number): Error => deviceError('ABORT_ERR', { detail: `${url} is larger than ${maxBytes} bytes (${bytes})` });
+    let giveUp: (failure: Error) => void = () => undefined;
+    const overLimit = new Promise<never>((_resolve, reject) => {
+      giveUp = reject;
+    });
+    const stopFollowing = followTransferProgress(this.transfer, 'download', url, (record) => {
+      if (record.loaded > maxBytes || record.total > maxBytes) giveUp(tooLarge(Math.max(record.loaded, record.total)));
+      else controls.notify(record);
+    });
+    const downloading = pluginCall(
+      () =>
+        this.transfer.downloadFile({
+          url,
+          path: uri,
+          progress: true,
+          connectTimeout: TRANSFER_TIMEOUT_MS,
+          readTimeout: TRANSFER_TIMEOUT_MS,
+        }),
+      'CONNECTION_ERR',
+      `download ${url}`,
+    );
     try {
-      await pluginCall(
-        () =>
-          this.transfer.downloadFile({
-            url,
-            path: uri,
-            progress: true,
-            connectTimeout: TRANSFER_TIMEOUT_MS,
-            readTimeout: TRANSFER_TIMEOUT_MS,
-          }),
-        'CONNECTION_ERR',
-        `download ${url}`,
-      );
+      await Promise.race([downloading, overLimit]);
+    } catch (failure: unknown) {
+      // The plug-in goes on writing its file until it is done; it is deleted then.
+      void downloading.then(
+        () => this.fs.deleteFile(arriving),
+        () => undefined,
+      ).catch(() => undefined);
+      throw failure;
     } finally {
       await stopFollowing();
     }

@@ -7,9 +7,11 @@
  * stopped, in the same call (a few times) and in the next call for the same address (the part
  * file and a note "<target>.part.json" of its address and version stay for it). The browser
  * always checks TLS certificates, so `trustAllHosts` is only recorded. A download that stops
- * sending for `stallTimeoutMs` fails with "TIMEOUT_ERR".
+ * sending for `stallTimeoutMs` fails with "TIMEOUT_ERR". One that is announced larger than its
+ * `maxBytes`, or passes it as the bytes arrive, is cut off there with "ABORT_ERR" and its part
+ * thrown away: a hostile or broken server cannot fill the device.
  */
-import type { DeviceEntry, FileTransferPlugin, ProgressRecord } from '../definitions';
+import type { DeviceEntry, DownloadLimits, FileTransferPlugin, ProgressRecord } from '../definitions';
 import { deviceError, isDeviceError } from '../deviceError';
 import { httpAddress } from '../httpAddress';
 import type { CallLog } from './callLog';
@@ -70,6 +72,12 @@ interface Transfer {
   validator: string | undefined;
   /** The whole file's length, 0 while unknown. */
   total: number;
+  /** The most bytes the file may have. */
+  readonly maxBytes: number;
+}
+
+function tooLarge(transfer: Transfer, bytes: number): unknown {
+  return deviceError('ABORT_ERR', { detail: `${transfer.url.href} is larger than ${transfer.maxBytes} bytes (${bytes})` });
 }
 
 async function readNote(storage: DeviceStorage, notePath: string, source: string): Promise<string | undefined> {
@@ -79,6 +87,13 @@ async function readNote(storage: DeviceStorage, notePath: string, source: string
   } catch {
     return undefined;
   }
+}
+
+/** A file announced larger than it may be is not read at all. */
+async function refuseTooLarge(transfer: Transfer, response: Response): Promise<Response> {
+  if (transfer.total <= transfer.maxBytes) return response;
+  await response.body?.cancel().catch(() => undefined);
+  throw tooLarge(transfer, transfer.total);
 }
 
 /**
@@ -95,7 +110,7 @@ async function request(transfer: Transfer, controller: AbortController): Promise
     const range = response.status === 206 ? contentRange(response) : undefined;
     if (resuming && range !== undefined && range.start === transfer.written) {
       transfer.total = range.size;
-      return response;
+      return refuseTooLarge(transfer, response);
     }
     if (response.status === 206 || response.status === 416) {
       // Not the range asked for: throw the part away and fetch the whole file.
@@ -111,7 +126,7 @@ async function request(transfer: Transfer, controller: AbortController): Promise
     transfer.written = 0;
     transfer.validator = validatorOf(response);
     transfer.total = lengthOf(response);
-    return response;
+    return refuseTooLarge(transfer, response);
   } finally {
     clearTimeout(answerTimer);
   }
@@ -200,6 +215,12 @@ async function receive(transfer: Transfer, response: Response, controller: Abort
     restartTimer();
     await reader.read((bytes) => {
       received += bytes;
+      if (received > transfer.maxBytes) {
+        // Stop reading at once as well: a body that has already ended would not notice the abort.
+        const failure = tooLarge(transfer, received);
+        controller.abort(failure);
+        throw failure;
+      }
       restartTimer();
       transfer.notify({ loaded: received, total: transfer.total });
     }, write);
@@ -216,12 +237,19 @@ function failureOf(error: unknown, controller: AbortController, url: URL): unkno
   return deviceError('CONNECTION_ERR', { detail: url.href });
 }
 
+/** Throws the part and its note away, so nothing of a refused download stays. */
+async function discardPart(transfer: Transfer): Promise<void> {
+  await transfer.storage.remove(transfer.partPath, false).catch(() => undefined);
+  await transfer.storage.remove(transfer.notePath, false).catch(() => undefined);
+}
+
 async function download(
   controls: ProgressControls<DeviceEntry, ProgressRecord>,
   storage: DeviceStorage,
   source: string,
   target: string,
   options: FileTransferOptions,
+  limits: DownloadLimits,
 ): Promise<void> {
   const path = storage.locateUrl(target);
   if (path === undefined || path === '') throw deviceError('SECURITY_ERR', { detail: target });
@@ -237,6 +265,7 @@ async function download(
     written: 0,
     validator: undefined,
     total: 0,
+    maxBytes: limits.maxBytes ?? Number.POSITIVE_INFINITY,
   };
   transfer.validator = await readNote(storage, transfer.notePath, url.href);
   if (transfer.validator !== undefined) transfer.written = (await storage.size(transfer.partPath)) ?? 0;
@@ -249,6 +278,10 @@ async function download(
       break;
     } catch (error) {
       const failure = failureOf(error, controller, url);
+      if (isDeviceError(failure, 'ABORT_ERR')) {
+        await discardPart(transfer);
+        throw failure;
+      }
       const canGoOn = transfer.validator !== undefined && transfer.written > 0 && !isDeviceError(failure, 'HTTP_ERR');
       if (!canGoOn || attempt >= RESUMES_PER_CALL) throw failure;
     }
@@ -264,10 +297,10 @@ async function download(
 
 export function createFileTransferPlugin(storage: DeviceStorage, log: CallLog, options: FileTransferOptions = {}): FileTransferPlugin {
   return {
-    download(source, target, trustAllHosts = false) {
+    download(source, target, trustAllHosts = false, limits = {}) {
       log.record('fileTransfer', 'download', [source, target, trustAllHosts]);
       return progressPromise<DeviceEntry, ProgressRecord>((controls) => {
-        download(controls, storage, source, target, options).catch(controls.reject);
+        download(controls, storage, source, target, options, limits).catch(controls.reject);
       });
     },
   };

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  adoptUnrecorded,
   badCopiesKept,
   beginSwap,
   confirmLive,
@@ -11,6 +12,7 @@ import {
   rememberBad,
   rollBack,
   runningVersion,
+  unrecordedDigest,
   type CopyRecord,
 } from '../../../../src/appFramework/lib/ngLoader/copyRecord';
 
@@ -81,5 +83,21 @@ describe('record changes along the life of a copy', () => {
     expect(runningVersion(record, true, '1.3.1')).toBe('1.5.0');
     expect(runningVersion(record, false, '1.3.1')).toBe('1.3.1');
     expect(runningVersion({ bad: [] }, true, '1.3.1')).toBe('1.3.1');
+  });
+});
+
+describe('copies without a record', () => {
+  it('are taken in on trial under the version given, and never go on the bad list when they fail', () => {
+    const adopted = adoptUnrecorded({ bad: [] }, '1.4.0');
+    expect(adopted.live).toEqual({ version: '1.4.0', digest: unrecordedDigest, state: 'trial', tried: false });
+    expect(adoptUnrecorded(adopted, '9.9')).toBe(adopted);
+    expect(rollBack(adopted, false)).toEqual({ bad: [] });
+  });
+
+  it('bad copies are known by their digest: another package of the same version is not bad', () => {
+    const record = rememberBad({ bad: [] }, v15);
+    expect(isBadCopy(record, { version: '1.5.0', digest: 'cc' })).toBe(false);
+    expect(isBadCopy(record, { version: '1.5.1', digest: 'bb' })).toBe(true);
+    expect(isBadCopy(record, { version: '1.5.0', digest: unrecordedDigest })).toBe(false);
   });
 });

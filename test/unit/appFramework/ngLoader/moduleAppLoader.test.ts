@@ -1,10 +1,15 @@
 // @vitest-environment happy-dom
+import { createHash } from 'node:crypto';
+import { zipSync, type Zippable } from 'fflate';
 import { describe, expect, it, vi } from 'vitest';
 import { createModuleAppLoader, type ModuleAppLoaderDependencies } from '../../../../src/appFramework/lib/ngLoader/moduleAppLoader';
 import { createStartGuard } from '../../../../src/appFramework/lib/ngLoader/startGuard';
 import type { DeviceBridge } from '../../../../src/platform/device/definitions';
 import { deviceError } from '../../../../src/platform/device/deviceError';
 import { createDeferred } from '../../../../src/platform/page/progress';
+import { manifestOf } from '../../../../tools/package';
+import { generatePackageKeyPair, signPackage } from '../../../../tools/packageKeys';
+import { memoryBridge, memoryCache } from './memoryBridge';
 
 const cache = 'http://device/files/';
 
@@ -34,6 +39,7 @@ function setUp(overrides: Partial<ModuleAppLoaderDependencies> = {}) {
     guard: createStartGuard(),
     globals: {},
     setTimer: vi.fn(() => () => undefined),
+    now: () => 0,
     restart: vi.fn(),
     onCopyStarted: vi.fn(),
     log: { log: vi.fn(), error: vi.fn() },
@@ -192,3 +198,161 @@ describe('a copy on trial', () => {
   });
 });
 
+
+const keys = generatePackageKeyPair();
+const encode = (text: string): Uint8Array => new TextEncoder().encode(text);
+const sha256 = (bytes: Uint8Array): string => createHash('sha256').update(bytes).digest('hex');
+const copyFiles: Record<string, string> = { 'index.html': '<main id="app"></main>', 'app.js': 'app();', 'config.json': '{"style": []}' };
+
+/** A signed package of `files` (below "app/") at `version`. */
+function signedPackage(version: string, files: Record<string, string> = copyFiles): { zip: Uint8Array; signature: Uint8Array; digest: string } {
+  const entries: Zippable = Object.fromEntries(Object.entries(files).map(([path, text]) => [`app/${path}`, encode(text)]));
+  const manifest = manifestOf(entries, { version, minShellVersion: '1.0.0' });
+  const zip = zipSync({ 'manifest.json': encode(JSON.stringify(manifest)), ...entries });
+  return { zip, signature: signPackage(zip, keys.privateKeyPem), digest: sha256(zip) };
+}
+
+const liveCopy = Object.fromEntries(Object.entries(copyFiles).map(([path, text]) => [`app/${path}`, text]));
+
+/** A start on a device whose cache directory holds `files`, with the stored entries given. */
+function deviceStart(files: Readonly<Record<string, string | Uint8Array>>, stored: Readonly<Record<string, string>>, overrides: Partial<ModuleAppLoaderDependencies> = {}) {
+  const device = memoryBridge(files);
+  let now = 1_000_000;
+  const setup = setUp({
+    bridge: device.bridge,
+    subtle: globalThis.crypto.subtle,
+    packagePublicKey: keys.publicKeySpki,
+    now: () => now,
+    ...overrides,
+  });
+  for (const [key, value] of Object.entries(stored)) setup.storage.set(key, value);
+  const copies = () => JSON.parse(setup.storage.get('moduleAppCopies') ?? '{"bad":[]}') as { bad: unknown[]; live?: Record<string, unknown> };
+  const started = async (): Promise<void> => {
+    void setup.loader.loadModuleApp().catch(() => undefined);
+    await vi.waitFor(() => expect(setup.deps.onCopyStarted).toHaveBeenCalled());
+  };
+  return { ...setup, device, copies, started, later: (ms: number) => void (now += ms) };
+}
+
+describe('failures are remembered by what failed', () => {
+  it('a signature spoilt in transit is no verdict: the offer is fetched again after a pause that grows, another package at once', async () => {
+    const release = signedPackage('1.5.0');
+    const start = deviceStart({ 'www.zip': release.zip, 'www.zip.sig': 'spoilt' }, { appUpdate: '1', appCurrentVersion: '1.5.0' });
+    await start.started();
+    expect(start.copies().bad).toEqual([]);
+    expect(start.device.paths()).toEqual([]);
+    expect(start.storage.get('appUpdate')).toBe('false');
+    expect(start.storage.get('appCurrentVersion')).toBe('1.3.1');
+    const offer = { version: '1.5.0', sha256: release.digest };
+    expect(start.loader.offerRefusal(offer)).toContain('tried again in 60 s');
+    expect(start.loader.offerRefusal({ ...offer, sha256: 'f'.repeat(64) })).toBeUndefined();
+    start.later(60_000);
+    expect(start.loader.offerRefusal(offer)).toBeUndefined();
+  });
+
+  it('a signed package whose content can never be installed is bad by its digest, never unpacked, and another package of that version is fetched', async () => {
+    const { 'index.html': _index, ...withoutIndex } = copyFiles;
+    const release = signedPackage('1.5.0', withoutIndex);
+    const start = deviceStart({ 'www.zip': release.zip, 'www.zip.sig': release.signature }, { appUpdate: '1', appCurrentVersion: '1.5.0' });
+    const progress: unknown[] = [];
+    void start.loader.loadModuleApp().progress((record) => void progress.push(record));
+    await vi.waitFor(() => expect(start.deps.onCopyStarted).toHaveBeenCalled());
+    expect(progress).toEqual([]);
+    expect(start.copies().bad).toEqual([{ version: '1.5.0', digest: release.digest }]);
+    expect(start.storage.get('appCurrentVersion')).toBe('1.3.1');
+    start.later(365 * 24 * 3600 * 1000);
+    expect(start.loader.offerRefusal({ version: '1.5.0', sha256: release.digest })).toContain('refused or rolled back before');
+    expect(start.loader.offerRefusal({ version: '1.5.0', sha256: 'f'.repeat(64) })).toBeUndefined();
+    expect(start.loader.offerRefusal({ version: '1.5.1' })).toBeUndefined();
+  });
+
+  it('a read error while the staged copy is checked is no verdict: flag, version and package stay for the next start', async () => {
+    const release = signedPackage('1.5.0');
+    const start = deviceStart({ 'www.zip': release.zip, 'www.zip.sig': release.signature }, { appUpdate: '1', appCurrentVersion: '1.5.0' });
+    start.device.unreadable.add('app-staging/app/app.js');
+    await start.started();
+    expect(start.storage.get('appUpdate')).toBe('1');
+    expect(start.storage.get('appCurrentVersion')).toBe('1.5.0');
+    expect(start.device.paths()).toEqual(['www.zip', 'www.zip.sig']);
+    expect(start.copies().bad).toEqual([]);
+    expect(start.loader.offerRefusal({ version: '1.5.0', sha256: release.digest })).toBeUndefined();
+  });
+
+  it('a download that is not as recorded is fetched again after a pause, and not again once the same bytes came twice, until the record changes', () => {
+    const start = deviceStart({}, {});
+    const offer = { version: '1.5.0', sha256: 'a'.repeat(64), url: 'packages/1.5.0/www.zip', length: 100 };
+    start.loader.noteDownloadMismatch(offer, '90 bytes, digest bb');
+    expect(start.loader.offerRefusal(offer)).toContain('tried again in 60 s');
+    start.later(60_000);
+    expect(start.loader.offerRefusal(offer)).toBeUndefined();
+    start.loader.noteDownloadMismatch(offer, '80 bytes, digest cc');
+    expect(start.loader.offerRefusal(offer)).toContain('tried again in 120 s');
+    start.later(120_000);
+    start.loader.noteDownloadMismatch(offer, '80 bytes, digest cc');
+    start.later(365 * 24 * 3600 * 1000);
+    expect(start.loader.offerRefusal(offer)).toContain('once the record changes');
+    expect(start.loader.offerRefusal({ ...offer, url: 'packages/1.5.0b/www.zip' })).toBeUndefined();
+    expect(start.loader.offerRefusal({ ...offer, sha256: 'c'.repeat(64) })).toBeUndefined();
+  });
+});
+
+describe('a start cleans up before it judges anything', () => {
+  it('finds a finished swap whose clean-up was cut off: clears the package away and never judges the running copy', async () => {
+    const release = signedPackage('1.6.0');
+    const record = { live: { version: '1.6.0', digest: release.digest, state: 'confirmed', tried: true }, bad: [] };
+    const start = deviceStart(
+      { ...liveCopy, 'www.zip': release.zip, 'www.zip.sig': release.signature, 'app-staging/app/old.js': 'x' },
+      { appUpdate: '1', appCurrentVersion: '1.6.0', moduleAppCopies: JSON.stringify(record) },
+    );
+    await start.started();
+    expect(start.copies()).toEqual(record);
+    expect(start.storage.get('appUpdate')).toBe('false');
+    expect(start.storage.get('appCurrentVersion')).toBe('1.6.0');
+    expect(start.device.paths()).toEqual(Object.keys(liveCopy).sort());
+    expect(start.deps.globals.moduleAppDir).toBe(`${memoryCache}app/`);
+  });
+
+  it.each<{ name: string; flag: string; leftovers: Record<string, string>; kept: string[] }>([
+    { name: 'no package waits', flag: 'false', leftovers: { 'www.zip': 'installed', 'www.zip.sig': 's', 'www.zip.part': 'p' }, kept: ['www.zip.part'] },
+    { name: 'a package waits', flag: '1', leftovers: { 'www.zip.part': 'p', 'www.zip.part.json': '{}' }, kept: [] },
+  ])('sweeps what no copy accounts for when $name', async ({ flag, leftovers, kept }) => {
+    const start = deviceStart(
+      { ...liveCopy, ...leftovers, 'app-staging/app/index.html': 'half', 'app-staging/.unzip-1/0': 'x', '.downloads/k2-abc': 'arriving' },
+      { appUpdate: flag, appCurrentVersion: '1.5.0' },
+    );
+    await start.started();
+    expect(start.device.paths()).toEqual([...Object.keys(liveCopy), ...kept].sort());
+  });
+
+  it('keeps the staging copy of a swap it could not finish, so the next start can', async () => {
+    const record = { live: { version: '1.5.0', digest: 'aa', state: 'confirmed', tried: true }, swapping: { version: '1.6.0', digest: 'bb' }, bad: [] };
+    const start = deviceStart({ ...liveCopy, 'app-staging/app/index.html': 'new' }, { appUpdate: 'false', moduleAppCopies: JSON.stringify(record) });
+    start.device.bridge.file.move = () => Promise.reject(deviceError('INVALID_MODIFICATION_ERR'));
+    await start.started();
+    expect(start.device.paths()).toContain('app-staging/app/index.html');
+  });
+});
+
+describe('a copy the loader has no record of', () => {
+  it('starts on trial, and when its first screen fails the packaged copy runs in the same start', async () => {
+    const listeners = new Map<string, () => void>();
+    const bootstrap = vi.fn(() => ({
+      hasScreens: true,
+      on: (event: string, listener: () => void) => {
+        listeners.set(event, listener);
+        return () => listeners.delete(event);
+      },
+      destroy: vi.fn(),
+    }));
+    const start = deviceStart(liveCopy, { appCurrentVersion: '1.4.0' }, { bootstrap });
+    void start.loader.loadModuleApp();
+    await vi.waitFor(() => expect(listeners.has('$viewFailed')).toBe(true));
+    expect(start.copies().live).toMatchObject({ version: '1.3.1', state: 'trial', tried: true });
+    listeners.get('$viewFailed')?.();
+    await vi.waitFor(() => expect(bootstrap).toHaveBeenCalledTimes(2));
+    expect(start.deps.globals.moduleAppDir).toBe('app/');
+    expect(start.device.paths()).toEqual([]);
+    expect(start.copies()).toEqual({ bad: [] });
+    expect(start.storage.get('appCurrentVersion')).toBe('1.3.1');
+  });
+});

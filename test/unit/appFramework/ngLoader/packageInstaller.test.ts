@@ -1,20 +1,35 @@
-import { zipSync } from 'fflate';
+import { zipSync, type Zippable } from 'fflate';
 import { describe, expect, it, vi } from 'vitest';
 import { installPackage, type InstallDependencies, type InstallPolicy, type PackageFiles } from '../../../../src/appFramework/lib/ngLoader/packageInstaller';
 import type { StageOutcome } from '../../../../src/appFramework/lib/ngLoader/stagedCopy';
 import { verifyPackage } from '../../../../src/appFramework/lib/ngLoader/packageVerifier';
 import { generatePackageKeyPair, signPackage } from '../../../../tools/packageKeys';
+import { manifestOf } from '../../../../tools/package';
 
 const keys = generatePackageKeyPair();
 const otherKeys = generatePackageKeyPair();
 const encode = (text: string): Uint8Array => new TextEncoder().encode(text);
 
-function packageWith(manifest: unknown): Uint8Array {
-  return zipSync({ 'manifest.json': encode(JSON.stringify(manifest)), 'app/index.html': encode('<p></p>') });
+/** A complete copy, as its files below "app/". */
+const copyFiles: Record<string, string> = {
+  'index.html': '<p></p>',
+  'app.js': 'app();',
+  'config.json': JSON.stringify({ script: ['common/a'], style: [] }),
+  'common/a.js': 'a();',
+};
+
+function prefixed(files: Record<string, string>): Zippable {
+  return Object.fromEntries(Object.entries(files).map(([path, text]) => [`app/${path}`, encode(text)]));
 }
 
-const goodManifest = { version: '1.4.0', minShellVersion: '1.0.0', files: [{ path: 'index.html', size: 500, sha256: 'a'.repeat(64) }] };
+/** A package of `files` (the complete copy unless a case says otherwise) with `manifest` at its top. */
+function packageWith(manifest: object, files: Zippable = prefixed(copyFiles)): Uint8Array {
+  return zipSync({ 'manifest.json': encode(JSON.stringify(manifest)), ...files });
+}
+
+const goodManifest = { ...manifestOf(prefixed(copyFiles), { version: '1.4.0', minShellVersion: '1.0.0' }) };
 const packageBytes = packageWith(goodManifest);
+const copyBytes = goodManifest.files.reduce((sum, file) => sum + file.size, 0);
 
 interface Disk {
   package?: Uint8Array;
@@ -44,7 +59,7 @@ function setUp(disk: Disk) {
   const progress: { loaded: number; total: number }[] = [];
   const deps: InstallDependencies = {
     files,
-    policy: { offeredVersion: '1.4.0', runningVersion: '1.3.1', shellVersion: '1.0.0', isBad: () => false, ...disk.policy },
+    policy: { offeredVersion: '1.4.0', runningVersion: '1.3.1', shellVersion: '1.0.0', liveDigest: undefined, isBad: () => false, ...disk.policy },
     verify: (bytes, signature) => verifyPackage(globalThis.crypto.subtle, keys.publicKeySpki, bytes, signature),
     sha256: async (bytes) => `digest-of-${bytes.byteLength}`,
     stage: async (_manifest, onProgress) => {
@@ -72,13 +87,15 @@ describe('installPackage', () => {
   it('verifies, stages with progress, swaps, then clears the flag and deletes package and signature', async () => {
     const { deps, order, disk, progress } = setUp({ package: packageBytes, signature: signed(packageBytes) });
     await expect(installPackage(deps)).resolves.toEqual({ kind: 'installed', copy: { version: '1.4.0', digest } });
-    expect(order).toEqual(['verified', 'stage', 'swap', 'clearFlag', 'deletePackage', 'deleteSignature']);
+    // The flag goes before the swap: from then on the record of the swap carries the install.
+    expect(order).toEqual(['verified', 'stage', 'clearFlag', 'swap', 'deletePackage', 'deleteSignature']);
     // Unpacking and checking count the copy's bytes twice; the swap is the last share.
-    expect(deps.onVerified).toHaveBeenCalledWith(1010);
+    const total = 2 * copyBytes + Math.ceil(copyBytes / 50);
+    expect(deps.onVerified).toHaveBeenCalledWith(total);
     expect(progress).toEqual([
-      { loaded: 500, total: 1010 },
-      { loaded: 1000, total: 1010 },
-      { loaded: 1010, total: 1010 },
+      { loaded: 500, total },
+      { loaded: 1000, total },
+      { loaded: total, total },
     ]);
     expect(disk.package).toBeUndefined();
     expect(disk.signature).toBeUndefined();
@@ -86,24 +103,53 @@ describe('installPackage', () => {
 
   const tampered = packageBytes.slice();
   tampered[tampered.length - 30] ^= 1;
-  const noManifest = zipSync({ 'app/index.html': encode('<p></p>') });
-  const oldPackage = packageWith({ ...goodManifest, version: '1.3.0' });
-  const newShell = packageWith({ ...goodManifest, minShellVersion: '2.0.0' });
   it.each([
     { name: 'a missing signature', disk: { package: packageBytes }, reason: 'no readable signature' },
     { name: 'a tampered package', disk: { package: tampered, signature: signed(packageBytes) }, reason: 'does not match' },
     { name: 'a signature by another key', disk: { package: packageBytes, signature: signed(packageBytes, otherKeys.privateKeyPem) }, reason: 'does not match' },
     { name: 'a truncated signature', disk: { package: packageBytes, signature: signed(packageBytes).slice(0, 10) }, reason: 'signature' },
+  ])('refuses $name as a fault of the way it came, never as bad: both files deleted, flag cleared', async ({ disk, reason }) => {
+    const setup = setUp({ ...disk });
+    const outcome = await installPackage(setup.deps);
+    expect(outcome).toMatchObject({ kind: 'rejected', remember: 'fetchFault', copy: { version: '1.4.0' } });
+    if (outcome.kind === 'rejected') expect(outcome.reason).toContain(reason);
+    expect(setup.order).not.toContain('verified');
+    expect(setup.order).toEqual(expect.arrayContaining(['clearFlag', 'deletePackage', 'deleteSignature']));
+  });
+
+  const noManifest = zipSync({ 'app/index.html': encode('<p></p>') });
+  const oldPackage = packageWith({ ...goodManifest, version: '1.3.0' });
+  const newShell = packageWith({ ...goodManifest, minShellVersion: '2.0.0' });
+  const { 'index.html': _index, ...withoutIndex } = copyFiles;
+  const { 'common/a.js': _script, ...withoutScript } = copyFiles;
+  const content = (files: Record<string, string>, extra: Zippable = {}) => packageWith(manifestOf(prefixed(files), { version: '1.4.0', minShellVersion: '1.0.0' }), { ...prefixed(files), ...extra });
+  const noIndex = content(withoutIndex);
+  const missingScript = content(withoutScript);
+  const brokenConfig = content({ ...copyFiles, 'config.json': '{"script": [' });
+  const unlisted = packageWith(goodManifest, { ...prefixed(copyFiles), 'app/extra.js': encode('x') });
+  const lacking = packageWith(goodManifest, prefixed(withoutScript));
+  const climbing = packageWith(goodManifest, { ...prefixed(copyFiles), 'app/../../evil.js': encode('evil') });
+  const outsideTop = packageWith(goodManifest, { ...prefixed(copyFiles), 'elsewhere.js': encode('evil') });
+  const fileAsFolder = content({ ...copyFiles, common: 'a file' });
+  it.each([
     { name: 'a package without a manifest', disk: { package: noManifest, signature: signed(noManifest) }, reason: 'no manifest' },
+    { name: 'a copy without its index page', disk: { package: noIndex, signature: signed(noIndex) }, reason: 'no index.html' },
+    { name: 'a config.json listing a missing script', disk: { package: missingScript, signature: signed(missingScript) }, reason: 'config.json lists common/a.js' },
+    { name: 'an unreadable config.json', disk: { package: brokenConfig, signature: signed(brokenConfig) }, reason: 'config.json' },
+    { name: 'an archive entry the manifest does not list', disk: { package: unlisted, signature: signed(unlisted) }, reason: 'extra.js is not the file the manifest lists' },
+    { name: 'a manifest file the archive lacks', disk: { package: lacking, signature: signed(lacking) }, reason: 'common/a.js of the manifest is not in the archive' },
+    { name: 'an entry that climbs out of the target', disk: { package: climbing, signature: signed(climbing) }, reason: 'outside the copy' },
+    { name: 'an entry outside the top folder', disk: { package: outsideTop, signature: signed(outsideTop) }, reason: 'outside the copy' },
+    { name: 'a file where a folder belongs', disk: { package: fileAsFolder, signature: signed(fileAsFolder) }, reason: 'a file stands where the folder' },
     { name: 'a signed version other than the offered one', disk: { package: packageBytes, signature: signed(packageBytes), policy: { offeredVersion: '9.0' } }, reason: 'not the offered 9.0' },
     { name: 'a downgrade through a forged record', disk: { package: oldPackage, signature: signed(oldPackage), policy: { offeredVersion: '1.3.0', runningVersion: '1.3.1' } }, reason: 'not later than the running 1.3.1' },
     { name: 'the same version as the running one', disk: { package: packageBytes, signature: signed(packageBytes), policy: { runningVersion: '1.4.0' } }, reason: 'not later' },
     { name: 'a package that needs a newer shell', disk: { package: newShell, signature: signed(newShell) }, reason: 'needs shell 2.0.0' },
     { name: 'a copy that failed before', disk: { package: packageBytes, signature: signed(packageBytes), policy: { isBad: () => true } }, reason: 'failed before' },
-  ])('refuses $name before unpacking: both files deleted, flag cleared, remembered', async ({ disk, reason }) => {
+  ])('refuses $name before unpacking, bad for good by its digest: both files deleted, flag cleared', async ({ disk, reason }) => {
     const setup = setUp({ ...disk });
     const outcome = await installPackage(setup.deps);
-    expect(outcome).toMatchObject({ kind: 'rejected', rememberAsBad: true });
+    expect(outcome).toMatchObject({ kind: 'rejected', remember: 'bad' });
     if (outcome.kind === 'rejected') {
       expect(outcome.reason).toContain(reason);
       expect(outcome.copy?.version).toBe(setup.deps.policy.offeredVersion);
@@ -119,8 +165,8 @@ describe('installPackage', () => {
   it.each([
     { name: 'no package file', disk: { signature: signed(packageBytes) } },
     { name: 'a package that does not unpack', disk: { package: packageBytes, signature: signed(packageBytes), stage: { kind: 'unpackFailed', reason: -1 } as const } },
-    { name: 'a swap that cannot be made', disk: { package: packageBytes, signature: signed(packageBytes), failSwap: true } },
-  ])('$name: unpack failure, the flag and the files stay', async ({ disk }) => {
+    { name: 'a read error while the staged copy is checked', disk: { package: packageBytes, signature: signed(packageBytes), stage: { kind: 'deviceFailed', reason: 'NOT_READABLE_ERR' } as const } },
+  ])('$name: no verdict, the flag and the files stay for the next start', async ({ disk }) => {
     const setup = setUp({ ...disk });
     const outcome = await installPackage(setup.deps);
     expect(outcome.kind).toBe('unpackFailed');
@@ -128,12 +174,25 @@ describe('installPackage', () => {
     expect(setup.order).not.toContain('deletePackage');
   });
 
-  it('refuses a package whose unpacked files are not the signed ones, without remembering the signed copy as bad', async () => {
+  it('a swap that stops half-way leaves the package alone; the record of the swap lets the next start finish it', async () => {
+    const { deps, order } = setUp({ package: packageBytes, signature: signed(packageBytes), failSwap: true });
+    expect((await installPackage(deps)).kind).toBe('unpackFailed');
+    expect(order).toEqual(['verified', 'stage', 'clearFlag', 'swap']);
+  });
+
+  it('refuses a package whose unpacked files are not the signed ones as bad for good', async () => {
     const { deps, order } = setUp({ package: packageBytes, signature: signed(packageBytes), stage: { kind: 'checkFailed', reason: 'index.html is not the file the manifest lists' } });
     const outcome = await installPackage(deps);
-    expect(outcome).toMatchObject({ kind: 'rejected', rememberAsBad: false });
+    expect(outcome).toMatchObject({ kind: 'rejected', remember: 'bad', copy: { version: '1.4.0', digest } });
     expect(order).not.toContain('swap');
     expect(order).toEqual(expect.arrayContaining(['clearFlag', 'deletePackage']));
+  });
+
+  it('clears away the package of the live copy without judging it, when an install stopped before its clean-up', async () => {
+    const { deps, order, disk } = setUp({ package: packageBytes, signature: signed(packageBytes), policy: { runningVersion: '1.4.0', liveDigest: digest } });
+    await expect(installPackage(deps)).resolves.toEqual({ kind: 'leftover', copy: { version: '1.4.0', digest } });
+    expect(order).toEqual(['clearFlag', 'deletePackage', 'deleteSignature']);
+    expect(disk.package).toBeUndefined();
   });
 
   it('reports a package file that cannot be deleted after a good install', async () => {

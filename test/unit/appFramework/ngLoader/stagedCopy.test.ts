@@ -44,18 +44,24 @@ describe('stageCopy', () => {
   });
 
   const { 'common/a.js': _script, ...withoutScript } = copy;
-  const { 'index.html': _index, ...withoutIndex } = copy;
   it.each([
-    { name: 'a file changed on the way', unzipped: { ...copy, 'app.js': 'evil();' }, reason: 'app.js is not the file' },
-    { name: 'a file the manifest does not list', unzipped: { ...copy, 'evil.js': 'evil();' }, reason: 'evil.js is not in the manifest' },
-    { name: 'a file of the manifest missing', unzipped: withoutScript, reason: 'common/a.js of the manifest is missing' },
-    { name: 'a listed script the copy lacks', unzipped: withoutScript, manifest: manifestOf(withoutScript), reason: 'config.json lists common/a.js' },
-    { name: 'no index page', unzipped: withoutIndex, manifest: manifestOf(withoutIndex), reason: 'no index.html' },
-  ])('refuses $name and deletes the staging folder; the live copy stays', async ({ unzipped, manifest, reason }) => {
-    const { outcome, folder } = await stage(unzipped, manifest);
-    expect(outcome.kind).toBe('checkFailed');
-    if (outcome.kind === 'checkFailed') expect(outcome.reason).toContain(reason);
+    { name: 'a file whose bytes are not the signed ones', unzipped: { ...copy, 'app.js': 'window.veyraModule = 2;' }, kind: 'checkFailed', reason: 'app.js is not the file' },
+    { name: 'a file cut short on the way to the disk', unzipped: { ...copy, 'app.js': 'window' }, kind: 'deviceFailed', reason: 'app.js did not land whole' },
+    { name: 'a file the manifest does not list', unzipped: { ...copy, 'evil.js': 'evil();' }, kind: 'deviceFailed', reason: 'evil.js is not in the manifest' },
+    { name: 'a file of the manifest missing', unzipped: withoutScript, kind: 'deviceFailed', reason: 'common/a.js of the manifest is missing' },
+  ])('refuses $name ($kind) and deletes the staging folder; the live copy stays', async ({ unzipped, kind, reason }) => {
+    const { outcome, folder } = await stage(unzipped);
+    expect(outcome.kind).toBe(kind);
+    if (outcome.kind === 'checkFailed' || outcome.kind === 'deviceFailed') expect(outcome.reason).toContain(reason);
     expect(folder.tree()).toEqual({ 'app/index.html': 'live' });
+  });
+
+  it('counts a read error while checking as the device\'s failure, never as a verdict on the package', async () => {
+    const folder = memoryCacheFolder({ 'app/index.html': 'live' });
+    folder.unzipWrites = prefixed(copy);
+    folder.read = () => Promise.reject(new Error('NOT_READABLE_ERR'));
+    const outcome = await stageCopy({ folder, manifest: manifestOf(copy), sha256, onProgress: () => undefined });
+    expect(outcome).toMatchObject({ kind: 'deviceFailed', reason: expect.stringContaining('NOT_READABLE_ERR') });
   });
 
   it('reports an unzip that fails as an unpack failure and deletes the staging folder', async () => {

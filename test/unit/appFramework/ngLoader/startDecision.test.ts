@@ -27,7 +27,8 @@ describe('start decision', () => {
     { outcome: { kind: 'installed', copy } as const, next: { kind: 'load', copy: 'unpacked' } },
     { outcome: { kind: 'unpackFailed', reason: -1 } as const, next: { kind: 'checkFolder' } },
     { outcome: { kind: 'deleteFailed', reason: 'x', copy } as const, next: { kind: 'load', copy: 'packaged' } },
-    { outcome: { kind: 'rejected', reason: 'bad signature', rememberAsBad: true } as const, next: { kind: 'checkFolder' } },
+    { outcome: { kind: 'rejected', reason: 'bad signature', copy, remember: 'fetchFault' } as const, next: { kind: 'checkFolder' } },
+    { outcome: { kind: 'leftover', copy } as const, next: { kind: 'checkFolder' } },
   ])('after install $outcome.kind', ({ outcome, next }) => {
     expect(stepAfterInstall(outcome)).toEqual(next);
   });

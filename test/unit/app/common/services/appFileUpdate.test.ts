@@ -4,7 +4,7 @@
  */
 import { createHash } from 'node:crypto';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { DeviceBridge, DeviceEntry, PlatformName, ProgressRecord } from '../../../../../src/platform/device/definitions';
+import type { DeviceBridge, DeviceEntry, DownloadLimits, PlatformName, ProgressRecord } from '../../../../../src/platform/device/definitions';
 import type { Injectable, ProgressPromise } from '../../../../../src/platform/page/types';
 
 type ServiceModule = typeof import('../../../../../src/app/common/services/appFileUpdate');
@@ -50,7 +50,7 @@ type DownloadOutcome = (source: string) => Promise<DeviceEntry>;
 
 /** A bridge whose file transfer records each download and settles it as `outcome` says. */
 function fakeBridge(platform: PlatformName, outcome: DownloadOutcome = async (source) => ({ kind: 'file', url: source })) {
-  const downloads: { source: string; target: string; trustAllHosts: boolean | undefined }[] = [];
+  const downloads: { source: string; target: string; trustAllHosts: boolean | undefined; maxBytes?: number }[] = [];
   const progress: ProgressRecord[] = [{ loaded: 50, total: 100 }, { loaded: 100, total: 100 }];
   const removed: string[] = [];
   const bridge = {
@@ -62,8 +62,8 @@ function fakeBridge(platform: PlatformName, outcome: DownloadOutcome = async (so
       removeFile: async (folder: string, name: string) => void removed.push(folder + name),
     },
     fileTransfer: {
-      download(source: string, target: string, trustAllHosts?: boolean): ProgressPromise<DeviceEntry, ProgressRecord> {
-        downloads.push({ source, target, trustAllHosts });
+      download(source: string, target: string, trustAllHosts?: boolean, limits?: DownloadLimits): ProgressPromise<DeviceEntry, ProgressRecord> {
+        downloads.push({ source, target, trustAllHosts, ...(limits?.maxBytes !== undefined && { maxBytes: limits.maxBytes }) });
         const result = outcome(source) as ProgressPromise<DeviceEntry, ProgressRecord>;
         result.progress = (listener) => {
           for (const record of progress) listener(record);
@@ -96,27 +96,14 @@ interface CheckSetup {
   readonly debug?: boolean;
   readonly bridgeAbsent?: boolean;
   readonly refusal?: string;
-}
-
-/**
- * Web Crypto that keeps every digest it was asked for: a digest is worked out off the main
- * thread, so no number of turns of the event loop is sure to see it finished.
- */
-function trackedSubtle(): { subtle: SubtleCrypto; digests: Promise<ArrayBuffer>[] } {
-  const digests: Promise<ArrayBuffer>[] = [];
-  const subtle = {
-    digest(algorithm: AlgorithmIdentifier, data: BufferSource) {
-      const digest = globalThis.crypto.subtle.digest(algorithm, data);
-      digests.push(digest);
-      return digest;
-    },
-  };
-  return { subtle: subtle as SubtleCrypto, digests };
+  /** The web view's address of the download serves nothing (a browser's own file system). */
+  readonly noReadBack?: boolean;
 }
 
 function setUp(setup: CheckSetup) {
   const storage = memoryStorage(setup.stored);
-  const { subtle, digests } = trackedSubtle();
+  const mismatches: { offer: unknown; received: string }[] = [];
+  const readBack: string[] = [];
   const { bridge, downloads, removed } = fakeBridge(setup.platform ?? 'android', setup.outcome);
   const offers: unknown[] = [];
   const requests: string[] = [];
@@ -138,17 +125,19 @@ function setUp(setup: CheckSetup) {
         offers.push(offer);
         return setup.refusal;
       },
+      noteDownloadMismatch: (offer, received) => void mismatches.push({ offer, received }),
     },
-    subtle,
+    fetch: async (url) => {
+      readBack.push(url);
+      return setup.noReadBack ? new Response('missing', { status: 404 }) : new Response(packageBytes);
+    },
     log,
   });
-  /** Waits for the check to end: what runs before the digest, the digests, what follows them. */
+  /** Waits for the check to end, reading the package back included. */
   const ended = async (): Promise<void> => {
-    await settled();
-    await Promise.all(digests);
-    await settled();
+    for (let turn = 0; turn < 5; turn += 1) await settled();
   };
-  return { update, storage, downloads, requests, log, removed, offers, ended };
+  return { update, storage, downloads, requests, log, removed, offers, mismatches, readBack, ended };
 }
 
 describe('isNewerVersion compares version names as text', () => {
@@ -207,8 +196,8 @@ describe('checkAndDowload', () => {
     check.update.checkAndDowload();
     await settled();
     expect(check.downloads).toEqual([
-      { source: 'http://updates.test/packages/1.4.0%20beta/www.zip', target, trustAllHosts: false },
-      { source: 'http://updates.test/packages/1.4.0%20beta/www.zip.sig', target: `${target}.sig`, trustAllHosts: false },
+      { source: 'http://updates.test/packages/1.4.0%20beta/www.zip', target, trustAllHosts: false, maxBytes: 64 * 1024 * 1024 },
+      { source: 'http://updates.test/packages/1.4.0%20beta/www.zip.sig', target: `${target}.sig`, trustAllHosts: false, maxBytes: 4096 },
     ]);
     expect(check.storage.entries.get('appCurrentVersion')).toBe('1.4.0');
   });
@@ -250,7 +239,7 @@ describe('checkAndDowload', () => {
     const check = setUp({ stored: { appCurrentVersion: '1.3.1' }, refusal: 'it needs shell 2.0.0', answer: async () => record({ android: offered }) });
     check.update.checkAndDowload();
     await settled();
-    expect(check.offers).toEqual([{ version: '1.4.0', sha256: packageSha256, minShellVersion: '2.0.0' }]);
+    expect(check.offers).toEqual([{ version: '1.4.0', url: offered.url, sha256: packageSha256, minShellVersion: '2.0.0' }]);
     expect(check.downloads).toEqual([]);
     expect([...check.storage.entries]).toEqual([['appCurrentVersion', '1.3.1']]);
     expect(check.log.log).toHaveBeenCalledWith('update check: not fetching version 1.4.0: it needs shell 2.0.0');
@@ -269,6 +258,30 @@ describe('checkAndDowload', () => {
     expect(check.storage.entries.get('appUpdate')).toBe(kept ? '1' : undefined);
     expect(check.storage.entries.get('appCurrentVersion')).toBe(kept ? '1.4.0' : '1.3.1');
     expect(check.removed).toEqual(kept ? [] : ['http://device/files/www.zip', 'http://device/files/www.zip.sig']);
+    expect(check.mismatches).toEqual(kept ? [] : [{ offer: expect.objectContaining({ version: '1.4.0', url: entry('1.4.0').url, ...fields }), received: `${packageBytes.byteLength} bytes, sha256 ${packageSha256}` }]);
+    // The package is read back through its own address, never through the file plug-in as a whole.
+    expect(check.readBack).toEqual('length' in fields ? ['http://device/files/www.zip'] : []);
+  });
+
+  it.each([
+    { name: 'the recorded bytes', sha256: packageSha256, kept: true },
+    { name: 'other bytes', sha256: 'f'.repeat(64), kept: false },
+  ])('reads the package through the file plug-in where its address serves nothing, and keeps $name: $kept', async ({ sha256, kept }) => {
+    const check = setUp({ stored: { appCurrentVersion: '1.3.1' }, noReadBack: true, answer: async () => record({ android: { ...entry('1.4.0'), length: packageBytes.byteLength, sha256 } }) });
+    check.update.checkAndDowload();
+    await check.ended();
+    expect(check.readBack).toEqual(['http://device/files/www.zip']);
+    expect(check.storage.entries.get('appUpdate')).toBe(kept ? '1' : undefined);
+  });
+
+  it('stops a download at the recorded length, and tells the loader of a package larger than recorded', async () => {
+    const tooLarge = (source: string) => (source.endsWith('.sig') ? Promise.resolve({ kind: 'file', url: source } as const) : Promise.reject(new Error('ABORT_ERR')));
+    const check = setUp({ stored: { appCurrentVersion: '1.3.1' }, outcome: tooLarge, answer: async () => record({ android: { ...entry('1.4.0'), length: 10, sha256: packageSha256 } }) });
+    check.update.checkAndDowload();
+    await check.ended();
+    expect(check.downloads).toEqual([expect.objectContaining({ maxBytes: 10 })]);
+    expect(check.mismatches).toEqual([{ offer: expect.objectContaining({ length: 10 }), received: 'more than 10 bytes' }]);
+    expect(check.storage.entries.get('appUpdate')).toBeUndefined();
   });
 
   it('logs the failure and stores nothing when the device has no bridge', async () => {
@@ -313,7 +326,7 @@ describe('registration', () => {
     const storage = memoryStorage({ appCurrentVersion: '1.3.1' });
     const requests: string[] = [];
     const http = { get: async (url: string) => (requests.push(url), record({ android: entry('1.4.0') })) };
-    const win = { localStorage: storage, deviceBridge: bridge, console: { log: vi.fn(), error: vi.fn() } };
+    const win = { localStorage: storage, deviceBridge: bridge, console: { log: vi.fn(), error: vi.fn() }, fetch: async () => new Response(packageBytes) };
     const services: Record<string, unknown> = { $http: http, $window: win, $rootScope: {} };
     const invoke = (injectable: Injectable<unknown> | undefined): unknown => {
       const list = injectable as readonly unknown[];

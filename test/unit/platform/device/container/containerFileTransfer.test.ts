@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { DownloadFileOptions, DownloadFileResult } from '@capacitor/file-transfer';
 import { ContainerFileTransfer } from '../../../../../src/platform/device/container/containerFileTransfer';
 import type { ProgressRecord } from '../../../../../src/platform/device/definitions';
@@ -86,5 +86,20 @@ describe('the container file-transfer plug-in', () => {
     const run = await transferring({ body: 'x' });
     run.plugin.downloadFile = async (options: DownloadFileOptions) => ({ path: options.path });
     expect(await failureOf(run.transfer.download('https://update.example/www.zip', `${DATA_ADDRESS}www.zip`))).toBe('INVALID_MODIFICATION_ERR');
+  });
+
+  it('gives a download up at its first progress event past the limit; the old file stays and the plug-in\'s own file goes', async () => {
+    const run = await transferring({ body: 'package bytes' });
+    run.fs.put('DATA/www.zip', 'old package');
+    const download = run.transfer.download('https://update.example/www.zip', `${DATA_ADDRESS}www.zip`, false, { maxBytes: 10 });
+    expect(await failureOf(download)).toBe('ABORT_ERR');
+    expect(run.fs.text('DATA/www.zip')).toBe('old package');
+    await vi.waitFor(() => expect(run.fs.keys().filter((key) => key.startsWith('DATA/.downloads/'))).toEqual([]));
+  });
+
+  it('takes a download of exactly the limit', async () => {
+    const run = await transferring({ body: 'package bytes' });
+    await run.transfer.download('https://update.example/www.zip', `${DATA_ADDRESS}www.zip`, false, { maxBytes: 13 });
+    expect(run.fs.text('DATA/www.zip')).toBe('package bytes');
   });
 });

@@ -128,6 +128,27 @@ describe('emulated file transfer', () => {
     expect(await failure(source())).toMatchObject(expected);
   });
 
+  it.each([
+    { name: 'announced larger than the limit', source: () => `${device.server.url}device/served/package.zip` },
+    { name: 'without a length, passing the limit as it arrives', source: () => `${otherUrl}/chunked` },
+  ])('stops a download $name, keeping the old target and no part', async ({ source }) => {
+    writeFileSync(device.onDisk('files/limited.zip'), 'old');
+    const to = `${device.storage.base}files/limited.zip`;
+    const error = await transfer.download(source(), to, false, { maxBytes: 2000 }).then(
+      () => undefined,
+      (reason: unknown) => reason as Error,
+    );
+    expect(error?.message).toBe('ABORT_ERR');
+    expect(readFileSync(device.onDisk('files/limited.zip'), 'utf8')).toBe('old');
+    expect(existsSync(device.onDisk('files/limited.zip.part'))).toBe(false);
+    expect(existsSync(device.onDisk('files/limited.zip.part.json'))).toBe(false);
+  });
+
+  it('takes a download of exactly the limit', async () => {
+    const entry = await transfer.download(`${otherUrl}/chunked`, target, false, { maxBytes: 5000 });
+    expect(entry.url).toBe(target);
+  });
+
   it('fails for a body that stops coming, once the stall limit has passed', async () => {
     const impatient = createFileTransferPlugin(device.storage, device.log, { stallTimeoutMs: 300 });
     expect(await failure(`${otherUrl}/stall`, target, impatient)).toMatchObject({ message: 'TIMEOUT_ERR' });
