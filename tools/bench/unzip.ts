@@ -23,7 +23,7 @@ import { runPair, type Goal, type SideSample } from './pairs';
 
 const OUTPUT_BYTES = 10 * 1024 * 1024;
 const ARCHIVE = 'bench.zip';
-const ROUNDS = 9;
+const ROUNDS = 15;
 /**
  * Checking every file against its size and checksum, staging it and moving it into place all or
  * nothing, and answering a page over HTTP may cost up to twice a plain unpack.
