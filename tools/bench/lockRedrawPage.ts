@@ -18,7 +18,7 @@ import { createTimeout } from '../../src/platform/page/timers';
 const TRAIL = [1, 2, 3, 6, 5, 4, 7, 8];
 const COLOUR = '#CFE6FF';
 
-/** One side's batch of moves: its time, and what its board held, so no side can skip work. */
+/** One side's batch of moves: its time, and what its board held and showed, so no side can skip its work. */
 export interface RedrawBatch {
   readonly ms: number;
   readonly moves: number;
