@@ -23,7 +23,8 @@ export interface ChromiumPageRun extends Pick<ChromiumOpen, 'resultFile' | 'time
   readonly hash?: string;
 }
 
-async function bundle(entry: string, outfile: string): Promise<void> {
+/** Bundles a source file (a path from the project root) with what it imports into one classic script. */
+export async function bundle(entry: string, outfile: string): Promise<void> {
   await build({ entryPoints: [join(projectRoot, entry)], outfile, bundle: true, format: 'iife', target: 'es2020', logLevel: 'warning' });
 }
 

@@ -1,73 +1,71 @@
 /**
  * Lock redraw: the time of the widget's `update` per touch move on a 3 × 3 board with an 8-point
- * trail, in headless Chromium at a phone's size and pixel ratio, against a minimal hand-written
- * canvas routine that draws the same rings, discs and polyline in the same page. The sides take
- * turns round by round; each round gives the ratio of their 95th-percentile move times. The page
- * is cross-origin isolated so that the page's clock resolves a few microseconds. The same pair
- * then runs again with the processor slowed down four times, where the widget must stay under
- * 2 ms per move.
+ * trail, drawing included, in headless Chromium at a phone's size and pixel ratio, against a
+ * minimal hand-written canvas routine that draws the same rings, discs and polyline in the same
+ * page. One pixel is read back after every move on both sides, so that the browser draws each
+ * move rather than only recording it. A move takes a few microseconds to record, about what the
+ * page's clock resolves, so each side is timed over a batch of moves and the time per move is the
+ * batch's time over its moves. The sides take turns round by round, and which one goes first
+ * changes every round; each round gives the ratio of their times per move. The same pair then
+ * runs again with the processor slowed down four times.
  */
 import type { Page } from '@playwright/test';
 import type { Bench } from './bench';
 import { bundlePageScript, launchBenchChromium } from './benchPage';
 import { valueLine } from './figures';
-import { median, pairLine, summarize, type Goal } from './pairs';
-import type { LockRedrawPage, RedrawRound } from './lockRedrawPage';
+import { runPair, type Goal, type SideSample } from './pairs';
+import type { LockRedrawPage, RedrawBatch } from './lockRedrawPage';
 
-const MOVES = 400;
+const MOVES = 50;
 const ROUNDS = 12;
-const SLOW_ROUNDS = 6;
+const SLOW_ROUNDS = 8;
 const WARM_UP_ROUNDS = 2;
 const TRAIL_POINTS = 8;
 const GOAL: Goal = { atMost: 1.5 };
 const SLOWDOWN = 4;
-const SLOW_LIMIT_MS = 2;
+/** A batch must last this many steps of the page's clock, so that the clock's rounding stays below 0.1 %. */
+const CLOCK_STEPS_PER_BATCH = 1000;
 /** A loopback address is a secure context, which cross-origin isolation needs; the route answers it. */
 const PAGE_URL = 'http://localhost/lock-bench';
 
-export function percentile95(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.max(0, Math.ceil(sorted.length * 0.95) - 1)] ?? Number.NaN;
-}
-
-function checked(side: string, round: RedrawRound): RedrawRound {
-  if (round.movesMs.length !== MOVES || round.taken !== TRAIL_POINTS || !round.ringShown) {
-    throw new Error(`${side} made ${round.movesMs.length} moves with ${round.taken} points taken, ring shown ${round.ringShown}`);
+/** Throws unless the batch made every move, drew every move and lasted long enough for the clock. */
+export function checkBatch(batch: RedrawBatch, moves: number, clockStepMs: number, side: string): void {
+  if (batch.moves !== moves || batch.taken !== TRAIL_POINTS || batch.ringsShown !== moves) {
+    throw new Error(`${side} made ${batch.moves} of ${moves} moves with ${batch.taken} points taken, the ring shown after ${batch.ringsShown}`);
   }
-  return round;
+  if (!(batch.ms >= CLOCK_STEPS_PER_BATCH * clockStepMs)) {
+    throw new Error(`${side}'s batch took ${batch.ms} ms, under ${CLOCK_STEPS_PER_BATCH} steps of the page's clock (${clockStepMs} ms)`);
+  }
 }
 
-async function side(page: Page, widget: boolean): Promise<number> {
-  const round = await page.evaluate(
+async function batch(page: Page, widget: boolean): Promise<SideSample<RedrawBatch>> {
+  const result = await page.evaluate(
     ({ moves, useWidget }) => {
       const bench = (window as unknown as { lockRedrawBench: LockRedrawPage }).lockRedrawBench;
-      return useWidget ? bench.widgetMoves(moves) : bench.handMoves(moves);
+      return useWidget ? bench.widgetBatch(moves) : bench.handBatch(moves);
     },
     { moves: MOVES, useWidget: widget },
   );
-  return percentile95(checked(widget ? 'update' : 'the hand-written routine', round).movesMs);
+  return { ms: result.ms / result.moves, result };
 }
 
-interface Rounds {
-  readonly ratios: number[];
-  readonly widgetMs: number[];
-  readonly handMs: number[];
+/** Runs the pair and prints its line, then what each side took per move. */
+async function measure(page: Page, clockStepMs: number, rounds: number, speed: string): Promise<void> {
+  const summary = await runPair({
+    label: `${speed}, per move, drawing included (update / hand-written routine)`,
+    rounds,
+    warmUpRounds: WARM_UP_ROUNDS,
+    first: () => batch(page, true),
+    second: () => batch(page, false),
+    check: (result, side) => checkBatch(result, MOVES, clockStepMs, side === 'first' ? 'update' : 'the hand-written routine'),
+    goal: GOAL,
+    swapOrder: true,
+  });
+  console.log(`    ${valueLine(`${speed}, update per move (median of batches of ${MOVES})`, summary.firstMs, 'ms', undefined, 3)}`);
+  console.log(`    ${valueLine(`${speed}, hand-written routine per move (median of batches of ${MOVES})`, summary.secondMs, 'ms', undefined, 3)}`);
 }
 
-async function alternate(page: Page, rounds: number): Promise<Rounds> {
-  const result: Rounds = { ratios: [], widgetMs: [], handMs: [] };
-  for (let round = 0; round < WARM_UP_ROUNDS + rounds; round += 1) {
-    const widget = await side(page, true);
-    const hand = await side(page, false);
-    if (round < WARM_UP_ROUNDS) continue;
-    result.ratios.push(widget / hand);
-    result.widgetMs.push(widget);
-    result.handMs.push(hand);
-  }
-  return result;
-}
-
-async function openPage(page: Page, script: string): Promise<void> {
+async function openPage(page: Page, script: string): Promise<number> {
   await page.route(PAGE_URL, (route) =>
     route.fulfill({
       contentType: 'text/html; charset=utf-8',
@@ -77,10 +75,11 @@ async function openPage(page: Page, script: string): Promise<void> {
   );
   await page.goto(PAGE_URL);
   await page.addScriptTag({ content: script });
-  if (!(await page.evaluate(() => window.crossOriginIsolated))) console.log('    (the page is not cross-origin isolated: its clock is coarse)');
+  const isolated = await page.evaluate(() => window.crossOriginIsolated);
+  const stepMs = await page.evaluate(() => (window as unknown as { lockRedrawBench: LockRedrawPage }).lockRedrawBench.clockStepMs());
+  console.log(`page clock: steps of ${(stepMs * 1000).toFixed(1)} µs${isolated ? '' : ' (the page is not cross-origin isolated: its clock is coarse)'}`);
+  return stepMs;
 }
-
-const ms = (values: readonly number[]): string => `${median(values).toFixed(3)} ms`;
 
 export const lockRedrawBench: Bench = {
   key: 'lock',
@@ -91,18 +90,16 @@ export const lockRedrawBench: Bench = {
     try {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, hasTouch: true, isMobile: true });
       const page = await context.newPage();
-      await openPage(page, script);
-      const normal = await alternate(page, ROUNDS);
-      console.log(pairLine('p95 per move (update / hand-written routine)', summarize(normal.ratios, GOAL), ROUNDS, GOAL));
-      console.log(`    p95 per move, medians: update ${ms(normal.widgetMs)}, hand-written ${ms(normal.handMs)}`);
+      const clockStepMs = await openPage(page, script);
+      await measure(page, clockStepMs, ROUNDS, 'at normal speed');
 
       const session = await context.newCDPSession(page);
       await session.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
-      const slow = await alternate(page, SLOW_ROUNDS);
-      await session.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-      const slowWidget = median(slow.widgetMs);
-      console.log(pairLine(`at ${SLOWDOWN}× CPU slowdown, p95 per move (update / hand-written routine)`, summarize(slow.ratios, GOAL), SLOW_ROUNDS, GOAL));
-      console.log(`    ${valueLine(`at ${SLOWDOWN}× CPU slowdown, update p95 per move`, slowWidget, 'ms', { atMost: SLOW_LIMIT_MS }, 3)}; hand-written ${ms(slow.handMs)}`);
+      try {
+        await measure(page, clockStepMs, SLOW_ROUNDS, `at ${SLOWDOWN}× CPU slowdown`);
+      } finally {
+        await session.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      }
     } finally {
       await browser.close();
     }

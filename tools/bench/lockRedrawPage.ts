@@ -2,9 +2,12 @@
  * The browser side of the lock redraw benchmark, bundled into the page: the widget `H5lock` on a
  * 3 × 3 board with an 8-point trail, and a minimal hand-written routine that draws the same
  * rings, discs and polyline on a second canvas of the same size. Each side is moved to the same
- * finger positions (near the ninth point, never on it, so every move redraws the same board) and
- * each move is timed on its own. The widget's work per move is `update`; the hand-written side
- * clears, strokes the rings, fills the discs, strokes the trail and tests the ninth point.
+ * finger positions (near the ninth point, never on it, so every move redraws the same board).
+ * After each move one pixel is read back from the side's canvas, which makes the browser draw
+ * what the move recorded; so a move's time is its redraw, drawing included. A batch of moves is
+ * timed as a whole, since one move is too short for the page's clock. The widget's work per move
+ * is `update`; the hand-written side clears, strokes the rings, fills the discs, strokes the
+ * trail and tests the ninth point.
  */
 import { H5lock } from '../../src/app/common/services/gestureLock/H5lock';
 import type { LockState } from '../../src/app/common/services/gestureLock/lockRecords';
@@ -15,17 +18,20 @@ import { createTimeout } from '../../src/platform/page/timers';
 const TRAIL = [1, 2, 3, 6, 5, 4, 7, 8];
 const COLOUR = '#CFE6FF';
 
-/** One side's times per move, and what its board held afterwards, so no side can skip work. */
-export interface RedrawRound {
-  readonly movesMs: number[];
+/** One side's batch of moves: its time, and what its board held and showed, so no side can skip its work. */
+export interface RedrawBatch {
+  readonly ms: number;
+  readonly moves: number;
   readonly taken: number;
-  /** Whether the canvas shows the colour of the rings at the top of the ninth ring. */
-  readonly ringShown: boolean;
+  /** After how many moves the pixel read back showed the colour of the rings at the top of the ninth ring. */
+  readonly ringsShown: number;
 }
 
 export interface LockRedrawPage {
-  widgetMoves(count: number): RedrawRound;
-  handMoves(count: number): RedrawRound;
+  /** The smallest step the page's clock takes, in ms. */
+  clockStepMs(): number;
+  widgetBatch(count: number): RedrawBatch;
+  handBatch(count: number): RedrawBatch;
 }
 
 interface Centre {
@@ -60,10 +66,40 @@ function fingerPath(eighth: Centre, r: number, count: number): Centre[] {
   return Array.from({ length: count }, (_, move) => ({ x: eighth.x + r * (1.2 + (move % 16) / 10), y: eighth.y + r * ((move % 7) / 10 - 0.3) }));
 }
 
-function ringShown(canvas: HTMLCanvasElement, ninth: Centre, r: number): boolean {
+/** Reads one pixel of the canvas at the top of the ninth ring: whether it shows the rings' colour. */
+type RingProbe = () => boolean;
+
+function ringProbe(canvas: HTMLCanvasElement, ninth: Centre, r: number): RingProbe {
   const scale = canvas.width / canvas.getBoundingClientRect().width;
-  const pixel = canvas.getContext('2d')!.getImageData(Math.round(ninth.x * scale), Math.round((ninth.y - r) * scale), 1, 1).data;
-  return pixel[0] === 207 && pixel[1] === 230 && pixel[2] === 255;
+  const ctx = canvas.getContext('2d')!;
+  const x = Math.round(ninth.x * scale);
+  const y = Math.round((ninth.y - r) * scale);
+  return () => {
+    const pixel = ctx.getImageData(x, y, 1, 1).data;
+    return pixel[0] === 207 && pixel[1] === 230 && pixel[2] === 255;
+  };
+}
+
+/** Each move, then its pixel read back; the batch timed as a whole. */
+function timedBatch(path: readonly Centre[], move: (at: Centre) => void, probe: RingProbe): { ms: number; ringsShown: number } {
+  let ringsShown = 0;
+  const started = performance.now();
+  for (const at of path) {
+    move(at);
+    if (probe()) ringsShown += 1;
+  }
+  return { ms: performance.now() - started, ringsShown };
+}
+
+function clockStepMs(): number {
+  let smallest = Number.POSITIVE_INFINITY;
+  for (let sample = 0; sample < 50; sample += 1) {
+    const start = performance.now();
+    let now = start;
+    while (now === start) now = performance.now();
+    smallest = Math.min(smallest, now - start);
+  }
+  return smallest;
 }
 
 let widget: H5lock | undefined;
@@ -114,27 +150,21 @@ function handMove(side: NonNullable<typeof hand>, x: number, y: number): boolean
 }
 
 const page: LockRedrawPage = {
-  widgetMoves(count) {
+  clockStepMs,
+  widgetBatch(count) {
     widget ??= makeWidget();
     const lock = widget;
-    const movesMs: number[] = [];
-    for (const at of fingerPath(lock.arr[7], lock.r, count)) {
-      const started = performance.now();
-      lock.update(at.x, at.y);
-      movesMs.push(performance.now() - started);
-    }
-    return { movesMs, taken: lock.lastPoint.length, ringShown: ringShown(lock.canvas!, lock.arr[8], lock.r) };
+    const batch = timedBatch(fingerPath(lock.arr[7], lock.r, count), (at) => lock.update(at.x, at.y), ringProbe(lock.canvas!, lock.arr[8], lock.r));
+    return { ...batch, moves: count, taken: lock.lastPoint.length };
   },
-  handMoves(count) {
+  handBatch(count) {
     const side = handSide();
-    const movesMs: number[] = [];
     let taken = TRAIL.length;
-    for (const at of fingerPath(side.centres[7], side.r, count)) {
-      const started = performance.now();
+    const move = (at: Centre): void => {
       if (handMove(side, at.x, at.y)) taken += 1;
-      movesMs.push(performance.now() - started);
-    }
-    return { movesMs, taken, ringShown: ringShown(side.canvas, side.centres[8], side.r) };
+    };
+    const batch = timedBatch(fingerPath(side.centres[7], side.r, count), move, ringProbe(side.canvas, side.centres[8], side.r));
+    return { ...batch, moves: count, taken };
   },
 };
 

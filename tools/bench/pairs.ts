@@ -1,6 +1,8 @@
 /**
  * Runs the two sides of a benchmark pair in alternating rounds (first, second, first, second, …)
- * so that whatever else the machine does in a stretch of time weighs on both alike, forms one
+ * so that whatever else the machine does in a stretch of time weighs on both alike (and, when
+ * asked, lets the second side go first in every other round, so that neither always runs on a
+ * machine the other has just warmed or tired), forms one
  * ratio per round, and prints the median ratio with its spread and the goal on one line. Each
  * side hands back what it produced, and `check` refuses a round whose work was not done.
  */
@@ -31,6 +33,8 @@ export interface PairOptions<R> {
   /** The round's ratio from the two times: first / second unless given. */
   readonly ratio?: (firstMs: number, secondMs: number) => number;
   readonly goal: Goal;
+  /** The second side goes first in every odd round (default: the first side always goes first). */
+  readonly swapOrder?: boolean;
 }
 
 /** The per-round ratios, summed up. */
@@ -91,9 +95,11 @@ export async function runPair<R>(options: PairOptions<R>): Promise<PairSummary> 
   const differences: number[] = [];
   const warmUp = options.warmUpRounds ?? 1;
   for (let round = 0; round < warmUp + options.rounds; round += 1) {
+    const secondGoesFirst = options.swapOrder === true && round % 2 === 1;
+    let second = secondGoesFirst ? await options.second() : undefined;
     const first = await options.first();
+    second ??= await options.second();
     options.check(first.result, 'first');
-    const second = await options.second();
     options.check(second.result, 'second');
     if (round < warmUp) continue;
     firstTimes.push(first.ms);

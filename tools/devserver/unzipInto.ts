@@ -66,9 +66,32 @@ async function existing(path: string): Promise<'file' | 'folder' | 'none'> {
   return (await stat(path).catch(() => undefined))?.isDirectory() ? 'folder' : 'file';
 }
 
+/** Steps run at once by `settleInBatches`: few enough that a huge archive queues little at a time. */
+const STEPS_AT_ONCE = 64;
+
+/**
+ * Runs `step` on every item, a batch at a time, so that small file operations overlap instead of
+ * each waiting for the one before. Stops after the first batch in which a step failed; resolves
+ * with the outcomes so far, in the items' order.
+ */
+async function settleInBatches<T, R>(items: readonly T[], step: (item: T, index: number) => Promise<R>): Promise<PromiseSettledResult<R>[]> {
+  const outcomes: PromiseSettledResult<R>[] = [];
+  for (let at = 0; at < items.length; at += STEPS_AT_ONCE) {
+    const batch = await Promise.allSettled(items.slice(at, at + STEPS_AT_ONCE).map((item, offset) => step(item, at + offset)));
+    outcomes.push(...batch);
+    if (batch.some((outcome) => outcome.status === 'rejected')) break;
+  }
+  return outcomes;
+}
+
+/** Throws the reason of the first failed outcome, if any. */
+function throwFirstFailure(outcomes: readonly PromiseSettledResult<unknown>[]): void {
+  const failure = outcomes.find((outcome): outcome is PromiseRejectedResult => outcome.status === 'rejected');
+  if (failure !== undefined) throw failure.reason;
+}
+
 async function spansOf(file: FileHandle, size: number): Promise<ZipEntrySpan[]> {
   const { entries, directoryOffset } = await readZipDirectory(file, size);
-  const spans: ZipEntrySpan[] = [];
   for (const entry of entries) {
     if (entry.link) throw new UnzipError('link', entry.name);
     if (!entry.directory && entry.method !== STORED && entry.method !== DEFLATE) {
@@ -77,8 +100,10 @@ async function spansOf(file: FileHandle, size: number): Promise<ZipEntrySpan[]> 
     if (!entry.directory && entry.method === STORED && entry.compressedSize !== entry.size) {
       throw new UnzipError('damaged', `${entry.name} has two sizes`);
     }
-    spans.push(await locateEntry(file, entry, directoryOffset));
   }
+  const located = await settleInBatches(entries, (entry) => locateEntry(file, entry, directoryOffset));
+  throwFirstFailure(located);
+  const spans = located.map((outcome) => (outcome as PromiseFulfilledResult<ZipEntrySpan>).value);
   checkNoOverlap(spans);
   return spans;
 }
@@ -251,9 +276,7 @@ async function stageAll(file: FileHandle, plan: UnzipPlan, staging: string, onPr
     }
   };
   const workers = Array.from({ length: Math.min(STAGING_WORKERS, plan.files.length) }, worker);
-  const outcomes = await Promise.allSettled(workers);
-  const failure = outcomes.find((outcome): outcome is PromiseRejectedResult => outcome.status === 'rejected');
-  if (failure !== undefined) throw failure.reason;
+  throwFirstFailure(await Promise.allSettled(workers));
 }
 
 /** Moves the staged files into place; on a failure undoes every step taken, last first. */
@@ -268,8 +291,16 @@ async function commit(plan: UnzipPlan, staging: string): Promise<void> {
       made.add(folder);
       undo.push(() => rmdir(folder));
     }
+    // Those are moved several at once; the others one at a time, each after the file it replaces is kept aside.
+    const intoMade = await settleInBatches(plan.files, async ({ target }, index) => {
+      if (!made.has(dirname(target))) return;
+      await rename(join(staging, String(index)), target);
+      undo.push(() => unlink(target));
+    });
+    throwFirstFailure(intoMade);
     for (const [index, { target }] of plan.files.entries()) {
-      if (!made.has(dirname(target)) && (await existing(target)) !== 'none') {
+      if (made.has(dirname(target))) continue;
+      if ((await existing(target)) !== 'none') {
         const kept = join(staging, `replaced-${index}`);
         await rename(target, kept);
         undo.push(() => rename(kept, target));

@@ -125,8 +125,12 @@ describe('unzip refuses hostile archives whole, with a clear reason, and stays u
     expect((await unzip(server, rawZip(good), `${folder}/app`)).status).toBe(403);
   });
 
-  it('undoes every move when one fails late, bringing back the files it replaced; the reason names no path', async () => {
-    const answer = await unzip(server, rawZip([...good, { name: `app/${'n'.repeat(300)}.js`, content: text('long name') }]), folder);
+  it.each([
+    ['into a folder that was there', 'app'],
+    ['into a folder made by this unpack, among many files moved at once', 'app/deep'],
+  ])('undoes every move when one fails late (%s), bringing back the files it replaced; the reason names no path', async (_case, place) => {
+    const many = Array.from({ length: 100 }, (_, index): RawEntry => ({ name: `app/deep/many${index}.js`, content: text(String(index)) }));
+    const answer = await unzip(server, rawZip([...good, ...many, { name: `${place}/${'n'.repeat(300)}.js`, content: text('long name') }]), folder);
     expect(answer.lines.at(-1)).toEqual({ result: -1, reason: 'unpacking failed (ENAMETOOLONG)' });
     expectUntouched();
     expect(existsSync(join(server.deviceDir, folder, 'app', 'deep'))).toBe(false);
