@@ -51,9 +51,9 @@ export function auditLayout(options: AuditOptions): string[] {
     return hit !== null && (element.contains(hit) || hit.contains(element));
   };
 
-  /** What a finger hits for the control: a check box or radio button its label, everything else itself. */
+  /** What a finger hits for the control: a check box, radio button or file chooser its label, everything else itself. */
   const touchTarget = (control: Element): Element => {
-    if (control instanceof HTMLInputElement && (control.type === 'checkbox' || control.type === 'radio')) {
+    if (control instanceof HTMLInputElement && ['checkbox', 'radio', 'file'].includes(control.type)) {
       return control.closest('label') ?? control;
     }
     return control;

@@ -1,12 +1,14 @@
 /**
- * The in-app browser: a full-screen layer with an iframe, an address bar (location=yes) and a
+ * The in-app browser: a full-screen layer with an iframe under the bars of the phone's own
+ * in-app browser (browserBar.ts): an address bar (location=yes) with the page's host, and a
  * toolbar (toolbar=yes) with a close control and a back control, as the browsers of both
  * platforms have (on iOS, which has no hardware back button, the back control is the only way
- * back to an earlier page that does not end the browser). It keeps its own list of the pages it
- * has shown: the back control steps back inside it and is disabled on the first page; the
- * hardware back button (hardwareback=yes) steps back too and closes it on its first page.
- * Pages of the same origin are watched closely (navigations, HTTP status, Escape); of other
- * pages only the loads are seen.
+ * back to an earlier page that does not end the browser; its bottom bar also goes forward again
+ * and shares the page's address). It keeps its own list of the pages it has shown: the back
+ * control steps back inside it and is disabled on the first page; the hardware back button
+ * (hardwareback=yes) steps back too and closes it on its first page.
+ * Pages of the same origin are watched closely (navigations, HTTP status, title, Escape); of
+ * other pages only the loads are seen.
  */
 import type {
   InAppBrowserEvent,
@@ -15,15 +17,23 @@ import type {
   InAppBrowserListener,
   InAppBrowserPlugin,
 } from '../definitions';
+import type { PlatformName } from '../definitions';
 import { parseBrowserOptions, type BrowserOptions } from '../browserOptions';
+import { browserTexts, createBrowserBars, type BarActions, type BrowserBars } from './browserBar';
 import type { CallLog } from './callLog';
 import { fullScreenLayer, layers, mountOverlay } from './overlay';
+import { sheetButton, sheetText, type Sheets } from './sheet';
 
 export const BROWSER_ID = 'device-emulator-inappbrowser';
 export const BROWSER_FRAME_ID = 'device-emulator-inappbrowser-frame';
-export const BROWSER_ADDRESS_ID = 'device-emulator-inappbrowser-address';
-export const BROWSER_CLOSE_ID = 'device-emulator-inappbrowser-close';
-export const BROWSER_BACK_ID = 'device-emulator-inappbrowser-back';
+export const BROWSER_SHARE_SHEET_ID = 'device-emulator-inappbrowser-share-sheet';
+export const BROWSER_COPY_ID = 'device-emulator-inappbrowser-copy';
+export const BROWSER_SHARE_CANCEL_ID = 'device-emulator-inappbrowser-share-cancel';
+
+const shareTexts = {
+  copy: '拷贝链接',
+  cancel: '取消',
+} as const;
 
 /** What tests see of the open browser. */
 export interface OpenInAppBrowser {
@@ -49,11 +59,14 @@ interface Session {
   readonly options: BrowserOptions;
   readonly layer: HTMLDivElement;
   readonly frame: HTMLIFrameElement;
-  readonly address?: HTMLInputElement;
-  readonly back?: HTMLButtonElement;
+  readonly bars?: BrowserBars;
   readonly listeners: Map<InAppBrowserEventType, Set<InAppBrowserListener>>;
   /** The pages shown, the current one last. */
   readonly pages: string[];
+  /** The pages stepped back from, the next one forward last. */
+  readonly ahead: string[];
+  /** The title of the page on show, when it can be read. */
+  title?: string;
   /** The page being loaded. */
   expected: string;
   /** Set while a navigation the browser started itself is under way. */
@@ -66,6 +79,7 @@ interface FrameState {
   /** HTTP status of a same-origin page; undefined when the page cannot be looked into. */
   readonly status?: number;
   readonly window?: Window;
+  readonly title?: string;
 }
 
 function emit(session: Session, event: InAppBrowserEvent): void {
@@ -84,7 +98,7 @@ function readFrame(frame: HTMLIFrameElement, expected: string): FrameState {
     if (!win) return { url: expected };
     const url = win.location.href;
     const entry = win.performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
-    return { url, status: entry?.responseStatus, window: win };
+    return { url, status: entry?.responseStatus, window: win, title: win.document.title.trim() || undefined };
   } catch {
     return { url: expected };
   }
@@ -98,55 +112,28 @@ function sameOrigin(url: string, doc: Document): boolean {
   }
 }
 
-interface ToolbarActions {
-  readonly onClose: () => void;
-  readonly onBack: () => void;
-}
-
-function toolbarButton(doc: Document, id: string, text: string, label: string, action: () => void): HTMLButtonElement {
-  const button = doc.createElement('button');
-  button.id = id;
-  button.type = 'button';
-  button.textContent = text;
-  button.setAttribute('aria-label', label);
-  button.style.cssText = 'min-width:36px;min-height:32px;font:15px sans-serif;';
-  button.addEventListener('click', action);
-  return button;
-}
-
-function buildLayer(doc: Document, options: BrowserOptions, url: string, actions: ToolbarActions) {
+function buildLayer(doc: Document, platform: PlatformName, options: BrowserOptions, actions: BarActions) {
   const layer = fullScreenLayer(doc, BROWSER_ID, layers.inAppBrowser);
   layer.style.background = '#fff';
-  let address: HTMLInputElement | undefined;
-  let back: HTMLButtonElement | undefined;
-  if (options.location || options.toolbar) {
-    const bar = doc.createElement('div');
-    bar.style.cssText = 'display:flex;gap:6px;align-items:center;padding:6px;background:#eee;border-bottom:1px solid #ccc;';
-    if (options.toolbar) {
-      bar.appendChild(toolbarButton(doc, BROWSER_CLOSE_ID, 'Close', 'Close', actions.onClose));
-      back = toolbarButton(doc, BROWSER_BACK_ID, '‹', 'Back', actions.onBack);
-      back.style.fontSize = '22px';
-      back.disabled = true;
-      bar.appendChild(back);
-    }
-    if (options.location) {
-      address = doc.createElement('input');
-      address.id = BROWSER_ADDRESS_ID;
-      address.readOnly = true;
-      address.value = url;
-      address.style.cssText = 'flex:1;min-width:0;font:13px sans-serif;';
-      bar.appendChild(address);
-    }
-    layer.appendChild(bar);
-  }
+  const bars = createBrowserBars(doc, platform, options, actions);
   const frame = doc.createElement('iframe');
   frame.id = BROWSER_FRAME_ID;
   frame.style.cssText = 'flex:1;width:100%;border:0;';
-  layer.appendChild(frame);
-  return { layer, frame, address, back };
+  layer.append(...[bars?.top, frame, bars?.bottom].filter((part) => part !== undefined));
+  return { layer, frame, bars };
 }
 
-export function createInAppBrowser(doc: Document, log: CallLog, onEscape: () => void): InAppBrowser {
+export interface InAppBrowserSetting {
+  readonly doc: Document;
+  readonly platform: PlatformName;
+  readonly log: CallLog;
+  /** Where the share control's sheet opens. */
+  readonly sheets: Sheets;
+  /** What Escape in a page of the browser does (the hardware back button). */
+  readonly onEscape: () => void;
+}
+
+export function createInAppBrowser({ doc, platform, log, sheets, onEscape }: InAppBrowserSetting): InAppBrowser {
   let session: Session | undefined;
 
   function close(closing: Session): void {
@@ -160,7 +147,12 @@ export function createInAppBrowser(doc: Document, log: CallLog, onEscape: () => 
 
   function startLoad(current: Session, url: string): void {
     current.expected = url;
+    current.bars?.loading(true);
     emit(current, { type: 'loadstart', url });
+  }
+
+  function showPage(current: Session, url: string): void {
+    current.bars?.show({ url, title: current.title, canGoBack: current.pages.length > 1, canGoForward: current.ahead.length > 0 });
   }
 
   /** Watches a same-origin page for navigations it starts itself and for Escape. */
@@ -178,9 +170,14 @@ export function createInAppBrowser(doc: Document, log: CallLog, onEscape: () => 
 
   function loaded(current: Session): void {
     if (current.closed) return;
+    const own = current.ownNavigation;
     current.ownNavigation = false;
     const state = readFrame(current.frame, current.expected);
     if (state.url === 'about:blank') return;
+    current.bars?.loading(false);
+    current.title = state.title;
+    // A page the user went to from a link ends the way forward, as in every browser.
+    if (!own) current.ahead.length = 0;
     const unreachable = state.window === undefined && sameOrigin(current.expected, doc);
     if (unreachable || (state.status !== undefined && state.status >= 400)) {
       const code = unreachable ? 0 : (state.status as number);
@@ -189,22 +186,46 @@ export function createInAppBrowser(doc: Document, log: CallLog, onEscape: () => 
       emit(current, { type: 'loadstop', url: state.url });
     }
     if (current.pages[current.pages.length - 1] !== state.url) current.pages.push(state.url);
-    showCanGoBack(current);
-    if (current.address) current.address.value = state.url;
+    showPage(current, state.url);
     if (state.window) watchPage(current, state.window);
-  }
-
-  function showCanGoBack(current: Session): void {
-    if (current.back) current.back.disabled = current.pages.length <= 1;
   }
 
   /** Shows the page before the one on show; false on the first page. */
   function stepBack(current: Session): boolean {
     if (current.closed || current.pages.length <= 1) return false;
-    current.pages.pop();
-    showCanGoBack(current);
-    goTo(current, current.pages[current.pages.length - 1]);
+    current.ahead.push(current.pages.pop() as string);
+    const previous = current.pages[current.pages.length - 1];
+    showPage(current, previous);
+    goTo(current, previous);
     return true;
+  }
+
+  /** Shows again the page last stepped back from. */
+  function stepForward(current: Session): void {
+    const next = current.ahead.pop();
+    if (current.closed || next === undefined) return;
+    current.pages.push(next);
+    showPage(current, next);
+    goTo(current, next);
+  }
+
+  /** The phone's share sheet for the page on show: its address, to copy. */
+  function share(current: Session): void {
+    if (current.closed) return;
+    const address = current.pages[current.pages.length - 1] ?? current.expected;
+    const sheet = sheets.open({ id: BROWSER_SHARE_SHEET_ID, title: browserTexts.share, onCancel: () => undefined });
+    if (current.title !== undefined) sheet.panel.appendChild(sheetText(doc, current.title));
+    sheet.panel.append(
+      sheetText(doc, address),
+      sheetButton(doc, BROWSER_COPY_ID, shareTexts.copy, () => {
+        sheet.close();
+        // A page outside a secure context has no clipboard; the copy then fails like a refused one.
+        Promise.resolve()
+          .then(() => navigator.clipboard.writeText(address))
+          .catch((error: unknown) => console.error('in-app browser: the address was not copied', error));
+      }, true),
+      sheetButton(doc, BROWSER_SHARE_CANCEL_ID, shareTexts.cancel, () => sheet.close()),
+    );
   }
 
   function goTo(current: Session, url: string): void {
@@ -250,9 +271,11 @@ export function createInAppBrowser(doc: Document, log: CallLog, onEscape: () => 
     } catch {
       resolved = String(url);
     }
-    const parts = buildLayer(doc, options, resolved, {
+    const parts = buildLayer(doc, platform, options, {
       onClose: () => current.closed || close(current),
       onBack: () => stepBack(current),
+      onForward: () => stepForward(current),
+      onShare: () => share(current),
     });
     const current: Session = {
       opened: { address: String(url), target: String(target ?? ''), options: String(optionsText ?? '') },
@@ -260,11 +283,13 @@ export function createInAppBrowser(doc: Document, log: CallLog, onEscape: () => 
       ...parts,
       listeners: new Map(),
       pages: [],
+      ahead: [],
       expected: resolved,
       ownNavigation: true,
       closed: false,
     };
     session = current;
+    showPage(current, resolved);
     parts.frame.addEventListener('load', () => loaded(current));
     mountOverlay(doc, parts.layer);
     // Listeners are attached right after open returns; the first event waits for them.

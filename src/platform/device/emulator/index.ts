@@ -44,7 +44,7 @@ function startEmulator(win: Window): void {
     if (browser.pressBack()) return;
     app.pressBack();
   };
-  const browser = createInAppBrowser(doc, log, pressBack);
+  const browser = createInAppBrowser({ doc, platform: config.platform, log, sheets, onEscape: pressBack });
 
   const bridge: DeviceBridge = {
     platform: createPlatformPlugin(config.platform, documentParsed(doc), log),
