@@ -1,7 +1,8 @@
 /**
  * What a person would see wrong on a phone screen, found by measuring the page: controls too small
  * for a thumb, text that spills out of its box, a word or number broken across lines though it
- * fits on one, and text that touches the edges of the box drawn around it.
+ * fits on one, text that touches the edges of the box drawn around it, and a control or result
+ * bar drawn with nothing in it.
  *
  *   const faults = await page.evaluate(auditLayout, { root: '.showcase-content' });
  *   expect(faults).toEqual([]);
@@ -16,10 +17,8 @@ export interface AuditOptions {
   readonly controls?: string;
 }
 
-/** Smallest touch area of a control, in CSS pixels, each way. */
-export const TOUCH_AREA_PX = 44;
-
 export function auditLayout(options: AuditOptions): string[] {
+  /** Smallest touch area of a control, in CSS pixels, each way: a thumb's size. */
   const TOUCH = 44;
   /** Least room between text and the edge of the box drawn around it. */
   const INSET = 4;
@@ -139,7 +138,7 @@ export function auditLayout(options: AuditOptions): string[] {
       part.setStart(node, word.index);
       part.setEnd(node, word.index + word[0].length);
       const lines = new Set([...part.getClientRects()].filter((rect) => rect.width > 0).map((rect) => Math.round(rect.top)));
-      if (lines.size > 1 && part.getBoundingClientRect().width < lineWidth && sumWidth(part) < lineWidth) {
+      if (lines.size > 1 && sumWidth(part) < lineWidth) {
         faults.push(`"${word[0]}" is broken across lines in ${describe(parent)}`);
       }
     }
