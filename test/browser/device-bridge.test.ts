@@ -5,6 +5,7 @@ import type { Page } from '@playwright/test';
 import type { InAppBrowserHandle, ProgressRecord } from '../../src/platform/device/definitions';
 import { portalArticles, portalName } from '../../tools/devserver/portalArticles';
 import { expect, test } from './fixtures';
+import { auditLayout } from './layoutAudit';
 import { touchscreen } from './touch';
 
 declare global {
@@ -144,7 +145,9 @@ test.describe('in-app browser', () => {
       options: ALL_ON,
       currentAddress: `${server.url}portal/index.html`,
     });
-    await expect(page.locator('#device-emulator-inappbrowser-address')).toHaveValue(`${server.url}portal/index.html`);
+    const host = new URL(server.url).host;
+    await expect(page.locator('#device-emulator-inappbrowser-address')).toHaveText(host);
+    await expect(page.locator('#device-emulator-inappbrowser-title')).toHaveText(portalName);
     await expect(page.locator('#device-emulator-inappbrowser-close')).toBeVisible();
 
     const frame = page.frameLocator('#device-emulator-inappbrowser-frame');
@@ -156,7 +159,9 @@ test.describe('in-app browser', () => {
       'loadstart /portal/article-1.html',
       'loadstop /portal/article-1.html',
     ]);
-    await expect(page.locator('#device-emulator-inappbrowser-address')).toHaveValue(`${server.url}portal/article-1.html`);
+    await expect(page.locator('#device-emulator-inappbrowser-title')).toHaveText(portalArticles[0].title);
+    await expect(page.locator('#device-emulator-inappbrowser-address')).toHaveText(host);
+    expect((await emulator(page)).inAppBrowser?.currentAddress).toBe(`${server.url}portal/article-1.html`);
 
     await page.keyboard.press('Escape');
     await expect(frame.locator('#portal-title')).toHaveText(portalName);
@@ -268,6 +273,112 @@ test.describe('in-app browser', () => {
       expect(new URL(page.url()).search).toBe('');
     });
   }
+
+  const looks = [
+    {
+      platform: 'android',
+      /** The close mark and the back arrow on the left of one top bar, the title over the host. */
+      topControls: ['close', 'back'],
+      bottomControls: [],
+      title: true,
+    },
+    {
+      platform: 'ios',
+      /** "完成" on the left of the top bar, back, forward and share in a bar at the bottom. */
+      topControls: ['close'],
+      bottomControls: ['back', 'forward', 'share'],
+      title: false,
+    },
+  ] as const;
+  for (const look of looks) {
+    test.describe(`drawn as on ${look.platform}`, () => {
+      test.use({ platform: look.platform, hasTouch: true, isMobile: true, viewport: { width: 390, height: 844 } });
+
+      test('its bars hold the phone\'s controls, thumb-sized, with the loading line only while a page loads', async ({ page, server }) => {
+        await openPage(page);
+        let release: () => void = () => undefined;
+        const held = new Promise<void>((resolve) => (release = resolve));
+        await page.route('**/portal/index.html', async (route) => {
+          await held;
+          await route.continue();
+        });
+        await openBrowser(page);
+        const loadingLine = page.locator('#device-emulator-inappbrowser-loading');
+        await expect(loadingLine).toBeVisible();
+        release();
+        await expect.poll(() => browserEvents(page)).toContain('loadstop /portal/index.html');
+        await expect(loadingLine).toBeHidden();
+
+        const viewport = page.viewportSize()!;
+        const frame = (await page.locator('#device-emulator-inappbrowser-frame').boundingBox())!;
+        const place = async (name: string) => (await page.locator(`#device-emulator-inappbrowser-${name}`).boundingBox())!;
+        for (const name of look.topControls) expect((await place(name)).y + (await place(name)).height, `${name} above the page`).toBeLessThanOrEqual(frame.y + 1);
+        for (const name of look.bottomControls) expect((await place(name)).y, `${name} below the page`).toBeGreaterThanOrEqual(frame.y + frame.height - 1);
+        expect((await place('close')).x, 'close on the left').toBeLessThan(viewport.width / 4);
+        const host = new URL(server.url).host;
+        await expect(page.locator('#device-emulator-inappbrowser-address')).toHaveText(host);
+        await expect(page.locator('#device-emulator-inappbrowser-title')).toHaveCount(look.title ? 1 : 0);
+        if (look.title) {
+          expect((await place('title')).y, 'title over its host').toBeLessThan((await place('address')).y);
+        } else {
+          await expect(page.locator('#device-emulator-inappbrowser-close')).toHaveText('完成');
+          const address = await place('address');
+          expect(Math.abs(address.x + address.width / 2 - viewport.width / 2), 'host in the middle').toBeLessThan(40);
+        }
+        expect(await page.evaluate(auditLayout, { root: '#device-emulator-inappbrowser' })).toEqual([]);
+      });
+    });
+  }
+
+  test.describe('its iOS bottom bar', () => {
+    test.use({ platform: 'ios', hasTouch: true, isMobile: true, viewport: { width: 390, height: 844 } });
+
+    test('goes forward again to the page it stepped back from, until a link leads elsewhere', async ({ page }) => {
+      await openPage(page);
+      await openBrowser(page);
+      const hand = await touchscreen(page);
+      const frame = page.frameLocator('#device-emulator-inappbrowser-frame');
+      const forward = page.locator('#device-emulator-inappbrowser-forward');
+      await expect.poll(() => browserEvents(page)).toContain('loadstop /portal/index.html');
+      await expect(forward).toBeDisabled();
+      const tapArticle = async (index: number) => {
+        const link = (await frame.locator('.portal-article').nth(index).boundingBox())!;
+        await hand.tap({ x: link.x + link.width / 2, y: link.y + link.height / 2 });
+        await expect(frame.locator('#portal-title')).toHaveText(portalArticles[index].title);
+      };
+      await tapArticle(1);
+      await hand.tapOn('#device-emulator-inappbrowser-back');
+      await expect(frame.locator('#portal-title')).toHaveText(portalName);
+      await expect(forward).toBeEnabled();
+      await hand.tapOn('#device-emulator-inappbrowser-forward');
+      await expect(frame.locator('#portal-title')).toHaveText(portalArticles[1].title);
+      await expect(forward).toBeDisabled();
+      await expect(page.locator('#device-emulator-inappbrowser-back')).toBeEnabled();
+
+      await hand.tapOn('#device-emulator-inappbrowser-back');
+      await expect(forward).toBeEnabled();
+      await tapArticle(2);
+      await expect(forward).toBeDisabled();
+      expect((await emulator(page)).inAppBrowser?.currentAddress).toMatch(/\/portal\/article-3\.html$/);
+    });
+
+    test('shares the page on show: a sheet with its address, which cancel closes', async ({ page, server }) => {
+      await openPage(page);
+      await openBrowser(page);
+      await expect.poll(() => browserEvents(page)).toContain('loadstop /portal/index.html');
+      const hand = await touchscreen(page);
+      await hand.tapOn('#device-emulator-inappbrowser-share');
+      const sheet = page.locator('#device-emulator-inappbrowser-share-sheet');
+      await expect(sheet).toContainText(portalName);
+      await expect(sheet).toContainText(`${server.url}portal/index.html`);
+      expect((await emulator(page)).calls.filter((call) => call.plugin === 'inAppBrowser').map((call) => call.operation)).not.toContain('close');
+      expect(await page.evaluate(auditLayout, { root: '#device-emulator-inappbrowser-share-sheet' })).toEqual([]);
+      await hand.tapOn('#device-emulator-inappbrowser-share-cancel');
+      await expect(sheet).toHaveCount(0);
+      expect(await page.evaluate(() => window.deviceEmulator!.openSheets)).toEqual([]);
+      expect((await emulator(page)).inAppBrowser).not.toBeNull();
+    });
+  });
 
   test('reports a page the server does not have as loaderror', async ({ page }) => {
     await openPage(page);

@@ -12,6 +12,7 @@ import type { SideMenuService } from '../../src/platform/page/ui/sideMenuService
 import type { HistoryService, StateService } from '../../src/platform/page/screens/router';
 import { projectRoot } from '../../tools/settings';
 import { expect, test } from './fixtures';
+import { auditLayout } from './layoutAudit';
 import { touchscreen } from './touch';
 
 declare global {
@@ -111,6 +112,39 @@ test.describe('start', () => {
       await close(page);
       await expect.poll(() => exited(page)).toBe(true);
       expect(await openPortal(page)).toBeNull();
+    });
+  }
+});
+
+test.describe('after the end', () => {
+  test.use({ hasTouch: true, isMobile: true, viewport: { width: 390, height: 844 } });
+  for (const platform of ['android', 'ios'] as const) {
+    test.describe(`on ${platform}`, () => {
+      test.use({ platform });
+
+      test('the phone\'s home screen shows, in Chinese, and a tap on the app\'s icon starts the app afresh with the same device folder', async ({ page }) => {
+        await start(page);
+        await page.evaluate(() => window.deviceBridge!.file.write(window.deviceBridge!.file.dataDirectory, 'kept.txt', '留学'));
+        await page.evaluate(() => window.deviceEmulator!.closeInAppBrowser());
+        const home = page.locator('#device-emulator-exit');
+        await expect(home).toBeVisible();
+        await expect(home).toContainText('Zuvano 已退出');
+        await expect(home).not.toContainText(/application|ended/i);
+        expect(await page.evaluate(auditLayout, { root: '#device-emulator-exit' })).toEqual([]);
+
+        const hand = await touchscreen(page);
+        await hand.tapOn('#device-emulator-exit-relaunch');
+        await expect(page).toHaveURL(new RegExp(`${HOME}$`));
+        await expect.poll(() => openPortal(page)).not.toBeNull();
+        await expect(home).toHaveCount(0);
+        const restarted = await page.evaluate(async () => {
+          const bridge = window.deviceBridge!;
+          const kept = new TextDecoder().decode(await bridge.file.readAsBytes(bridge.file.dataDirectory, 'kept.txt'));
+          const calls = window.deviceEmulator!.calls.map((call) => `${call.plugin}.${call.operation}`);
+          return { kept, exited: window.deviceEmulator!.exited, opens: calls.filter((call) => call === 'inAppBrowser.open').length, exits: calls.filter((call) => call === 'app.exitApp').length };
+        });
+        expect(restarted).toEqual({ kept: '留学', exited: false, opens: 1, exits: 0 });
+      });
     });
   }
 });
@@ -308,6 +342,22 @@ async function screenSettled(page: Page): Promise<void> {
 
 test.describe('side menu under a finger', () => {
   test.use({ hasTouch: true, isMobile: true, viewport: { width: 390, height: 844 } });
+
+  test('every control of the open menu has a thumb-sized touch area, the settings and home icons drawn at 28 px', async ({ page }) => {
+    await start(page);
+    await setPortalAside(page);
+    await openMenu(page);
+    await screenSettled(page);
+    expect(await page.evaluate(auditLayout, { root: '.home-menu' })).toEqual([]);
+    const drawn = await page.locator('.home-menu-setup').evaluate((icon) => getComputedStyle(icon).backgroundSize);
+    expect(drawn).toBe('28px 28px');
+    const hand = await touchscreen(page);
+    const icon = (await page.locator('.home-menu-home').boundingBox())!;
+    // Outside the drawn icon, inside its touch area.
+    await hand.tap({ x: icon.x + 4, y: icon.y + 4 });
+    await expect(page).toHaveURL(new RegExp(`${HOME}$`));
+    await expect.poll(() => menuOpen(page)).toBe(false);
+  });
 
   test('a sideways drag opens the menu on the home screen and on the scrolling settings screen', async ({ page }) => {
     await start(page);

@@ -1,14 +1,16 @@
 /**
  * The showcase start: every subject of the list opens on its own screen, tapped with a finger,
- * and shows its content with no page error and no failed request; the home shell offers a way in
- * only in a showcase start.
+ * and shows its content with no page error and no failed request, every control a thumb's size
+ * and every text inside its box; the home shell offers a way in only in a showcase start.
  */
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { projectRoot } from '../../tools/settings';
 import { expect } from './fixtures';
+import { auditLayout } from './layoutAudit';
 import { showcaseTest } from './showcaseFixture';
+import { touchscreen } from './touch';
 
 /**
  * A first start has no unpacked copy yet: the loader's folder check is answered 404 on purpose.
@@ -65,6 +67,8 @@ test.describe('a showcase start', () => {
       const text = (await screen.innerText()).trim();
       expect(text.length, `${subject.name} shows text`).toBeGreaterThan(20);
       expect(text, `${subject.name} has no raw bindings`).not.toContain('{{');
+      await expect(page.locator('.vm-pane-entering, .vm-pane-leaving')).toHaveCount(0);
+      expect(await page.evaluate(auditLayout, { root: `.showcase-${subject.name} .showcase-content` }), `${subject.name} as a thumb and an eye find it`).toEqual([]);
       await screen.locator('.showcase-to-list').tap();
       await expect(page).toHaveURL(/#\/showcase$/);
     }
@@ -118,6 +122,24 @@ test.describe('a showcase start', () => {
     await rows.first().locator('.sqlite-delete').tap();
     await expect(rows.locator('code')).toHaveText(['8', '9']);
     expect(trouble.errors).toEqual([]);
+  });
+
+  test('the picture badges of the edit mode are a thumb\'s size, drawn smaller', async ({ page }) => {
+    await page.goto('/#/showcase/imageViewer');
+    const hand = await touchscreen(page);
+    await hand.tapOn('.showcase-imageViewer .showcase-toggle');
+    const marks = page.locator('.showcase-imageViewer .del_circle');
+    await expect(page.locator('.showcase-imageViewer .delParentDiv').first()).toHaveCSS('opacity', '1');
+    expect(await page.evaluate(auditLayout, { root: '.showcase-imageViewer .showcase-pictures', controls: '.del_circle' })).toEqual([]);
+    const drawn = await marks.first().evaluate((mark) => {
+      const style = getComputedStyle(mark);
+      return mark.getBoundingClientRect().width - parseFloat(style.borderLeftWidth) - parseFloat(style.borderRightWidth);
+    });
+    expect(drawn).toBe(22);
+    // Outside the drawn mark, inside its touch area.
+    const mark = (await marks.first().boundingBox())!;
+    await hand.tap({ x: mark.x + mark.width / 2 - 15, y: mark.y + mark.height / 2 + 10 });
+    await expect(page.locator('.showcase-imageViewer .picDelBox')).toHaveCount(4);
   });
 
   test('the home shell offers the showcase in its side menu', async ({ page }) => {

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { loadSettings } from '../../tools/settings';
 import { expect, test } from './fixtures';
+import { auditLayout } from './layoutAudit';
 import { openApp, start } from './runningApp';
 
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
@@ -189,6 +190,7 @@ test.describe('share kit', () => {
     await page.evaluate(() => localStorage.setItem('qzone', '{"token":"t"}'));
     await share(page, 'customShare', { data: { content: { text: '通用' }, platform: { qzone: { content: { text: 'QQ空间专用' } } } } });
     await expect(page.locator('#device-emulator-share-chooser button')).toHaveText(['新浪微博', '腾讯微博', 'QQ空间', '人人网', '豆瓣', '短信', '邮件', '取消']);
+    expect(await page.evaluate(auditLayout, { root: '#device-emulator-share-chooser' })).toEqual([]);
     await page.tap('#device-emulator-share-choose-qzone');
     await expect(page.locator('#device-emulator-share-text')).toHaveValue('QQ空间专用');
     await expect(page.locator('#device-emulator-share-picture')).toBeHidden();
@@ -240,4 +242,79 @@ test.describe('share kit', () => {
     expect(record.sheets).toEqual([]);
     expect(record.shares).toEqual([]);
   });
+});
+
+/**
+ * How much of what the open dialogs say (titles, texts, buttons) the toast covers, in square
+ * pixels, with the toast's own text: 0 when it covers nothing.
+ */
+async function toastCover(page: Page): Promise<{ message: string; covered: number }> {
+  await expect(page.locator('[role="status"]')).toBeVisible();
+  return page.evaluate(() => {
+    const toast = document.querySelector('[role="status"]') as HTMLElement;
+    const own = toast.getBoundingClientRect();
+    let covered = 0;
+    for (const part of document.querySelectorAll('[role="dialog"] *')) {
+      const spoken = part.matches('h1, h2, h3, h4, h5, h6, p, button, textarea') || [...part.childNodes].some((node) => node.nodeType === 3 && (node.textContent ?? '').trim() !== '');
+      if (!spoken) continue;
+      const box = part.getBoundingClientRect();
+      const width = Math.min(own.right, box.right) - Math.max(own.left, box.left);
+      const height = Math.min(own.bottom, box.bottom) - Math.max(own.top, box.top);
+      if (width > 0 && height > 0) covered += width * height;
+    }
+    return { message: toast.textContent ?? '', covered };
+  });
+}
+
+const appToast = (page: Page, message: string) => page.evaluate((text) => (window as unknown as { appFramework: { toast(message: string): void } }).appFramework.toast(text), message);
+const appAlert = (page: Page, message: string) => page.evaluate((text) => void window.alert(text), message);
+
+test.describe('toasts over dialogs', () => {
+  const cases: readonly [string, string, (page: Page) => Promise<void>][] = [
+    [
+      'the share panel refusing an empty text',
+      '分享内容不能为空',
+      async (page) => {
+        await page.evaluate(() => localStorage.setItem('sina', '{"token":"t"}'));
+        await share(page, 'shareToPlat', 'sina', shareOptions('一起来规划留学'));
+        await page.locator('#device-emulator-share-text').fill('');
+        await page.tap('#device-emulator-share-send');
+      },
+    ],
+    [
+      'the share chooser',
+      '网络已断开!',
+      async (page) => {
+        await share(page, 'customShare', shareOptions('通用'));
+        await expect(page.locator('#device-emulator-share-chooser')).toBeVisible();
+        await appToast(page, '网络已断开!');
+      },
+    ],
+    [
+      'an alert',
+      '请求失败,请重试',
+      async (page) => {
+        await appAlert(page, '截图保存失败，请检查存储空间后重试');
+        await expect(page.locator('.vm-popup')).toBeVisible();
+        await appToast(page, '请求失败,请重试');
+      },
+    ],
+    [
+      'an alert that opens while the toast shows',
+      '再按一次退出应用',
+      async (page) => {
+        await appToast(page, '再按一次退出应用');
+        await appAlert(page, '截图保存失败，请检查存储空间后重试');
+        await expect(page.locator('.vm-popup')).toBeVisible();
+        await page.locator('.vm-popup').evaluate((popup) => Promise.all(popup.getAnimations({ subtree: true }).map((animation) => animation.finished)));
+      },
+    ],
+  ];
+  for (const [dialog, message, open] of cases) {
+    test(`a toast over ${dialog} covers none of its title, text or buttons`, async ({ page }) => {
+      await openApp(page, 'umengShareService');
+      await open(page);
+      await expect.poll(() => toastCover(page)).toEqual({ message, covered: 0 });
+    });
+  }
 });

@@ -29,7 +29,7 @@ const template = `
     <label class="showcase-field"><span>最多</span><input type="number" vm-model="form.max"></label>
   </div>
   <div class="showcase-samples">
-    <button type="button" class="showcase-chip" vm-repeat="sample in samples" vm-click="form.value = sample">{{sample || '(空)'}}</button>
+    <button type="button" class="showcase-chip" vm-repeat="sample in samples" vm-click="form.value = sample.value">{{sample.label}}</button>
   </div>
 </section>
 <section class="showcase-card">
@@ -39,11 +39,18 @@ const template = `
   </div>
 </section>`;
 
+/** Sample values; the blank ones carry a label, since a chip of spaces would show nothing. */
+const samples: readonly { readonly value: string; readonly label: string }[] = [
+  ...['13812345678', 'abc_123', '2012-04-16', '2012-04-16 23:00:00'].map((value) => ({ value, label: value })),
+  { value: '  ', label: '(两个空格)' },
+  { value: '', label: '(空)' },
+];
+
 type CheckFunction = (value: unknown, min?: unknown, max?: unknown) => unknown;
 
 function controller(scope: Scope, win: Window): void {
   scope.form = { value: '13812345678', min: 6, max: 16 } satisfies ChecksForm;
-  scope.samples = ['13812345678', 'abc_123', '2012-04-16', '2012-04-16 23:00:00', '  ', ''];
+  scope.samples = samples;
   const globals = win as unknown as Record<string, unknown>;
   scope.results = (): { name: string; call: string; result: unknown }[] => {
     const { value, min, max } = scope.form as ChecksForm;

@@ -29,7 +29,7 @@ function samplePicture(id: number): Picture {
 
 const template = `
 <section class="showcase-card" open-img-list>
-  <h3>点一张图片：全屏浏览，左右滑动，双击放大到 2.5 倍</h3>
+  <h3>点一张图片：全屏浏览，左右滑动，双击放大到 2.5&nbsp;倍</h3>
   <div class="showcase-pictures" vm-class="{ 'showcase-editing': editing }">
     <span class="showcase-picture" vm-repeat="pic in pictures track by pic.id" on-finish-render-filter="pic.id">
       <span pic-del="$index" pictures="pictures"><img vm-src="{{ pic.url }}" zoom-img-src="{{ pic.url }}" alt=""></span>

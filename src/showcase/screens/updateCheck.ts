@@ -12,6 +12,8 @@ import type { ShowcaseSubject } from '../subject';
 const STORAGE_KEYS = ['appCurrentVersion', 'appUpdate'] as const;
 const VERSION_RECORD = 'app/autoLatest.json';
 const REFRESH_MS = 500;
+/** Put after each slash of a shown address, so that a line breaks there rather than inside a name. */
+const BREAK_CHANCE = '\u200b';
 
 const texts = {
   absent: '(无)',
@@ -27,7 +29,7 @@ const template = `
   <p class="showcase-note">"appUpdate" 为 1 时，下次启动解压等待中的安装包。</p>
 </section>
 <section class="showcase-card">
-  <h3>更新服务器 {{recordAddress}}</h3>
+  <h3>更新服务器 <span class="showcase-address">{{shownAddress}}</span></h3>
   <pre class="showcase-result showcase-version-record">{{record}}</pre>
 </section>
 <div class="showcase-actions">
@@ -37,7 +39,7 @@ const template = `
 
 function controller(scope: Scope, update: AppFileUpdate, http: HttpService, win: Window): void {
   const recordAddress = new URL(settings.updateServerUrl + VERSION_RECORD, win.location.href).href;
-  scope.recordAddress = recordAddress;
+  scope.shownAddress = recordAddress.replaceAll('/', `/${BREAK_CHANCE}`);
   scope.record = '';
   const readStored = (): void => {
     scope.stored = STORAGE_KEYS.map((key) => ({ key, value: win.localStorage.getItem(key) ?? texts.absent }));

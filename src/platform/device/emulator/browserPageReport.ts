@@ -14,8 +14,8 @@ export const PAGE_REPORT_KEY = 'deviceEmulatorBrowserPage';
 export const PAGE_REPORTER_SCRIPT = '/device-page-reporter.js';
 
 export type BrowserPageReport =
-  /** The page has been shown: its address and the HTTP status it came with. */
-  | { readonly kind: 'shown'; readonly url: string; readonly status: number }
+  /** The page has been shown: its address, the HTTP status it came with and its title, if it has one. */
+  | { readonly kind: 'shown'; readonly url: string; readonly status: number; readonly title?: string }
   /** The page's user followed a link of it to `url`. */
   | { readonly kind: 'leaving'; readonly url: string }
   /** The page's user pressed Escape, the emulator's back button. */
@@ -36,9 +36,11 @@ export function readPageReport(data: unknown): BrowserPageReport | undefined {
   if (typeof data !== 'object' || data === null) return undefined;
   const report: unknown = (data as Record<string, unknown>)[PAGE_REPORT_KEY];
   if (typeof report !== 'object' || report === null) return undefined;
-  const { kind, url, status } = report as Record<string, unknown>;
+  const { kind, url, status, title } = report as Record<string, unknown>;
   if (kind === 'back') return { kind };
   if (kind === 'leaving' && webAddress(url)) return { kind, url };
-  if (kind === 'shown' && webAddress(url) && typeof status === 'number' && Number.isInteger(status)) return { kind, url, status };
+  if (kind === 'shown' && webAddress(url) && typeof status === 'number' && Number.isInteger(status)) {
+    return typeof title === 'string' && title.trim() !== '' ? { kind, url, status, title: title.trim() } : { kind, url, status };
+  }
   return undefined;
 }

@@ -1,7 +1,7 @@
 /**
  * The page reporter, built to www/device-page-reporter.js: a page of the dev server loads it so
  * that the emulator's in-app browser, which cannot look into its sandboxed frame, learns what a
- * phone's browser sees natively: the address and HTTP status of the page on show, the
+ * phone's browser sees natively: the address, HTTP status and title of the page on show, the
  * navigations its links start and the back button (Escape). It reports to the frame's parent
  * only, and only about its own page; outside a frame it does nothing. (The page's navigation
  * events would say more, but a browser keeps them from a page of an opaque origin, which a
@@ -27,7 +27,9 @@ function followedLink(event: MouseEvent): string | undefined {
 function startReporting(win: Window): void {
   if (win.parent === win) return;
   const entry = win.performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
-  report(win, { kind: 'shown', url: win.location.href, status: entry?.responseStatus || 200 });
+  // At once, so the report arrives before the frame's load ends: a page that wants its title
+  // shown names it before the reporter (as the dev server's pages do, in their head).
+  report(win, { kind: 'shown', url: win.location.href, status: entry?.responseStatus || 200, title: win.document.title });
   // On the window, after every handler of the page has had the click.
   win.addEventListener('click', (event) => {
     const url = followedLink(event);

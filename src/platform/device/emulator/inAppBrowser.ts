@@ -1,17 +1,19 @@
 /**
- * The in-app browser: a full-screen layer with an iframe, an address bar (location=yes) and a
+ * The in-app browser: a full-screen layer with an iframe under the bars of the phone's own
+ * in-app browser (browserBar.ts): an address bar (location=yes) with the page's host, and a
  * toolbar (toolbar=yes) with a close control and a back control, as the browsers of both
  * platforms have (on iOS, which has no hardware back button, the back control is the only way
- * back to an earlier page that does not end the browser). It keeps its own list of the pages it
- * has shown: the back control steps back inside it and is disabled on the first page; the
- * hardware back button (hardwareback=yes) steps back too and closes it on its first page.
+ * back to an earlier page that does not end the browser; its bottom bar also goes forward again
+ * and shares the page's address). It keeps its own list of the pages it has shown: the back
+ * control steps back inside it and is disabled on the first page; the hardware back button
+ * (hardwareback=yes) steps back too and closes it on its first page.
  *
  * As on a phone, where the in-app browser is a view of its own, a page in it cannot reach the
  * application's page or its bridge: the frame is sandboxed without its parent's origin (scripts,
  * forms and pop-ups run, but in an origin of their own, and the frame cannot navigate the app).
  * The browser cannot look into it either: pages that carry the page reporter (the dev server's
  * own, such as the media-portal stand-in; see browserPageReport.ts) tell it their address, HTTP
- * status, the links their user follows and Escape; of other pages only the loads are seen.
+ * status, title, the links their user follows and Escape; of other pages only the loads are seen.
  */
 import type {
   InAppBrowserEvent,
@@ -19,17 +21,25 @@ import type {
   InAppBrowserHandle,
   InAppBrowserListener,
   InAppBrowserPlugin,
+  PlatformName,
 } from '../definitions';
 import { parseBrowserOptions, type BrowserOptions } from '../browserOptions';
 import type { CallLog } from './callLog';
+import { browserTexts, createBrowserBars, type BarActions, type BrowserBars } from './browserBar';
 import { readPageReport, type BrowserPageReport } from './browserPageReport';
 import { fullScreenLayer, layers, mountOverlay } from './overlay';
+import { sheetButton, sheetText, type Sheets } from './sheet';
 
 export const BROWSER_ID = 'device-emulator-inappbrowser';
 export const BROWSER_FRAME_ID = 'device-emulator-inappbrowser-frame';
-export const BROWSER_ADDRESS_ID = 'device-emulator-inappbrowser-address';
-export const BROWSER_CLOSE_ID = 'device-emulator-inappbrowser-close';
-export const BROWSER_BACK_ID = 'device-emulator-inappbrowser-back';
+export const BROWSER_SHARE_SHEET_ID = 'device-emulator-inappbrowser-share-sheet';
+export const BROWSER_COPY_ID = 'device-emulator-inappbrowser-copy';
+export const BROWSER_SHARE_CANCEL_ID = 'device-emulator-inappbrowser-share-cancel';
+
+const shareTexts = {
+  copy: '拷贝链接',
+  cancel: '取消',
+} as const;
 
 /**
  * What the page in the frame may do: run scripts, send forms and open pop-ups, each in an origin
@@ -62,11 +72,14 @@ interface Session {
   readonly options: BrowserOptions;
   readonly layer: HTMLDivElement;
   readonly frame: HTMLIFrameElement;
-  readonly address?: HTMLInputElement;
-  readonly back?: HTMLButtonElement;
+  readonly bars?: BrowserBars;
   readonly listeners: Map<InAppBrowserEventType, Set<InAppBrowserListener>>;
   /** The pages shown, the current one last. */
   readonly pages: string[];
+  /** The pages stepped back from, the next one forward last. */
+  readonly ahead: string[];
+  /** The title of the page on show, when its page reports one. */
+  title?: string;
   /** The page being loaded. */
   expected: string;
   /** Set while a navigation the browser started itself is under way. */
@@ -92,56 +105,29 @@ function emit(session: Session, event: InAppBrowserEvent): void {
   }
 }
 
-interface ToolbarActions {
-  readonly onClose: () => void;
-  readonly onBack: () => void;
-}
-
-function toolbarButton(doc: Document, id: string, text: string, label: string, action: () => void): HTMLButtonElement {
-  const button = doc.createElement('button');
-  button.id = id;
-  button.type = 'button';
-  button.textContent = text;
-  button.setAttribute('aria-label', label);
-  button.style.cssText = 'min-width:36px;min-height:32px;font:15px sans-serif;';
-  button.addEventListener('click', action);
-  return button;
-}
-
-function buildLayer(doc: Document, options: BrowserOptions, url: string, actions: ToolbarActions) {
+function buildLayer(doc: Document, platform: PlatformName, options: BrowserOptions, actions: BarActions) {
   const layer = fullScreenLayer(doc, BROWSER_ID, layers.inAppBrowser);
   layer.style.background = '#fff';
-  let address: HTMLInputElement | undefined;
-  let back: HTMLButtonElement | undefined;
-  if (options.location || options.toolbar) {
-    const bar = doc.createElement('div');
-    bar.style.cssText = 'display:flex;gap:6px;align-items:center;padding:6px;background:#eee;border-bottom:1px solid #ccc;';
-    if (options.toolbar) {
-      bar.appendChild(toolbarButton(doc, BROWSER_CLOSE_ID, 'Close', 'Close', actions.onClose));
-      back = toolbarButton(doc, BROWSER_BACK_ID, '‹', 'Back', actions.onBack);
-      back.style.fontSize = '22px';
-      back.disabled = true;
-      bar.appendChild(back);
-    }
-    if (options.location) {
-      address = doc.createElement('input');
-      address.id = BROWSER_ADDRESS_ID;
-      address.readOnly = true;
-      address.value = url;
-      address.style.cssText = 'flex:1;min-width:0;font:13px sans-serif;';
-      bar.appendChild(address);
-    }
-    layer.appendChild(bar);
-  }
+  const bars = createBrowserBars(doc, platform, options, actions);
   const frame = doc.createElement('iframe');
   frame.id = BROWSER_FRAME_ID;
   frame.setAttribute('sandbox', BROWSER_FRAME_SANDBOX);
   frame.style.cssText = 'flex:1;width:100%;border:0;';
-  layer.appendChild(frame);
-  return { layer, frame, address, back };
+  layer.append(...[bars?.top, frame, bars?.bottom].filter((part) => part !== undefined));
+  return { layer, frame, bars };
 }
 
-export function createInAppBrowser(doc: Document, log: CallLog, onEscape: () => void): InAppBrowser {
+export interface InAppBrowserSetting {
+  readonly doc: Document;
+  readonly platform: PlatformName;
+  readonly log: CallLog;
+  /** Where the share control's sheet opens. */
+  readonly sheets: Sheets;
+  /** What Escape in a page of the browser does (the hardware back button). */
+  readonly onEscape: () => void;
+}
+
+export function createInAppBrowser({ doc, platform, log, sheets, onEscape }: InAppBrowserSetting): InAppBrowser {
   let session: Session | undefined;
 
   function close(closing: Session): void {
@@ -157,7 +143,12 @@ export function createInAppBrowser(doc: Document, log: CallLog, onEscape: () => 
   function startLoad(current: Session, url: string): void {
     current.expected = url;
     current.loading = true;
+    current.bars?.loading(true);
     emit(current, { type: 'loadstart', url });
+  }
+
+  function showPage(current: Session, url: string): void {
+    current.bars?.show({ url, title: current.title, canGoBack: current.pages.length > 1, canGoForward: current.ahead.length > 0 });
   }
 
   /** Takes a report of the page in the session's frame (reports from anywhere else are not looked at). */
@@ -182,6 +173,7 @@ export function createInAppBrowser(doc: Document, log: CallLog, onEscape: () => 
 
   function loaded(current: Session): void {
     if (current.closed || !current.started) return;
+    const own = current.ownNavigation;
     current.ownNavigation = false;
     const { shown } = current;
     current.shown = undefined;
@@ -189,28 +181,56 @@ export function createInAppBrowser(doc: Document, log: CallLog, onEscape: () => 
     // A navigation nobody saw start (a script of the page moved it) starts now.
     if (!current.loading) startLoad(current, url);
     current.loading = false;
+    current.bars?.loading(false);
+    current.title = shown?.title;
+    // A page the user went to from a link ends the way forward, as in every browser.
+    if (!own) current.ahead.length = 0;
     if (shown !== undefined && shown.status >= 400) {
       emit(current, { type: 'loaderror', url, code: shown.status, message: `HTTP ${shown.status}` });
     } else {
       emit(current, { type: 'loadstop', url });
     }
     if (current.pages[current.pages.length - 1] !== url) current.pages.push(url);
-    showCanGoBack(current);
-    if (current.address) current.address.value = url;
-  }
-
-  function showCanGoBack(current: Session): void {
-    if (current.back) current.back.disabled = current.pages.length <= 1;
+    showPage(current, url);
   }
 
   /** Shows the page before the one on show; false on the first page. */
   function stepBack(current: Session): boolean {
     if (current.closed || current.pages.length <= 1) return false;
-    current.pages.pop();
-    showCanGoBack(current);
-    goTo(current, current.pages[current.pages.length - 1]);
+    current.ahead.push(current.pages.pop() as string);
+    const previous = current.pages[current.pages.length - 1];
+    showPage(current, previous);
+    goTo(current, previous);
     return true;
   }
+  /** Shows again the page last stepped back from. */
+  function stepForward(current: Session): void {
+    const next = current.ahead.pop();
+    if (current.closed || next === undefined) return;
+    current.pages.push(next);
+    showPage(current, next);
+    goTo(current, next);
+  }
+
+  /** The phone's share sheet for the page on show: its address, to copy. */
+  function share(current: Session): void {
+    if (current.closed) return;
+    const address = current.pages[current.pages.length - 1] ?? current.expected;
+    const sheet = sheets.open({ id: BROWSER_SHARE_SHEET_ID, title: browserTexts.share, onCancel: () => undefined });
+    if (current.title !== undefined) sheet.panel.appendChild(sheetText(doc, current.title));
+    sheet.panel.append(
+      sheetText(doc, address),
+      sheetButton(doc, BROWSER_COPY_ID, shareTexts.copy, () => {
+        sheet.close();
+        // A page outside a secure context has no clipboard; the copy then fails like a refused one.
+        Promise.resolve()
+          .then(() => navigator.clipboard.writeText(address))
+          .catch((error: unknown) => console.error('in-app browser: the address was not copied', error));
+      }, true),
+      sheetButton(doc, BROWSER_SHARE_CANCEL_ID, shareTexts.cancel, () => sheet.close()),
+    );
+  }
+
 
   function goTo(current: Session, url: string): void {
     current.ownNavigation = true;
@@ -255,9 +275,11 @@ export function createInAppBrowser(doc: Document, log: CallLog, onEscape: () => 
     } catch {
       resolved = String(url);
     }
-    const parts = buildLayer(doc, options, resolved, {
+    const parts = buildLayer(doc, platform, options, {
       onClose: () => current.closed || close(current),
       onBack: () => stepBack(current),
+      onForward: () => stepForward(current),
+      onShare: () => share(current),
     });
     const current: Session = {
       opened: { address: String(url), target: String(target ?? ''), options: String(optionsText ?? '') },
@@ -265,6 +287,7 @@ export function createInAppBrowser(doc: Document, log: CallLog, onEscape: () => 
       ...parts,
       listeners: new Map(),
       pages: [],
+      ahead: [],
       expected: resolved,
       ownNavigation: true,
       loading: false,
@@ -275,6 +298,7 @@ export function createInAppBrowser(doc: Document, log: CallLog, onEscape: () => 
     session = current;
     parts.frame.addEventListener('load', () => loaded(current));
     mountOverlay(doc, parts.layer);
+    showPage(current, resolved);
     // Listeners are attached right after open returns; the first event waits for them.
     queueMicrotask(() => {
       if (current.closed) return;

@@ -27,12 +27,20 @@ import { createShareKit } from './shareKit';
 import { createSocialLogin } from './socialLogin';
 import { createUploadPlugin } from './upload';
 
+/** The start page: the page's address without the screen's hash, which a fresh start never has. */
+function startAddress(href: string): string {
+  const address = new URL(href);
+  address.hash = '';
+  return address.href;
+}
+
 function startEmulator(win: Window): void {
   const doc = win.document;
   const config = readEmulatorConfig(win.deviceEmulatorConfig);
   const log = createCallLog();
   const storage = createDeviceStorage(new URL(config.deviceUrl, win.location.origin).href, win.fetch.bind(win));
-  const app = createApp(doc, log);
+  const relaunch = (): void => win.location.replace(startAddress(win.location.href));
+  const app = createApp({ doc, platform: config.platform, log, relaunch });
   const network = createNetwork(win, log);
   const splash = createSplashScreen(doc, log, config.splashTimeoutMs);
 
@@ -46,7 +54,7 @@ function startEmulator(win: Window): void {
     if (browser.pressBack()) return;
     app.pressBack();
   };
-  const browser = createInAppBrowser(doc, log, pressBack);
+  const browser = createInAppBrowser({ doc, platform: config.platform, log, sheets, onEscape: pressBack });
 
   const bridge: DeviceBridge = {
     platform: createPlatformPlugin(config.platform, documentParsed(doc), log),

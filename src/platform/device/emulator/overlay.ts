@@ -1,6 +1,6 @@
 /**
  * Where the emulator's screens go: fixed layers above the page, in this order from the bottom:
- * in-app browser, sheets (camera, consent, share panels), splash screen, toast, end screen.
+ * in-app browser, sheets (camera, consent, share panels), splash screen, toast, the home screen an ended app leaves.
  */
 
 export const layers = {

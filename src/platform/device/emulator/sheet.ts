@@ -35,7 +35,7 @@ const PANEL_STYLE =
   'padding:14px 16px calc(16px + env(safe-area-inset-bottom));font:15px/1.45 sans-serif;box-shadow:0 -4px 18px rgba(0,0,0,.25);';
 
 const BUTTON_STYLE =
-  'display:block;width:100%;margin:8px 0 0;padding:12px;border:0;border-radius:10px;font:16px sans-serif;' +
+  'display:block;width:100%;min-height:48px;margin:8px 0 0;padding:12px;border:0;border-radius:10px;font:16px sans-serif;' +
   'background:#f0f0f0;color:#222;touch-action:manipulation;';
 
 /** A full-width button of a sheet; `primary` gives the main action its colour. */
