@@ -3,7 +3,8 @@
  * for the photo library, both scaled by the plug-in to fit the target size. The plug-in leaves
  * the picture where the platform put it (a cache the system may clear), so the picture is
  * copied into the folder "pictures" of the application's data folder, and that copy's "file:"
- * address is the answer.
+ * address is the answer. Android names the picture by its plain file path, iOS by its "file:"
+ * address; the file plug-in is handed the address on both.
  */
 import type { CameraPlugin as CapacitorCamera, MediaResult } from '@capacitor/camera';
 import type { Directory, FilesystemPlugin } from '@capacitor/filesystem';
@@ -26,6 +27,11 @@ export interface CameraConstants {
 export const PICTURE_QUALITY = 80;
 export const PICTURES_FOLDER = 'pictures';
 
+/** The "file:" address of a picture the platform names by its plain path ("/data/..."). */
+function fileAddressOf(uri: string): string {
+  return uri.startsWith('/') ? `file://${uri.split('/').map(encodeURIComponent).join('/')}` : uri;
+}
+
 function isSize(value: unknown): value is number {
   return typeof value === 'number' && Number.isInteger(value) && value > 0;
 }
@@ -44,7 +50,7 @@ export class ContainerCamera implements CameraPlugin {
     }
     const picture = source === 'camera' ? await this.take(targetWidth, targetHeight) : await this.choose(targetWidth, targetHeight);
     if (picture?.uri === undefined) throw deviceError('UNSUPPORTED_ERR', { detail: 'the platform gave no file for the picture' });
-    const uri = picture.uri;
+    const uri = fileAddressOf(picture.uri);
     const name = `${PICTURES_FOLDER}/${Date.now()}.jpg`;
     const copied = await pluginCall(
       () => this.fs.copy({ from: uri, to: name, toDirectory: this.constants.directory }),
