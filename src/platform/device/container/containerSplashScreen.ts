@@ -1,6 +1,8 @@
 /**
- * The splash-screen plug-in over `@capacitor/splash-screen`. The container's configuration
- * keeps the splash up until this is called (capacitor.config.ts: `launchAutoHide` off).
+ * The splash-screen plug-in over `@capacitor/splash-screen`. The loader hides the splash on a
+ * first start; on every other start the platform takes it away on its own timer
+ * (capacitor.config.ts: `launchAutoHide`, `launchShowDuration`). Hiding it when it is gone
+ * already does nothing.
  */
 import type { SplashScreenPlugin as CapacitorSplashScreen } from '@capacitor/splash-screen';
 import type { SplashScreenPlugin } from '../definitions';

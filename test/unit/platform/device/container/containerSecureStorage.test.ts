@@ -1,39 +1,44 @@
 import { describe, expect, it } from 'vitest';
-import { ContainerSecureStorage, type SecureStorageCalls } from '../../../../../src/platform/device/container/containerSecureStorage';
+import { ContainerSecureStorage } from '../../../../../src/platform/device/container/containerSecureStorage';
+import type { DeviceError } from '../../../../../src/platform/device/definitions';
 import { failureOf } from './containerSetup';
+import { NativeSecureStorage } from './native/fakeSecureStorage';
+import { NATIVE_PLATFORMS } from './native/nativePlatform';
 
-/** The secure-storage plug-in's string API, as it documents it: null for a name never stored. */
-function fakeStorage(failing = false): SecureStorageCalls & { readonly items: Map<string, string> } {
-  const items = new Map<string, string>();
-  const check = (): void => {
-    if (failing) throw Object.assign(new Error('keychain locked'), { code: 'osError' });
-  };
-  return {
-    items,
-    getItem: async (key) => (check(), items.get(key) ?? null),
-    setItem: async (key, value) => void (check(), items.set(key, value)),
-    removeItem: async (key) => void (check(), items.delete(key)),
-  };
-}
+describe.each(NATIVE_PLATFORMS)('the container secure credential storage on %s', (platform) => {
+  function storage() {
+    const plugin = new NativeSecureStorage(platform);
+    return { plugin, adapter: new ContainerSecureStorage(plugin.page()), reload: () => new ContainerSecureStorage(plugin.page()) };
+  }
 
-describe('the container secure credential storage', () => {
-  it('stores, reads and forgets values by name, and answers null for one never stored', async () => {
-    const plugin = fakeStorage();
-    const storage = new ContainerSecureStorage(plugin);
-    expect(await storage.get('passwordxx')).toBeNull();
-    await storage.set('passwordxx', '{"salt":"a"}');
-    await storage.set('passwordxx', '{"salt":"b"}');
-    expect(await storage.get('passwordxx')).toBe('{"salt":"b"}');
-    await storage.remove('passwordxx');
-    await storage.remove('passwordxx');
-    expect(plugin.items.size).toBe(0);
+  it('stores, reads and forgets values by name, answers null for one never stored, and keeps them over a reload', async () => {
+    const { plugin, adapter, reload } = storage();
+    expect(await adapter.get('passwordxx')).toBeNull();
+    await adapter.remove('passwordxx');
+    await adapter.set('passwordxx', '{"salt":"a"}');
+    await adapter.set('passwordxx', '{"salt":"b"}');
+    await adapter.set('emptyxx', '');
+    expect([...plugin.items.keys()]).toEqual(['capacitor-storage_passwordxx', 'capacitor-storage_emptyxx']);
+    const again = reload();
+    expect([await again.get('passwordxx'), await again.get('emptyxx')]).toEqual(['{"salt":"b"}', '']);
+    await again.remove('passwordxx');
+    expect(await reload().get('passwordxx')).toBeNull();
   });
 
-  it('turns the plug-in\'s failures into device failures that carry no value', async () => {
-    const storage = new ContainerSecureStorage(fakeStorage(true));
-    const reason = await storage.set('passwordxx', 'secret value').catch((error: unknown) => error as Error & { detail?: string });
+  it('turns failures of the store into device failures that carry no value', async () => {
+    const { plugin, adapter } = storage();
+    await adapter.set('passwordxx', 'secret value');
+    plugin.failing = true;
+    const reason = await adapter.set('passwordxx', 'secret value').catch((error: unknown) => error as DeviceError);
     expect(reason?.message).toBe('INVALID_MODIFICATION_ERR');
+    expect(reason?.detail).toContain('An OS error occurred');
     expect(reason?.detail).not.toContain('secret value');
-    expect(await failureOf(storage.get('passwordxx'))).toBe('NOT_READABLE_ERR');
+    expect(await failureOf(adapter.remove('passwordxx'))).toBe('INVALID_MODIFICATION_ERR');
+    // The keychain read of iOS reports no failure: the value is simply not there.
+    expect(await failureOf(adapter.get('passwordxx'))).toBe(platform === 'android' ? 'NOT_READABLE_ERR' : 'resolved');
+  });
+
+  it('refuses an empty name', async () => {
+    expect(await failureOf(storage().adapter.set('', 'x'))).toBe('INVALID_MODIFICATION_ERR');
   });
 });
