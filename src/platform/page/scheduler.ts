@@ -6,32 +6,46 @@
  */
 import { PageError, reportError } from './errors';
 
+/**
+ * A queued piece of work, called as `job.run()`. Besides its id (its place in a flush) and its
+ * cancel flag, a job carries what the scheduler keeps on it: whether it waits in the queue, and
+ * how often it ran in which flush; kept on the job itself, so a flush of many jobs needs no set
+ * or map beside them. Make one with `job()`, or give an object of one's own `newJobId()`.
+ */
 export interface Job {
   readonly id: number;
   /** Cancelled jobs are skipped even when still queued. */
   cancelled: boolean;
-  readonly run: () => void;
+  run(): void;
+  queued: boolean;
+  flush: number;
+  runs: number;
+}
+
+let nextJobId = 0;
+
+/** The id of a new job: jobs made later run later in a flush. */
+export function newJobId(): number {
+  nextJobId += 1;
+  return nextJobId;
 }
 
 /** How often one job may run in one flush before the flush counts as a loop and stops it. */
 const MAX_RUNS_PER_FLUSH = 100;
 
-let nextJobId = 0;
-
 export class UpdateScheduler {
   private queue: Job[] = [];
-  private readonly queued = new Set<Job>();
   private after: (() => void)[] = [];
   private pending: Promise<void> | null = null;
+  private flushes = 0;
 
   job(run: () => void): Job {
-    nextJobId += 1;
-    return { id: nextJobId, cancelled: false, run };
+    return { id: newJobId(), cancelled: false, queued: false, flush: 0, runs: 0, run };
   }
 
   queueJob(job: Job): void {
-    if (job.cancelled || this.queued.has(job)) return;
-    this.queued.add(job);
+    if (job.cancelled || job.queued) return;
+    job.queued = true;
     this.queue.push(job);
     void this.schedule();
   }
@@ -53,10 +67,10 @@ export class UpdateScheduler {
   }
 
   private flush(): void {
-    const runs = new Map<Job, number>();
+    this.flushes += 1;
     try {
       while (this.queue.length > 0 || this.after.length > 0) {
-        this.runQueue(runs);
+        this.runQueue();
         const callbacks = this.after;
         this.after = [];
         for (const callback of callbacks) this.runSafely(callback, 'an after-update callback failed');
@@ -66,20 +80,25 @@ export class UpdateScheduler {
     }
   }
 
-  private runQueue(runs: Map<Job, number>): void {
+  private runQueue(): void {
     while (this.queue.length > 0) {
       const batch = this.queue.sort((a, b) => a.id - b.id);
       this.queue = [];
       for (const job of batch) {
-        this.queued.delete(job);
+        job.queued = false;
         if (job.cancelled) continue;
-        const count = (runs.get(job) ?? 0) + 1;
-        runs.set(job, count);
+        const count = job.flush === this.flushes ? job.runs + 1 : 1;
+        job.flush = this.flushes;
+        job.runs = count;
         if (count > MAX_RUNS_PER_FLUSH) {
           reportError('update loop', new PageError('update-loop', `a binding ran ${MAX_RUNS_PER_FLUSH} times in one update`));
           continue;
         }
-        this.runSafely(job.run, 'a binding failed');
+        try {
+          job.run();
+        } catch (error) {
+          reportError('a binding failed', error);
+        }
       }
     }
   }

@@ -11,13 +11,19 @@ import { updateScheduler } from './scheduler';
 import type { Disposer, Scope, ScopeEvent, ScopeListener, WatchListener } from './types';
 
 interface ScopeNode {
+  readonly id: number;
   readonly proxy: Scope;
+  readonly root: Scope;
   readonly parent: ScopeNode | null;
   readonly parse: Parse;
-  readonly children: Set<ScopeNode>;
-  readonly listeners: Map<string, Set<ScopeListener>>;
+  /**
+   * Children, listeners and teardown are made when first needed: most view models (one per entry
+   * of a list) never get a child or a listener.
+   */
+  children?: Set<ScopeNode>;
+  listeners?: Map<string, Set<ScopeListener>>;
   /** Watchers and other teardown, run on `$destroy`. */
-  readonly disposers: Set<Disposer>;
+  disposers?: Set<Disposer>;
   destroyed: boolean;
 }
 
@@ -52,7 +58,7 @@ class Event implements ScopeEvent {
 }
 
 function deliver(node: ScopeNode, event: Event, args: readonly unknown[]): void {
-  const listeners = node.listeners.get(event.name);
+  const listeners = node.listeners?.get(event.name);
   if (!listeners) return;
   event.currentScope = node.proxy;
   for (const listener of [...listeners]) {
@@ -66,7 +72,7 @@ function deliver(node: ScopeNode, event: Event, args: readonly unknown[]): void 
 
 function broadcastFrom(node: ScopeNode, event: Event, args: readonly unknown[]): void {
   deliver(node, event, args);
-  for (const child of [...node.children]) broadcastFrom(child, event, args);
+  if (node.children) for (const child of [...node.children]) broadcastFrom(child, event, args);
 }
 
 /** Reads every field below a value, so that a deep watcher depends on all of them. */
@@ -87,9 +93,9 @@ function addDisposer(node: ScopeNode, disposer: Disposer): Disposer {
     disposer();
     return noop;
   }
-  node.disposers.add(disposer);
+  (node.disposers ??= new Set()).add(disposer);
   return () => {
-    if (node.disposers.delete(disposer)) disposer();
+    if (node.disposers?.delete(disposer)) disposer();
   };
 }
 
@@ -135,10 +141,10 @@ function watch(node: ScopeNode, watched: string | ((scope: Scope) => unknown), l
 }
 
 function teardown(node: ScopeNode): void {
-  for (const child of [...node.children]) teardown(child);
+  if (node.children) for (const child of [...node.children]) teardown(child);
   node.destroyed = true;
-  const disposers = [...node.disposers].reverse();
-  node.disposers.clear();
+  const disposers = node.disposers ? [...node.disposers].reverse() : [];
+  node.disposers = undefined;
   for (const disposer of disposers) {
     try {
       disposer();
@@ -146,18 +152,32 @@ function teardown(node: ScopeNode): void {
       reportError('a view-model cleanup failed', error);
     }
   }
-  node.listeners.clear();
-  node.children.clear();
+  node.listeners = undefined;
+  node.children = undefined;
 }
 
-/** The operations every view model has, shared through the root's prototype. */
+/**
+ * The operations every view model has, shared through the root's prototype. `$id`, `$parent`
+ * and `$root` are read from the view model's node: they are no fields of its record, so making
+ * a view model (one per entry of a long list) defines nothing beyond its own fields.
+ */
 const scopeMethods = {
+  get $id(): number {
+    return nodeOf(this).id;
+  },
+  get $parent(): Scope | null {
+    return nodeOf(this).parent?.proxy ?? null;
+  },
+  get $root(): Scope {
+    return nodeOf(this).root;
+  },
   $new(this: Scope, isolated = false): Scope {
     return createScope(nodeOf(this), isolated);
   },
   $on(this: Scope, name: string, listener: ScopeListener): Disposer {
     const node = nodeOf(this);
     if (node.destroyed) return noop;
+    node.listeners ??= new Map();
     let listeners = node.listeners.get(name);
     if (!listeners) {
       listeners = new Set();
@@ -206,39 +226,47 @@ const scopeMethods = {
     if (node.destroyed) return;
     this.$broadcast('$destroy');
     teardown(node);
-    node.parent?.children.delete(node);
+    node.parent?.children?.delete(node);
   },
 };
 
-function defineHidden(target: object, name: string, value: unknown): void {
-  Object.defineProperty(target, name, { value, enumerable: false, writable: false, configurable: true });
-}
-
-function createScope(parent: ScopeNode | null, isolated: boolean, parse?: Parse): Scope {
+/**
+ * A new view model. `fields`, when given, is a fresh record that becomes the view model's own
+ * (its fields defined before anyone reads them, at the cost of one object literal).
+ */
+function createScope(parent: ScopeNode | null, isolated: boolean, parse?: Parse, fields?: Record<string, unknown>): Scope {
   const prototype = parent && !isolated ? parent.proxy : scopeMethods;
-  const raw = Object.create(prototype) as Record<string, unknown>;
+  const raw = (fields ? Object.setPrototypeOf(fields, prototype) : Object.create(prototype)) as Record<string, unknown>;
   lastId += 1;
-  defineHidden(raw, '$id', lastId);
-  defineHidden(raw, '$parent', parent?.proxy ?? null);
   const proxy = reactive(raw) as unknown as Scope;
-  defineHidden(raw, '$root', parent ? parent.proxy.$root : proxy);
   const node: ScopeNode = {
+    id: lastId,
     proxy,
+    root: parent ? parent.root : proxy,
     parent,
     parse: parse ?? (parent as ScopeNode).parse,
-    children: new Set(),
-    listeners: new Map(),
-    disposers: new Set(),
+    children: undefined,
+    listeners: undefined,
+    disposers: undefined,
     destroyed: parent?.destroyed ?? false,
   };
   nodes.set(raw, node);
-  parent?.children.add(node);
+  if (parent) (parent.children ??= new Set()).add(node);
   return proxy;
 }
 
 /** The application view model of one injector; its expressions use that injector's filters. */
 export function createRootScope(parse: Parse): Scope {
   return createScope(null, false, parse);
+}
+
+/**
+ * A child view model whose own fields are `fields` from the start, as if written before any
+ * binding read them (no notification): what a list gives each of its entries. The record is
+ * taken over, so it must be a fresh one.
+ */
+export function childScopeWith(parent: Scope, fields: Record<string, unknown>): Scope {
+  return createScope(nodeOf(parent), false, undefined, fields);
 }
 
 /** Whether the view model has been destroyed (its bindings must not start). */

@@ -184,10 +184,17 @@ class Compiler implements NodeCompiler {
     return this.bindText(node, interpolation, scope);
   }
 
+  /**
+   * The text node is the binding's own: it is compared with what the binding last wrote, which
+   * spares reading the node's text back from the page at every update.
+   */
   bindText(node: Text, interpolation: Interpolation, scope: Scope): Disposer {
+    let shown: string | undefined;
     return bindEffect(() => {
       const text = interpolation.render(scope);
-      if (node.data !== text) node.data = text;
+      if (text === shown) return;
+      node.data = text;
+      shown = text;
     }, `the text "${interpolation.source}" failed`);
   }
 

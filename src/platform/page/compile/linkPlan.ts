@@ -35,60 +35,88 @@ export interface PlanSource {
   compileNode(node: Node, scope: Scope, context: CompileContext): Disposer;
 }
 
+/**
+ * Binds a copy of a planned node, adding what it attached to the collector of the copy's root:
+ * one collector for the whole copy, however deep its bindings sit.
+ */
+type Collect = (node: Node, scope: Scope, context: CompileContext, into: Disposers) => void;
+
 interface ChildLink {
   readonly index: number;
-  readonly link: Link;
+  readonly collect: Collect;
 }
 
-function linkChildren(node: Node, children: readonly ChildLink[], scope: Scope, context: CompileContext, disposers: Disposers): void {
+/**
+ * The planned children of a copy, found by walking its child list once (the plan's indexes
+ * rise): reading a live child list by index costs far more than stepping to the next sibling.
+ */
+function findChildren(node: Node, children: readonly ChildLink[]): (Node | undefined)[] {
+  const found: (Node | undefined)[] = [];
+  let child: Node | null = node.firstChild;
+  let index = 0;
+  for (const planned of children) {
+    while (child && index < planned.index) {
+      child = child.nextSibling;
+      index += 1;
+    }
+    found.push(child ?? undefined);
+  }
+  return found;
+}
+
+function linkChildren(node: Node, children: readonly ChildLink[], scope: Scope, context: CompileContext, into: Disposers): void {
   // Every child is found before any is bound: binding a child may put nodes beside it.
-  const childNodes = node.childNodes;
-  const found = children.map((child) => childNodes[child.index]);
-  children.forEach((child, at) => {
+  const found = findChildren(node, children);
+  for (let at = 0; at < children.length; at += 1) {
     const target = found[at];
-    if (target) disposers.add(child.link(target, scope, context));
-  });
+    const child = children[at];
+    if (target && child) child.collect(target, scope, context, into);
+  }
 }
 
 function planChildren(parent: Node, source: PlanSource): ChildLink[] {
   const children: ChildLink[] = [];
   parent.childNodes.forEach((child, index) => {
-    const link = planNode(child, source);
-    if (link) children.push({ index, link });
+    const collect = planNode(child, source);
+    if (collect) children.push({ index, collect });
   });
   return children;
 }
 
-function planElement(element: Element, source: PlanSource): Link | undefined {
-  if (source.needsCompiling(element)) return (node, scope, context) => source.compileNode(node, scope, context);
+function planElement(element: Element, source: PlanSource): Collect | undefined {
+  if (source.needsCompiling(element)) return (node, scope, context, into) => into.add(source.compileNode(node, scope, context));
   const binders = source.attributeBinders(element);
   const children = source.ownsContent(element) ? [] : planChildren(element, source);
   const model = source.modelBinder(element);
   const cloak = source.hasCloak(element);
   if (binders.length === 0 && children.length === 0 && !model && !cloak) return undefined;
-  return (node, scope, context) => {
+  return (node, scope, context, into) => {
     const target = node as Element;
-    const disposers = new Disposers();
-    for (const bind of binders) disposers.add(bind(target, scope));
-    linkChildren(target, children, scope, context, disposers);
-    if (model) disposers.add(model(target, scope));
+    for (const bind of binders) into.add(bind(target, scope));
+    linkChildren(target, children, scope, context, into);
+    if (model) into.add(model(target, scope));
     if (cloak) target.removeAttribute('vm-cloak');
-    return disposers.disposer();
   };
 }
 
-/** The link of a node, or undefined when a copy of it needs nothing bound. */
-export function planNode(node: Node, source: PlanSource): Link | undefined {
+/** How a copy of the node is bound, or undefined when a copy of it needs nothing bound. */
+function planNode(node: Node, source: PlanSource): Collect | undefined {
   if (node.nodeType === 1) return planElement(node as Element, source);
   if (node.nodeType !== 3) return undefined;
   const text = (node as Text).data;
   if (!text.includes('{{')) return undefined;
   const interpolation = source.interpolation(text);
   if (!interpolation) return undefined;
-  return (copy, scope) => source.bindText(copy as Text, interpolation, scope);
+  return (copy, scope, _context, into) => into.add(source.bindText(copy as Text, interpolation, scope));
 }
 
-/** A link for any node: its plan, or nothing to do. */
+/** A link for any node: its plan, or nothing to do. Its disposer undoes the whole copy's bindings, newest first. */
 export function linkOf(node: Node, source: PlanSource): Link {
-  return planNode(node, source) ?? (() => noop);
+  const collect = planNode(node, source);
+  if (!collect) return () => noop;
+  return (copy, scope, context) => {
+    const into = new Disposers();
+    collect(copy, scope, context, into);
+    return into.disposer();
+  };
 }

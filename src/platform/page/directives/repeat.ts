@@ -11,13 +11,13 @@
  * on its view model after that update, when its elements are in the page: a component on (or in)
  * the last element learns so that the list has been laid out.
  */
-import { pauseTracking, resetTracking, toRaw } from '@vue/reactivity';
+import { pauseTracking, resetTracking, shallowReadArray, toRaw } from '@vue/reactivity';
 import { bindEffect } from '../binding';
 import type { CompileContext, NodeCompiler } from '../compile/context';
 import { PageError } from '../errors';
 import type { ParsedExpression } from '../expressions/parser';
 import { updateScheduler } from '../scheduler';
-import { isDestroyed } from '../scope';
+import { childScopeWith, isDestroyed } from '../scope';
 import type { Disposer, Scope } from '../types';
 
 export const REPEAT_ATTRIBUTE = 'vm-repeat';
@@ -39,9 +39,11 @@ interface RepeatForm {
   readonly trackBy: ParsedExpression | undefined;
 }
 
-interface Item {
-  readonly key: string | number;
-  readonly value: unknown;
+/** A collection's entries: their values, and their keys when they are no list positions. */
+interface Items {
+  readonly values: readonly unknown[];
+  /** A record's field names, one per value; absent for a list, whose keys are the positions. */
+  readonly keys?: readonly string[];
 }
 
 interface Entry {
@@ -65,20 +67,23 @@ function parseForm(text: string, compiler: NodeCompiler): RepeatForm {
   };
 }
 
-/** Reads the collection's entries (and so depends on each of them, but not on their fields). */
-function itemsOf(collection: unknown): Item[] {
-  if (Array.isArray(collection)) {
-    const items: Item[] = [];
-    for (let index = 0; index < collection.length; index += 1) items.push({ key: index, value: collection[index] });
-    return items;
-  }
+/**
+ * Reads the collection's entries (and so depends on each of them, but not on their fields). A
+ * list is read as its raw array in one step, depending on any change of its entries or length:
+ * entries stay raw records, which the entry's view model hands out reactive when read.
+ */
+function itemsOf(collection: unknown): Items {
+  if (Array.isArray(collection)) return { values: shallowReadArray(collection) as readonly unknown[] };
   if (typeof collection === 'object' && collection !== null) {
-    return Object.keys(collection)
-      .filter((key) => !key.startsWith('$'))
-      .map((key) => ({ key, value: (collection as Record<string, unknown>)[key] }));
+    const keys = Object.keys(collection).filter((key) => !key.startsWith('$'));
+    return { keys, values: keys.map((key) => (collection as Record<string, unknown>)[key]) };
   }
-  return [];
+  return { values: [] };
 }
+
+const keyAt = (items: Items, index: number): string | number => items.keys?.[index] ?? index;
+
+const noDispose: Disposer = () => undefined;
 
 export function repeatDirective(element: Element, scope: Scope, context: CompileContext, compiler: NodeCompiler): Disposer {
   const text = element.getAttribute(REPEAT_ATTRIBUTE) ?? '';
@@ -92,20 +97,36 @@ export function repeatDirective(element: Element, scope: Scope, context: Compile
   let entries: Entry[] = [];
   const heads = new Set<Node>();
 
-  const identityOf = (item: Item, index: number): unknown => {
+  const identityOf = (items: Items, index: number): unknown => {
+    const value = items.values[index];
     if (form.trackBy) {
-      const locals: Record<string, unknown> = { [form.valueName]: item.value, $index: index };
-      if (form.keyName) locals[form.keyName] = item.key;
+      const locals: Record<string, unknown> = { [form.valueName]: value, $index: index };
+      if (form.keyName) locals[form.keyName] = keyAt(items, index);
       return form.trackBy(scope, locals);
     }
-    return typeof item.value === 'object' && item.value !== null ? toRaw(item.value) : item.value;
+    return typeof value === 'object' && value !== null ? toRaw(value) : value;
   };
 
-  const create = (identity: unknown): Entry => {
+  /** The fields of an entry's view model, for its place in a list of `count` entries. */
+  const fieldsOf = (items: Items, index: number): Record<string, unknown> => {
+    const count = items.values.length;
+    const fields: Record<string, unknown> = { [form.valueName]: items.values[index] };
+    if (form.keyName) fields[form.keyName] = keyAt(items, index);
+    fields.$index = index;
+    fields.$first = index === 0;
+    fields.$last = index === count - 1;
+    fields.$middle = index !== 0 && index !== count - 1;
+    fields.$even = index % 2 === 0;
+    fields.$odd = index % 2 === 1;
+    return fields;
+  };
+
+  /** A new entry's view model gets its fields before anyone reads them, so setting them notifies no one. */
+  const create = (identity: unknown, items: Items, index: number): Entry => {
     const copy = element.cloneNode(true) as Element;
     const head = stable ? copy : document.createComment(' vm-repeat entry ');
     heads.add(head);
-    return { identity, scope: scope.$new(), head, copy, dispose: () => undefined };
+    return { identity, scope: childScopeWith(scope, fieldsOf(items, index)), head, copy, dispose: noDispose };
   };
 
   /** The nodes from an entry's head up to the next head or the end marker. */
@@ -152,21 +173,16 @@ export function repeatDirective(element: Element, scope: Scope, context: Compile
     insertBatch();
   };
 
-  /**
-   * A new entry's view model has no readers yet, so its fields are defined on the record itself
-   * (no notification, no walk up the prototype chain); later changes go through the reactive view.
-   */
-  const setFields = (entry: Entry, item: Item, index: number, count: number, isNew: boolean): void => {
+  /** A kept entry's fields change through its reactive view, so the bindings that read them update. */
+  const setFields = (entry: Entry, items: Items, index: number): void => {
+    const count = items.values.length;
     const raw = toRaw(entry.scope) as Record<string, unknown>;
-    const write = isNew
-      ? (name: string, value: unknown) => {
-          Object.defineProperty(raw, name, { value, writable: true, enumerable: true, configurable: true });
-        }
-      : (name: string, value: unknown) => {
-          if (entry.scope[name] !== value) entry.scope[name] = value;
-        };
-    write(form.valueName, item.value);
-    if (form.keyName) write(form.keyName, item.key);
+    const write = (name: string, value: unknown) => {
+      // The record holds raw values (a reactive write stores the raw one): compare those.
+      if (raw[name] !== toRaw(value)) entry.scope[name] = value;
+    };
+    write(form.valueName, items.values[index]);
+    if (form.keyName) write(form.keyName, keyAt(items, index));
     write('$index', index);
     write('$first', index === 0);
     write('$last', index === count - 1);
@@ -175,7 +191,7 @@ export function repeatDirective(element: Element, scope: Scope, context: Compile
     write('$odd', index % 2 === 1);
   };
 
-  const reconcile = (items: readonly Item[]): void => {
+  const reconcile = (items: Items): void => {
     const pools = new Map<unknown, Entry[]>();
     for (const entry of entries) {
       const pool = pools.get(entry.identity);
@@ -183,17 +199,19 @@ export function repeatDirective(element: Element, scope: Scope, context: Compile
       else pools.set(entry.identity, [entry]);
     }
     const created = new Set<Entry>();
-    const next = items.map((item, index) => {
-      const identity = identityOf(item, index);
+    const next = items.values.map((_value, index) => {
+      const identity = identityOf(items, index);
       const reused = pools.get(identity)?.shift();
       if (reused) return reused;
-      const entry = create(identity);
+      const entry = create(identity, items, index);
       created.add(entry);
       return entry;
     });
     for (const pool of pools.values()) for (const entry of pool) remove(entry);
     place(next, created);
-    next.forEach((entry, index) => setFields(entry, items[index], index, next.length, created.has(entry)));
+    next.forEach((entry, index) => {
+      if (!created.has(entry)) setFields(entry, items, index);
+    });
     entries = next;
     for (const entry of next) if (created.has(entry)) entry.dispose = link(entry.copy, entry.scope, context);
     const last = next[next.length - 1];

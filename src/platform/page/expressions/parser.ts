@@ -8,6 +8,7 @@ import jsep from 'jsep';
 import { PageError } from '../errors';
 import type { FilterFunction } from '../types';
 import { assign, evaluate, isAssignable, type EvalContext, type Locals } from './evaluate';
+import { pathReader } from './pathReader';
 import { ensureRecordLiterals } from './recordLiteral';
 import { argumentSeparator, assignmentSeparator, filterSeparator, splitTopLevel, statementSeparator } from './split';
 
@@ -100,14 +101,16 @@ function build(source: string, lookup: (name: string) => FilterFunction): Parsed
   const statements = splitTopLevel(source, statementSeparator)
     .filter((text) => text.trim() !== '')
     .map((text) => parseStatement(text, source, lookup));
-  const evaluator = (scope: ExpressionScope, locals?: Locals): unknown => {
-    const context: EvalContext = { scope, locals, source };
-    let last: unknown;
-    for (const statement of statements) last = runStatement(statement, context);
-    return last;
-  };
   const only = statements.length === 1 ? statements[0] : undefined;
   const plainPath = only && !only.target && only.filters.length === 0 && isAssignable(only.value) ? only.value : undefined;
+  const evaluator =
+    (plainPath && pathReader(plainPath, source)) ??
+    ((scope: ExpressionScope, locals?: Locals): unknown => {
+      const context: EvalContext = { scope, locals, source };
+      let last: unknown;
+      for (const statement of statements) last = runStatement(statement, context);
+      return last;
+    });
   const constant = statements.every((statement) => !statement.target && statement.filters.length === 0 && isConstantTree(statement.value));
   return Object.assign(evaluator, {
     source,

@@ -19,6 +19,11 @@ const FORBIDDEN_NAMES: ReadonlySet<string> = new Set([
 /** Members of functions that would let an expression rebind `this` or build new callables. */
 const FORBIDDEN_FUNCTION_MEMBERS: ReadonlySet<string> = new Set(['call', 'apply', 'bind']);
 
+/** Whether a name is one no expression may use. */
+export function isRefusedName(name: string): boolean {
+  return FORBIDDEN_NAMES.has(name);
+}
+
 export function checkName(name: string, source: string): void {
   if (FORBIDDEN_NAMES.has(name)) throw new PageError('unsafe', `"${name}" in "${source}"`);
 }
@@ -64,11 +69,20 @@ function isDocument(value: object): boolean {
   return DOCUMENT_TAGS.has(typeTag(value)) || (value as { nodeType?: unknown }).nodeType === DOCUMENT_NODE;
 }
 
+/**
+ * Objects found to be neither a window nor a document. What an object is never changes (no
+ * record turns into a window), so each is looked at once; a list of a thousand rows read by a
+ * thousand bindings is not looked at a thousand times.
+ */
+const passed = new WeakSet<object>();
+
 export function checkValue<T>(value: T, source: string): T {
   if (value === Function) throw new PageError('unsafe', `the Function constructor in "${source}"`);
-  if (typeof value === 'object' && value !== null && !isReactiveProxy(value)) {
+  if (typeof value !== 'object' || value === null || passed.has(value)) return value;
+  if (!isReactiveProxy(value)) {
     if (isWindow(value)) throw new PageError('unsafe', `the window in "${source}"`);
     if (isDocument(value)) throw new PageError('unsafe', `the document in "${source}"`);
   }
+  passed.add(value);
   return value;
 }
