@@ -94,6 +94,26 @@ describe('expressions', () => {
     expect(() => parse('$event.target.ownerDocument.cookie')({}, { $event })).toThrow(/the document/);
   });
 
+  it('reads plain name paths as the tree walker does: locals first, nothing past a missing member, refusals kept', () => {
+    const view: Record<string, unknown> = {};
+    view['window'] = view;
+    const scope = { row: { label: 'a', next: null }, fn: () => 1, shared: { ok: true }, host: { view } };
+    const cases: [string, Record<string, unknown> | undefined, unknown][] = [
+      ['row.label', undefined, 'a'],
+      ['row.label', { row: { label: 'local' } }, 'local'],
+      ['row.next.label', undefined, undefined],
+      ['row.missing.label', undefined, undefined],
+      ['undefined.label', undefined, undefined],
+      ['fn.length', undefined, 0],
+    ];
+    for (const [source, locals, expected] of cases) expect([source, parse(source)(scope, locals)]).toEqual([source, expected]);
+    expect(() => parse('fn.call')(scope)).toThrow(/reaches something it may not/);
+    // An object read once and found safe does not let a window through later.
+    expect(parse('shared.ok')(scope)).toBe(true);
+    expect(() => parse('host.view')(scope)).toThrow(/the window/);
+    expect(() => parse('host.view')(scope)).toThrow(/the window/);
+  });
+
   it('tells the framework\'s own proxies from values that only answer like one', () => {
     const clobberedWindow: Record<string, unknown> = { __v_raw: { tagName: 'IMG' }, __v_isReactive: true };
     clobberedWindow['window'] = clobberedWindow;
