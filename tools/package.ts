@@ -28,13 +28,13 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, wr
 import { tmpdir } from 'node:os';
 import { join, relative, resolve, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { zipSync, type Zippable } from 'fflate';
+import { unzipSync, zipSync, type Zippable } from 'fflate';
 import { buildModuleApp } from './build';
 import { ensureDevKeyPair, readPrivateKey, signPackage } from './packageKeys';
 import { checkReleaseSettings, loadSettings, projectRoot } from './settings';
 import { defaultUpdateDir, packageAddress, publishRelease, readVersionRecord, releaseFolder, versionRecordKeys } from './updateFolder';
 import type { Settings } from '../src/settings';
-import { manifestFileName, type ManifestFile, type PackageManifest } from '../src/appFramework/lib/ngLoader/packageManifest';
+import { manifestFileName, manifestSignatureTag, type ManifestFile, type PackageManifest } from '../src/appFramework/lib/ngLoader/packageManifest';
 import { isLaterAppVersion, shellVersion } from '../src/appFramework/lib/ngLoader/shellVersion';
 
 /** Names the loader looks for in the cache directory. */
@@ -114,14 +114,35 @@ export function zipModuleApp(builtDir: string, identity: PackageIdentity): Uint8
   return zipSync({ [manifestFileName]: manifest, ...files }, { level: 6 });
 }
 
-/** Writes a package and its detached signature into `outDir`. */
+/**
+ * Seals a zip whose top holds manifest.json: the archive comment gets the signature of the
+ * manifest's bytes (see `manifestSignatureTag`). A zip without a manifest is returned as it is.
+ */
+export function sealPackage(zip: Uint8Array, privateKeyPem: string): Uint8Array {
+  const manifest = unzipSync(zip, { filter: (file) => file.name === manifestFileName })[manifestFileName];
+  if (manifest === undefined) return zip;
+  const end = zip.length - 22;
+  if (new DataView(zip.buffer, zip.byteOffset + end).getUint32(0, true) !== 0x06054b50) throw new Error('the zip already has a comment');
+  const comment = new TextEncoder().encode(manifestSignatureTag + Buffer.from(signPackage(manifest, privateKeyPem)).toString('base64'));
+  const sealed = new Uint8Array(zip.length + comment.length);
+  sealed.set(zip);
+  new DataView(sealed.buffer).setUint16(zip.length - 2, comment.length, true);
+  sealed.set(comment, zip.length);
+  return sealed;
+}
+
+/**
+ * Seals a package and writes it with its detached signature (over the whole sealed archive,
+ * what shells before the manifest signature check) into `outDir`.
+ */
 export function writeSignedPackage(zip: Uint8Array, privateKeyPem: string, outDir: string): PackResult {
   mkdirSync(outDir, { recursive: true });
+  const sealed = sealPackage(zip, privateKeyPem);
   const zipPath = join(outDir, packageFileName);
   const signaturePath = join(outDir, signatureFileName);
-  writeFileSync(zipPath, zip);
-  writeFileSync(signaturePath, signPackage(zip, privateKeyPem));
-  return { zipPath, signaturePath, size: zip.byteLength, sha256: sha256Of(zip) };
+  writeFileSync(zipPath, sealed);
+  writeFileSync(signaturePath, signPackage(sealed, privateKeyPem));
+  return { zipPath, signaturePath, size: sealed.byteLength, sha256: sha256Of(sealed) };
 }
 
 /** Builds a module-app folder, zips it and signs the zip. */

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { unzipSync } from 'fflate';
 import { afterEach, describe, expect, it } from 'vitest';
-import { readPackageManifest } from '../../../src/appFramework/lib/ngLoader/packageManifest';
+import { parseManifest } from '../../../src/appFramework/lib/ngLoader/packageManifest';
 import { shellVersion } from '../../../src/appFramework/lib/ngLoader/shellVersion';
 import { versionOrderWarning, zipModuleApp } from '../../../tools/package';
 
@@ -22,7 +22,7 @@ describe('zipModuleApp', () => {
     writeFileSync(join(dir, 'config.json'), JSON.stringify({ version: '1.0', script: [], style: 'css/app' }));
     writeFileSync(join(dir, 'css/app.css'), 'p {}');
     const zip = zipModuleApp(dir, { version: '1.4.0' });
-    const reading = readPackageManifest(zip);
+    const reading = parseManifest(unzipSync(zip)['manifest.json'] ?? new Uint8Array());
     expect(reading.ok).toBe(true);
     if (!reading.ok) return;
     expect(reading.manifest.version).toBe('1.4.0');
