@@ -58,15 +58,27 @@ function view(bytes: Uint8Array): DataView {
   return new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 }
 
-async function findEnd(reader: ArchiveReader): Promise<{ end: DataView; comment: Uint8Array }> {
-  if (reader.size < END_SIZE) throw new UnzipFailure('notZip', `${reader.size} bytes`);
-  const tailLength = Math.min(reader.size, END_SIZE + MAX_COMMENT);
-  const tail = await reader.read(reader.size - tailLength, tailLength);
+/** Bytes read from the end first: the end record and a short comment (a package's signature) fit. */
+const SHORT_TAIL = 1024;
+
+function endIn(tail: Uint8Array): { end: DataView; comment: Uint8Array } | undefined {
   const tailView = view(tail);
   for (let at = tail.length - END_SIZE; at >= 0; at -= 1) {
     if (tailView.getUint32(at, true) === END_SIGNATURE && at + END_SIZE + tailView.getUint16(at + 20, true) === tail.length) {
       return { end: view(tail.subarray(at, at + END_SIZE)), comment: tail.slice(at + END_SIZE) };
     }
+  }
+  return undefined;
+}
+
+/** The end record, from a short tail when the comment is short, else from the longest tail a comment allows. */
+async function findEnd(reader: ArchiveReader): Promise<{ end: DataView; comment: Uint8Array }> {
+  if (reader.size < END_SIZE) throw new UnzipFailure('notZip', `${reader.size} bytes`);
+  for (const wanted of [SHORT_TAIL, END_SIZE + MAX_COMMENT]) {
+    const tailLength = Math.min(reader.size, wanted);
+    const found = endIn(await reader.read(reader.size - tailLength, tailLength));
+    if (found !== undefined) return found;
+    if (tailLength === reader.size) break;
   }
   throw new UnzipFailure('notZip', 'no end of central directory');
 }

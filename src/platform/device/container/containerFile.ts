@@ -99,17 +99,13 @@ export class ContainerFile implements FilePlugin {
 
   async readRange(directory: string, name: string, offset: number, length: number): Promise<Uint8Array> {
     const location = this.located(directory, name);
-    const size = await this.sizeOf(directory, name);
-    const wanted = Math.max(0, Math.min(length, size - offset));
-    if (wanted === 0) return new Uint8Array(0);
-    const result = await pluginCall(() => this.fs.readFile({ ...location, offset, length: wanted }), 'NOT_READABLE_ERR', `read ${location.path}`);
+    if (length <= 0) return new Uint8Array(0);
+    const result = await pluginCall(() => this.fs.readFile({ ...location, offset, length }), 'NOT_READABLE_ERR', `read ${location.path}`);
     const bytes = await bytesOfReadResult(result.data).catch(() => {
       throw deviceError('NOT_READABLE_ERR', { detail: `read ${location.path}` });
     });
     // The web platform keeps a file as one record and hands back all of it.
-    if (bytes.length === size && size !== wanted) return bytes.slice(offset, offset + wanted);
-    if (bytes.length !== wanted) throw deviceError('NOT_READABLE_ERR', { detail: `read ${location.path}: ${bytes.length} bytes of ${wanted}` });
-    return bytes;
+    return bytes.length > length ? bytes.slice(offset, offset + length) : bytes;
   }
 
   async sizeOf(directory: string, name: string): Promise<number> {
