@@ -178,7 +178,8 @@ test('the share kit\'s screenshot renders the real page at the screen\'s size an
   const size = await page.evaluate(async (uri) => {
     const filesystem = (window as CapacitorWindow).Capacitor!.Plugins.Filesystem!;
     const { data } = await filesystem.readFile({ path: uri });
-    const picture = await createImageBitmap(await (await fetch(`data:image/png;base64,${String(data)}`)).blob());
+    // The start page's policy lets the page fetch nothing from "data:" addresses: the bytes are decoded here.
+    const picture = await createImageBitmap(new Blob([Uint8Array.from(atob(String(data)), (char) => char.charCodeAt(0))], { type: 'image/png' }));
     return { width: picture.width, height: picture.height };
   }, address);
   expect(size.width).toBeGreaterThanOrEqual(360);
@@ -197,7 +198,7 @@ test('the page keeps inside the safe area of an edge-to-edge phone, with light b
   expect([view?.y, view && view.y + view.height]).toEqual([insets.top, viewport.height - insets.bottom]);
   const strip = await page.screenshot({ clip: { x: 0, y: 0, width: viewport.width, height: insets.top } });
   const colours = await page.evaluate(async (png) => {
-    const picture = await createImageBitmap(await (await fetch(`data:image/png;base64,${png}`)).blob());
+    const picture = await createImageBitmap(new Blob([Uint8Array.from(atob(png), (char) => char.charCodeAt(0))], { type: 'image/png' }));
     const canvas = new OffscreenCanvas(picture.width, picture.height);
     const context = canvas.getContext('2d')!;
     context.drawImage(picture, 0, 0);
