@@ -1,10 +1,11 @@
 /**
  * Installs a downloaded package: read its manifest and the manifest's signature from the
- * archive (a range at a time, never the whole package), check the signature, refuse what must not run (a downgrade, a version other than the one offered, a package
- * that needs a newer shell, a copy that failed before, content that can never be installed),
- * unpack it into the staging folder, every file checked against the manifest as it is written,
- * clear the update flag, swap it in and delete the package. The steps run in this order and each starts only when
- * the one before it succeeded; the outcome tells the caller which copy may run and what to
+ * archive (a range at a time, never the whole package), check the signature, refuse what must
+ * not run (a downgrade, a version other than the one offered, a package that needs a newer
+ * shell, a copy that failed before, content that can never be installed), unpack it into the
+ * staging folder, every file checked against the manifest as it is written, clear the update
+ * flag, swap it in and delete the package. The steps run in this order and each starts only
+ * when the one before it succeeded; the outcome tells the caller which copy may run and what to
  * remember. Until the swap, the live copy is untouched.
  *
  * Failures are remembered by what failed: a signature that does not verify says nothing of the
@@ -78,13 +79,13 @@ export type Remembered = 'bad' | 'fetchFault';
 
 /**
  * - `installed`: swapped in, flag cleared, package deleted: the new copy runs, on trial.
- * - `unpackFailed`: the package is missing or unreadable, did not unpack, or its staged files
- *   could not be read: no verdict; flag and package stay, so the next start tries again, and the
- *   copy in place runs. Also a swap that stopped half-way, which the next start finishes.
+ * - `unpackFailed`: the package is missing or a read of it failed, or it did not unpack (a
+ *   damaged archive, a full disk, an archive changed since it was checked): no verdict; flag
+ *   and package stay, so the next start tries again, and the copy in place runs. Also a swap that stopped half-way, which the next start finishes.
  * - `rejected`: the package must not run; it was deleted and the flag cleared. `remember` says
- *   whether its bytes are bad for good (signed, and the content failed) or its signature is a
- *   fault of the way it came, fetched again after a pause. `copy` names the offered version and
- *   the package's digest.
+ *   whether its bytes are bad for good (signed, and the content failed) or its manifest signature
+ *   is a fault of the way it came, fetched again after a pause. `copy` names the offered
+ *   version and the package's digest.
  * - `leftover`: the package of the live copy, left by an install that stopped before clearing it
  *   away; now deleted and the flag cleared, with no verdict.
  * - `deleteFailed`: installed and flag cleared, but the package file could not be deleted.
