@@ -21,20 +21,21 @@
  *
  * With `--version`, the package is released on the update server's folder instead (see
  * updateFolder.ts; `--out` then names that folder, default dist/update/): it goes to
- * packages/<name>/ and its entry, for "IOS" and "android", into the version record.
+ * packages/<name>/, its signed manifest to manifests/ and each of its files to files/ by digest,
+ * and its entry, for "IOS" and "android", naming the package and the manifest, into the record.
  */
 import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { zipSync, type Zippable } from 'fflate';
+import { unzipSync, zipSync, type Zippable } from 'fflate';
 import { buildModuleApp } from './build';
 import { ensureDevKeyPair, readPrivateKey, signPackage } from './packageKeys';
 import { checkReleaseSettings, loadSettings, projectRoot } from './settings';
-import { defaultUpdateDir, packageAddress, publishRelease, readVersionRecord, releaseFolder, versionRecordKeys } from './updateFolder';
+import { defaultUpdateDir, packageAddress, publishCopyFiles, publishRelease, readVersionRecord, releaseFolder, versionRecordKeys, type PublishedCopy } from './updateFolder';
 import type { Settings } from '../src/settings';
-import { manifestFileName, type ManifestFile, type PackageManifest } from '../src/appFramework/lib/ngLoader/packageManifest';
+import { manifestFileName, manifestSignatureTag, type ManifestFile, type PackageManifest } from '../src/appFramework/lib/ngLoader/packageManifest';
 import { isLaterAppVersion, shellVersion } from '../src/appFramework/lib/ngLoader/shellVersion';
 
 /** Names the loader looks for in the cache directory. */
@@ -114,14 +115,35 @@ export function zipModuleApp(builtDir: string, identity: PackageIdentity): Uint8
   return zipSync({ [manifestFileName]: manifest, ...files }, { level: 6 });
 }
 
-/** Writes a package and its detached signature into `outDir`. */
+/**
+ * Seals a zip whose top holds manifest.json: the archive comment gets the signature of the
+ * manifest's bytes (see `manifestSignatureTag`). A zip without a manifest is returned as it is.
+ */
+export function sealPackage(zip: Uint8Array, privateKeyPem: string): Uint8Array {
+  const manifest = unzipSync(zip, { filter: (file) => file.name === manifestFileName })[manifestFileName];
+  if (manifest === undefined) return zip;
+  const end = zip.length - 22;
+  if (new DataView(zip.buffer, zip.byteOffset + end).getUint32(0, true) !== 0x06054b50) throw new Error('the zip already has a comment');
+  const comment = new TextEncoder().encode(manifestSignatureTag + Buffer.from(signPackage(manifest, privateKeyPem)).toString('base64'));
+  const sealed = new Uint8Array(zip.length + comment.length);
+  sealed.set(zip);
+  new DataView(sealed.buffer).setUint16(zip.length - 2, comment.length, true);
+  sealed.set(comment, zip.length);
+  return sealed;
+}
+
+/**
+ * Seals a package and writes it with its detached signature (over the whole sealed archive,
+ * what shells before the manifest signature check) into `outDir`.
+ */
 export function writeSignedPackage(zip: Uint8Array, privateKeyPem: string, outDir: string): PackResult {
   mkdirSync(outDir, { recursive: true });
+  const sealed = sealPackage(zip, privateKeyPem);
   const zipPath = join(outDir, packageFileName);
   const signaturePath = join(outDir, signatureFileName);
-  writeFileSync(zipPath, zip);
-  writeFileSync(signaturePath, signPackage(zip, privateKeyPem));
-  return { zipPath, signaturePath, size: zip.byteLength, sha256: sha256Of(zip) };
+  writeFileSync(zipPath, sealed);
+  writeFileSync(signaturePath, signPackage(sealed, privateKeyPem));
+  return { zipPath, signaturePath, size: sealed.byteLength, sha256: sha256Of(sealed) };
 }
 
 /** Builds a module-app folder, zips it and signs the zip. */
@@ -204,6 +226,17 @@ export function versionOrderWarning(version: string, offered: readonly string[])
   return `warning: "${version}" is not the greater text against "${later.join('", "')}" of the version record; phones already offered that version will not fetch this one (versions compare as text, so "1.10.0" comes before "1.9.0")`;
 }
 
+/** The signed manifest and the files of a sealed package, as a release publishes them for delta updates. */
+export function publishedCopy(zip: Uint8Array, privateKeyPem: string): PublishedCopy {
+  const entries = unzipSync(zip);
+  const manifest = entries[manifestFileName];
+  if (manifest === undefined) throw new Error('the package carries no manifest');
+  const files = Object.entries(entries)
+    .filter(([name]) => name.startsWith(`${packageTopFolder}/`) && !name.endsWith('/'))
+    .map(([, bytes]) => ({ sha256: sha256Of(bytes), bytes }));
+  return { manifest, signature: signPackage(manifest, privateKeyPem), files };
+}
+
 /** Packs into the update server's folder and enters the package in its version record. */
 async function release(commandLine: CommandLine, version: string, privateKeyPem: string, settings: Settings): Promise<void> {
   const updateDir = commandLine.outDir ?? defaultUpdateDir;
@@ -213,8 +246,10 @@ async function release(commandLine: CommandLine, version: string, privateKeyPem:
   const identity = { version, minShellVersion: commandLine.minShellVersion ?? shellVersion };
   const result = await packModuleApp({ appSrc: commandLine.appSrc, outDir: releaseFolder(updateDir, version), privateKeyPem, identity, settings });
   const url = packageAddress(version, settings.updateServerUrl, packageFileName);
-  const entry = publishRelease(updateDir, { version, sizeBytes: result.size, url, sha256: result.sha256, minShellVersion: identity.minShellVersion });
-  console.log(`released ${version} (${entry.size}, ${entry.updatetime}): ${shown(result.zipPath)} and its signature, entered in ${shown(updateDir)}`);
+  const copy = publishedCopy(readFileSync(result.zipPath), privateKeyPem);
+  const manifest = settings.updateServerUrl + publishCopyFiles(updateDir, copy, sha256Of(copy.manifest));
+  const entry = publishRelease(updateDir, { version, sizeBytes: result.size, url, sha256: result.sha256, minShellVersion: identity.minShellVersion, manifest });
+  console.log(`released ${version} (${entry.size}, ${entry.updatetime}): ${shown(result.zipPath)} and its signature, its manifest and ${copy.files.length} files by digest, entered in ${shown(updateDir)}`);
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {

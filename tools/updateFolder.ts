@@ -1,7 +1,11 @@
 /**
  * The update server's folder, laid out exactly as the update server serves it: the version
- * record at "app/autoLatest.json" and each released package with its signature under
- * "packages/<version>/". The packaging tool publishes into it (`npm run package -- --version
+ * record at "app/autoLatest.json", each released package with its signature under
+ * "packages/<version>/", each release's signed manifest by its own SHA-256 under "manifests/",
+ * and every file of every released copy by its SHA-256 under "files/", so that a phone can fetch
+ * only the files it lacks. What lies below "manifests/" and "files/" never changes once written
+ * (its name is its digest); the record and the packages can be published again. The packaging
+ * tool publishes into it (`npm run package -- --version
  * 1.4.0`); the dev server's update route serves it; tests publish packages of their own into a
  * folder of their own.
  *
@@ -20,6 +24,22 @@ import { projectRoot } from './settings';
 export const versionRecordPath = 'app/autoLatest.json';
 /** The folder below the update server's address that holds the released packages. */
 export const packagesFolder = 'packages';
+/** The folders of signed manifests and of the copies' files, each entry named by its SHA-256. */
+export const manifestsFolder = 'manifests';
+export const filesFolder = 'files';
+/** The detached signature of a published manifest: its address followed by this. */
+export const signatureSuffix = '.sig';
+
+/**
+ * How long a client may keep what the update server sends: files and manifests are named by
+ * their digest and never change, so a year and "immutable"; the record (and a package, which a
+ * version can be published again under) is checked with the server every time.
+ */
+export const cacheHeaders = {
+  immutable: 'public, max-age=31536000, immutable',
+  revalidate: 'no-cache',
+} as const;
+
 /** The update server's folder `npm run package -- --version` publishes into by default. */
 export const defaultUpdateDir = join(projectRoot, 'dist', 'update');
 
@@ -43,6 +63,8 @@ export interface VersionRecordEntry {
   readonly sha256?: string;
   /** The lowest shell version the package needs; a phone with an older shell does not fetch it. */
   readonly minshell?: string;
+  /** The address of the release's signed manifest (its signature beside it, with ".sig"). */
+  readonly manifest?: string;
 }
 
 export type VersionRecord = Partial<Record<VersionRecordKey, VersionRecordEntry>>;
@@ -120,6 +142,8 @@ export interface Release {
   /** The package's SHA-256; with it the entry carries "length" and "sha256". */
   readonly sha256?: string;
   readonly minShellVersion?: string;
+  /** The address of the release's signed manifest, when its files were published. */
+  readonly manifest?: string;
 }
 
 function nextVercode(record: VersionRecord): number {
@@ -140,9 +164,37 @@ export function publishRelease(updateDir: string, release: Release): VersionReco
     Objectforecever: 1,
     ...(release.sha256 !== undefined && { length: release.sizeBytes, sha256: release.sha256 }),
     ...(release.minShellVersion !== undefined && { minshell: release.minShellVersion }),
+    ...(release.manifest !== undefined && { manifest: release.manifest }),
   };
   const updated: VersionRecord = { ...record };
   for (const key of release.platforms ?? versionRecordKeys) updated[key] = entry;
   writeVersionRecord(updateDir, updated);
   return entry;
+}
+
+/** What a copy publishes for delta updates: its signed manifest and its files. */
+export interface PublishedCopy {
+  readonly manifest: Uint8Array;
+  /** The manifest's signature (ECDSA P-256 over SHA-256, raw r||s). */
+  readonly signature: Uint8Array;
+  /** Every file of the copy: its SHA-256 and its bytes. */
+  readonly files: readonly { readonly sha256: string; readonly bytes: Uint8Array }[];
+}
+
+/**
+ * Publishes the manifest and the files of a copy by their digests; files already there are
+ * left as they are (they are the same bytes). Returns the manifest's path below the folder.
+ */
+export function publishCopyFiles(updateDir: string, copy: PublishedCopy, manifestSha256: string): string {
+  for (const file of copy.files) {
+    const path = join(updateDir, filesFolder, file.sha256);
+    if (existsSync(path)) continue;
+    mkdirSync(dirname(path), { recursive: true });
+    writeFileSync(path, file.bytes);
+  }
+  const manifestPath = `${manifestsFolder}/${manifestSha256}.json`;
+  mkdirSync(join(updateDir, manifestsFolder), { recursive: true });
+  writeFileSync(join(updateDir, manifestPath), copy.manifest);
+  writeFileSync(join(updateDir, manifestPath + signatureSuffix), copy.signature);
+  return manifestPath;
 }

@@ -120,7 +120,7 @@ function watchInstall(): void {
   }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
 }
 
-test('while a package installs, the splash gives way to the loader page at once, and the bar reaches 100.00% only with the files in place', async ({ page, server }) => {
+test('while a package installs, the splash gives way to the loader page at once, the package is read in ranges, and the bar reaches 100.00% only with the files in place', async ({ page, server }) => {
   await waitingOverOldCopy(server.deviceDir);
   await page.addInitScript(stampEmulatorCalls);
   await page.addInitScript(watchInstall);
@@ -137,4 +137,7 @@ test('while a package installs, the splash gives way to the loader page at once,
   const order = times.map((entry) => entry.call);
   expect(order.indexOf('splashScreen.hide')).toBeGreaterThan(-1);
   expect(order.indexOf('splashScreen.hide')).toBeLessThan(order.indexOf('zip.unzip'));
+  // The package is read a range at a time, never whole, and nothing unpacked is read back.
+  expect(order).toContain('file.readRange');
+  expect(order).not.toContain('file.readAsBytes');
 });

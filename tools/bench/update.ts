@@ -1,23 +1,31 @@
 /**
  * Over-the-air updates, in headless Chromium through the emulator, with the real module app:
  *
- * 1. A start with a waiting 5 MB signed package (verified, unpacked into the staging folder,
- *    checked against its manifest, swapped in by renames, started on trial) against a plain start
+ * 1. A start with a waiting 5 MB signed package (its manifest verified, unpacked into the staging
+ *    folder with each file checked against the manifest, swapped in by renames, started on trial) against a plain start
  *    of the installed copy, in alternating rounds, both timed from the navigation to the moment
  *    the home screen opened the media portal; with the install's phases from the plug-in calls
  *    and the number of renames the swap made.
  * 2. The peak memory of the page (JavaScript heap and array-buffer storage) while the emulator
  *    downloads a 40 MB package, against the package's size.
+ * 3. An install of a 667-entry package (the module app and pictures and scripts, about 8.6 MB)
+ *    on the container's adapters with every bridge call charged: bridge calls and bytes against
+ *    what a native unzip moves (the compressed package in, the unpacked files out), and the
+ *    time the cost model of docs/update-cycle.md gives for a phone.
  */
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
+import { unzipSync } from 'fflate';
 import { buildAll, buildModuleApp, srcDir } from '../build';
 import { chromiumArgs, findChromium } from '../chromium.mjs';
 import { startDevServer, type DevServer } from '../devserver/server';
-import { writeSignedPackage, zipModuleApp } from '../package';
+import { sealPackage, writeSignedPackage, zipModuleApp } from '../package';
+import { signPackage } from '../packageKeys';
 import { generatePackageKeyPair } from '../packageKeys';
+import { phoneMilliseconds } from './bridgeCost';
+import { measurePhoneInstall } from './phoneInstall';
 import { seededBytes } from '../seededBytes';
 import { loadSettings, projectRoot } from '../settings';
 import type { Bench } from './bench';
@@ -29,6 +37,11 @@ const ROUNDS = 5;
 const PACKAGE_BYTES = 5 * 1024 * 1024;
 const DOWNLOAD_BYTES = 40 * 1024 * 1024;
 const FILLER_FILES = 10;
+/** The phone install's package: this many entries in all, pictures of `PICTURE_BYTES` and scripts of `SCRIPT_LINES` lines. */
+const PHONE_ENTRIES = 667;
+const PHONE_PICTURES = 200;
+const PICTURE_BYTES = 40 * 1024;
+const SCRIPT_LINES = 300;
 
 async function withServer<T>(wwwDir: string, work: (server: DevServer) => Promise<T>): Promise<T> {
   const deviceDir = mkdtempSync(join(tmpdir(), 'zuvano-bench-device-'));
@@ -55,23 +68,21 @@ async function homeShownAt(page: Page, address: string): Promise<number> {
 
 interface InstallPhases {
   readonly verify: number;
+  /** Unpacking, each file checked against the manifest as it is written. */
   readonly unpack: number;
-  readonly check: number;
   readonly swap: number;
   readonly start: number;
   readonly renames: number;
 }
 
 function phasesOf(calls: readonly StampedCall[], shown: number): InstallPhases {
-  const read = callTime(calls, 'file.readAsBytes', 'www.zip');
+  const read = callTime(calls, 'file.sizeOf', 'www.zip');
   const unzip = callTime(calls, 'zip.unzip');
-  const listed = callTime(calls, 'file.list');
   const moved = callTime(calls, 'file.move');
   const removed = callTime(calls, 'file.removeFile', 'www.zip');
   return {
     verify: unzip - read,
-    unpack: listed - unzip,
-    check: moved - listed,
+    unpack: moved - unzip,
     swap: removed - moved,
     start: shown - removed,
     renames: calls.filter((entry) => entry.call === 'file.move').length,
@@ -84,6 +95,7 @@ interface Workspace {
   /** The built module app with 5 MB of pictures, to pack under a version name. */
   readonly appDir: string;
   readonly privateKeyPem: string;
+  readonly publicKeySpki: string;
 }
 
 async function prepare(): Promise<Workspace> {
@@ -98,7 +110,7 @@ async function prepare(): Promise<Workspace> {
   for (let index = 0; index < FILLER_FILES; index += 1) {
     writeFileSync(join(appDir, `img/filler/${index}.jpg`), seededBytes(index + 1)(PACKAGE_BYTES / FILLER_FILES));
   }
-  return { root, wwwDir, appDir, privateKeyPem: keys.privateKeyPem };
+  return { root, wwwDir, appDir, privateKeyPem: keys.privateKeyPem, publicKeySpki: keys.publicKeySpki };
 }
 
 /** The phone's local storage between the starts of one server. */
@@ -164,7 +176,7 @@ async function packageStarts(browser: Browser, workspace: Workspace): Promise<vo
     });
     const pick = (key: keyof InstallPhases): string => median(phases.map((phase) => phase[key])).toFixed(0);
     console.log(`  package ${(bytes / 1048576).toFixed(1)} MB: ${summary.firstMs.toFixed(0)} ms against ${summary.secondMs.toFixed(0)} ms plain`);
-    console.log(`  read and verify ${pick('verify')} ms, unpack ${pick('unpack')} ms, check against the manifest ${pick('check')} ms,`);
+    console.log(`  read the manifest and verify ${pick('verify')} ms, unpack checking each file against the manifest ${pick('unpack')} ms,`);
     console.log(`  swap ${pick('swap')} ms (${pick('renames')} renames: one per copy), start of the new copy ${pick('start')} ms`);
   });
 }
@@ -221,15 +233,48 @@ async function downloadMemory(browser: Browser, workspace: Workspace): Promise<v
   });
 }
 
+/** The built module app (without the 5 MB of filler) with pictures and scripts up to `PHONE_ENTRIES` entries, sealed. */
+async function phonePackage(workspace: Workspace): Promise<Uint8Array> {
+  const dir = join(workspace.root, 'app-phone');
+  await buildModuleApp(join(srcDir, 'app'), dir, loadSettings(process.env, undefined, { packagePublicKey: workspace.publicKeySpki }));
+  const own = unzipSync(zipModuleApp(dir, { version: '1.5.0' }));
+  const missing = PHONE_ENTRIES - Object.keys(own).length;
+  mkdirSync(join(dir, 'img/phone'), { recursive: true });
+  mkdirSync(join(dir, 'common/phone'), { recursive: true });
+  const noise = seededBytes(11);
+  for (let index = 0; index < missing; index += 1) {
+    if (index < PHONE_PICTURES) writeFileSync(join(dir, `img/phone/${index}.jpg`), noise(PICTURE_BYTES));
+    else writeFileSync(join(dir, `common/phone/s${index}.js`), `veyraModule.value('s${index}', ${index});\n`.repeat(SCRIPT_LINES));
+  }
+  return sealPackage(zipModuleApp(dir, { version: '1.5.0' }), workspace.privateKeyPem);
+}
+
+async function phoneInstallLines(workspace: Workspace): Promise<void> {
+  const zip = await phonePackage(workspace);
+  const install = await measurePhoneInstall(zip, signPackage(zip, workspace.privateKeyPem), '1.5.0', workspace.publicKeySpki);
+  if (install.outcome.kind !== 'installed') throw new Error(`the counted install ended ${install.outcome.kind}`);
+  const { count, entries } = install;
+  const bridgeBytes = count.toNative + count.fromNative;
+  const label = `phone install of the ${entries}-entry ${(zip.length / 1e6).toFixed(1)} MB package`;
+  console.log(
+    `${valueLine(`${label}: bytes over the bridge against a native unzip's`, bridgeBytes / install.nativeBytes, '', { atMost: 1.5 })} (${(count.toNative / 1e6).toFixed(1)} MB to native, ${(count.fromNative / 1e6).toFixed(1)} MB back; native ${(zip.length / 1e6).toFixed(1)} MB in, ${((install.nativeBytes - zip.length) / 1e6).toFixed(1)} MB out)`,
+  );
+  console.log(valueLine(`${label}: bridge calls`, count.calls, 'calls', { atMost: 2 * entries + 20 }, 0));
+  console.log(
+    `${valueLine(`${label}: estimated install time on a phone`, phoneMilliseconds(install), 'ms', undefined, 0)} (${(install.throughAddress / 1e6).toFixed(1)} MB read through the web view's address, no bridge)`,
+  );
+}
+
 export const updateBench: Bench = {
   key: 'update',
-  name: 'over-the-air updates: a start with a waiting 5 MB package against a plain start, and the memory of a 40 MB download',
+  name: 'over-the-air updates: a counted phone install, a start with a waiting 5 MB package against a plain start, and the memory of a 40 MB download',
   async run() {
     const executablePath = findChromium();
     if (executablePath === undefined) throw new Error('no Chromium found (set CHROMIUM_PATH or install chromium)');
     const workspace = await prepare();
     const browser = await chromium.launch({ executablePath, args: [...chromiumArgs] });
     try {
+      await phoneInstallLines(workspace);
       await packageStarts(browser, workspace);
       await downloadMemory(browser, workspace);
     } finally {

@@ -33,13 +33,15 @@ import { fromOwnPage } from './origins';
 import { BodyTooLargeError, refuseDeclaredTooLarge, send, writeBody } from './respond';
 import type { DevServerContext, Route } from './route';
 import { sendFile } from './staticFiles';
-import { unzipReason } from './unzipError';
-import { unzipInto } from './unzipInto';
+import { UnzipError, unzipReason } from './unzipError';
+import { unzipInto, type ExpectedFile } from './unzipInto';
 
 export const DEVICE_PREFIX = '/device/';
 
 /** Large enough for any module-app package; a larger body is refused with 413. */
 const BODY_LIMIT = 512 * 1024 * 1024;
+/** The expected files of an unpacking: a name and a digest per file of a module-app copy. */
+const EXPECTED_BODY_LIMIT = 4 * 1024 * 1024;
 
 type Kind = 'file' | 'directory' | 'none';
 
@@ -136,7 +138,36 @@ async function answerWriteAt(req: IncomingMessage, res: ServerResponse, path: st
   send(res, 204);
 }
 
-async function answerUnzip(res: ServerResponse, archivePath: string, targetPath: string, context: DevServerContext): Promise<void> {
+function isExpectedFile(value: unknown): value is ExpectedFile {
+  const file = value as Partial<ExpectedFile> | null;
+  return typeof file === 'object' && file !== null && Number.isSafeInteger(file.size) && typeof file.sha256 === 'string';
+}
+
+/** The expected files a request names in its body (`{"expected": {name: sha256}}`), or undefined for none. */
+async function expectedFiles(req: IncomingMessage): Promise<ReadonlyMap<string, ExpectedFile> | undefined | 'malformed'> {
+  const chunks: Buffer[] = [];
+  let length = 0;
+  for await (const chunk of req as AsyncIterable<Buffer>) {
+    length += chunk.length;
+    if (length > EXPECTED_BODY_LIMIT) return 'malformed';
+    chunks.push(chunk);
+  }
+  if (length === 0) return undefined;
+  try {
+    const body = JSON.parse(Buffer.concat(chunks).toString('utf8')) as { expected?: unknown };
+    const expected = body.expected;
+    if (typeof expected !== 'object' || expected === null) return 'malformed';
+    const entries = Object.entries(expected as Record<string, unknown>);
+    if (!entries.every(([, file]) => isExpectedFile(file))) return 'malformed';
+    return new Map(entries as [string, ExpectedFile][]);
+  } catch {
+    return 'malformed';
+  }
+}
+
+async function answerUnzip(req: IncomingMessage, res: ServerResponse, archivePath: string, targetPath: string, context: DevServerContext): Promise<void> {
+  const expected = await expectedFiles(req);
+  if (expected === 'malformed') return send(res, 400, { result: -1, reason: 'the expected files are not a JSON record of sizes and digests' });
   if ((await kindOf(archivePath)) !== 'file') return send(res, 404, { result: -1, reason: 'no such archive' });
   res.writeHead(200, { 'Content-Type': 'application/x-ndjson; charset=utf-8', 'Cache-Control': 'no-store' });
   try {
@@ -146,10 +177,12 @@ async function answerUnzip(res: ServerResponse, archivePath: string, targetPath:
       root: context.deviceDir,
       limits: context.unzipLimits,
       onProgress: (progress) => res.write(`${JSON.stringify(progress)}\n`),
+      ...(expected !== undefined && { expected }),
     });
     res.end(`${JSON.stringify({ result: 0 })}\n`);
   } catch (error) {
-    res.end(`${JSON.stringify({ result: -1, reason: unzipReason(error) })}\n`);
+    const result = error instanceof UnzipError && error.failure === 'notExpected' ? -2 : -1;
+    res.end(`${JSON.stringify({ result, reason: unzipReason(error) })}\n`);
   }
 }
 
@@ -178,7 +211,7 @@ async function answer(req: IncomingMessage, res: ServerResponse, url: URL, conte
   const encoded = url.pathname.slice(DEVICE_PREFIX.length);
   const method = req.method ?? 'GET';
   if ((method === 'GET' || method === 'HEAD') && !url.searchParams.has('stat') && !url.searchParams.has('list')) {
-    return sendFile(res, root, encoded, method === 'HEAD');
+    return sendFile(res, root, encoded, method === 'HEAD', req.headers);
   }
   const decoded = decodePath(encoded);
   if (decoded === undefined) return send(res, 400, 'bad path');
@@ -189,7 +222,7 @@ async function answer(req: IncomingMessage, res: ServerResponse, url: URL, conte
   if (method === 'POST' && url.searchParams.has('unzip')) {
     const target = await confineReal(root, url.searchParams.get('unzip') as string);
     if (target === undefined) return send(res, 403, 'target outside the device folder');
-    return answerUnzip(res, path, target, context);
+    return answerUnzip(req, res, path, target, context);
   }
   if (method === 'POST' && url.searchParams.has('move')) {
     const target = await confineReal(root, url.searchParams.get('move') as string);

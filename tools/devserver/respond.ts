@@ -3,13 +3,14 @@ import type { FileHandle } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 /** Answers with a status and a short text (or JSON for a record). */
-export function send(res: ServerResponse, status: number, body: string | object = ''): void {
+/** Sends a text or JSON answer; `cacheControl` is its "Cache-Control" (by default nothing is kept). */
+export function send(res: ServerResponse, status: number, body: string | object = '', cacheControl = 'no-store'): void {
   const json = typeof body === 'object';
   const text = json ? JSON.stringify(body) : body;
   res.writeHead(status, {
     'Content-Type': json ? 'application/json; charset=utf-8' : 'text/plain; charset=utf-8',
     'Content-Length': Buffer.byteLength(text),
-    'Cache-Control': 'no-store',
+    'Cache-Control': cacheControl,
   });
   res.end(text);
 }

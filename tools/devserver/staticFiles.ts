@@ -59,9 +59,16 @@ function readWhole(path: string): Buffer | undefined {
  * ends in "/" or names a folder is answered with that folder's index.html. With `ranges` (the
  * request's headers) the answer names the file's version (ETag) and sends one byte range when
  * one is asked for and "If-Range", when given, still names that version; a download that was
- * cut can go on where it stopped.
+ * cut can go on where it stopped. `cacheControl` is the answer's "Cache-Control" (by default nothing is kept).
  */
-export async function sendFile(res: ServerResponse, root: string, encodedPath: string, headOnly: boolean, ranges?: RangeRequest): Promise<void> {
+export async function sendFile(
+  res: ServerResponse,
+  root: string,
+  encodedPath: string,
+  headOnly: boolean,
+  ranges?: RangeRequest,
+  cacheControl = 'no-store',
+): Promise<void> {
   const decoded = decodePath(encodedPath);
   if (decoded === undefined) return send(res, 400, 'bad path');
   let path = await confineReal(root, decoded);
@@ -73,7 +80,7 @@ export async function sendFile(res: ServerResponse, root: string, encodedPath: s
     info = statSync(path, { throwIfNoEntry: false });
   }
   if (!info?.isFile()) return send(res, 404, 'not found');
-  const headers: Record<string, string | number> = { 'Content-Type': contentType(path), 'Cache-Control': 'no-store' };
+  const headers: Record<string, string | number> = { 'Content-Type': contentType(path), 'Cache-Control': cacheControl };
   let range: ByteRange | 'unsatisfiable' | undefined;
   if (ranges !== undefined) {
     const etag = `"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`;

@@ -15,6 +15,7 @@ export const UNZIP_FAILURES = {
   tooLarge: 'archive too large',
   ratio: 'archive too compressed',
   write: 'unpacking failed',
+  notExpected: 'not the expected files',
 } as const;
 
 export type UnzipFailure = keyof typeof UNZIP_FAILURES;

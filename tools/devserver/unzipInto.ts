@@ -8,13 +8,15 @@
  *      share bytes or claim one path as file and folder, nothing on disk stands in the way, and
  *      the whole content stays within the limits;
  *   2. stage: the files go into a staging folder of the device folder, several at once, each
- *      checked against the size and CRC-32 the archive records: a small one read, inflated and
- *      written in one piece, a large one streamed and checked as it flows;
+ *      checked against the size and CRC-32 the archive records (and, when the caller names the
+ *      expected files, against the SHA-256 it expects): a small one read, inflated and written in
+ *      one piece, a large one streamed and checked as it flows;
  *   3. commit: the staged files are moved into place; should a move fail, the moves made so far
  *      are undone and the files they replaced come back.
  * Files the archive does not hold stay as they were. Memory use does not grow with the archive:
  * it is bounded by the files staged at once and the size up to which one is taken whole.
  */
+import { createHash, type Hash } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { lstat, mkdir, mkdtemp, open, rename, rm, rmdir, stat, unlink, writeFile, type FileHandle } from 'node:fs/promises';
 import { dirname, join, relative } from 'node:path';
@@ -26,6 +28,12 @@ import { crc32 } from './crc32';
 import { UnzipError } from './unzipError';
 import { checkUnzipLimits, type UnzipLimits } from './unzipLimits';
 import { checkNoOverlap, DEFLATE, entryPath, locateEntry, readZipDirectory, STORED, type ZipEntrySpan } from './zipArchive';
+
+/** What one file of the archive must be. */
+export interface ExpectedFile {
+  readonly size: number;
+  readonly sha256: string;
+}
 
 export interface UnzipProgress {
   readonly loaded: number;
@@ -42,6 +50,8 @@ export interface UnzipRequest {
   readonly limits: UnzipLimits;
   /** Called with the unpacked bytes so far, after each file and about every megabyte. */
   readonly onProgress: (progress: UnzipProgress) => void;
+  /** The files the archive must list, by entry name, with the size and SHA-256 of each; no others. */
+  readonly expected?: ReadonlyMap<string, ExpectedFile>;
 }
 
 interface PlannedFile {
@@ -162,6 +172,7 @@ async function planUnzip(file: FileHandle, size: number, request: UnzipRequest, 
 class EntryCheck extends Transform {
   written = 0;
   crc = 0;
+  readonly hash: Hash = createHash('sha256');
 
   constructor(
     private readonly span: ZipEntrySpan,
@@ -177,6 +188,7 @@ class EntryCheck extends Transform {
       return;
     }
     this.crc = crc32(chunk, this.crc);
+    this.hash.update(chunk);
     this.onBytes(chunk.length);
     done(null, chunk);
   }
@@ -212,7 +224,12 @@ function inflateWhole(packed: Buffer, maxOutputLength: number): Promise<Buffer> 
 }
 
 /** A small entry in one piece: one read, one inflate, one write; checked as the stream is. */
-async function stageWhole(file: FileHandle, span: ZipEntrySpan, stagedPath: string, onBytes: (count: number) => void): Promise<void> {
+/** Refuses a file whose SHA-256 is not the expected one. */
+function checkDigest(name: string, digest: string, expected: string | undefined): void {
+  if (expected !== undefined && digest !== expected) throw new UnzipError('notExpected', `${name} is not the expected file`);
+}
+
+async function stageWhole(file: FileHandle, span: ZipEntrySpan, stagedPath: string, onBytes: (count: number) => void, expected: string | undefined): Promise<void> {
   const { entry, dataStart, dataEnd } = span;
   const packed = Buffer.allocUnsafe(dataEnd - dataStart);
   const { bytesRead } = await file.read(packed, 0, packed.length, dataStart);
@@ -229,13 +246,14 @@ async function stageWhole(file: FileHandle, span: ZipEntrySpan, stagedPath: stri
   }
   if (data.length > entry.size) throw new UnzipError('damaged', `${entry.name} unpacks to more than its recorded size`);
   if (data.length !== entry.size || crc32(data) !== entry.crc) throw new UnzipError('damaged', `${entry.name} is damaged`);
+  checkDigest(entry.name, createHash('sha256').update(data).digest('hex'), expected);
   await writeFile(stagedPath, data, { flag: 'wx' });
   onBytes(data.length);
 }
 
-async function stageFile(file: FileHandle, span: ZipEntrySpan, stagedPath: string, onBytes: (count: number) => void): Promise<void> {
+async function stageFile(file: FileHandle, span: ZipEntrySpan, stagedPath: string, onBytes: (count: number) => void, expected: string | undefined): Promise<void> {
   const { entry, dataStart, dataEnd } = span;
-  if (dataEnd - dataStart <= WHOLE_ENTRY_PACKED_BYTES && entry.size <= WHOLE_ENTRY_BYTES) return stageWhole(file, span, stagedPath, onBytes);
+  if (dataEnd - dataStart <= WHOLE_ENTRY_PACKED_BYTES && entry.size <= WHOLE_ENTRY_BYTES) return stageWhole(file, span, stagedPath, onBytes, expected);
   const source = Readable.from(bytesOf(file, dataStart, dataEnd));
   const check = new EntryCheck(span, onBytes);
   const sink = createWriteStream(stagedPath, { flags: 'wx', highWaterMark: WRITE_CHUNK_BYTES });
@@ -249,9 +267,22 @@ async function stageFile(file: FileHandle, span: ZipEntrySpan, stagedPath: strin
     throw error;
   }
   if (check.written !== entry.size || check.crc !== entry.crc) throw new UnzipError('damaged', `${entry.name} is damaged`);
+  checkDigest(entry.name, check.hash.digest('hex'), expected);
 }
 
-async function stageAll(file: FileHandle, plan: UnzipPlan, staging: string, onProgress: UnzipRequest['onProgress']): Promise<void> {
+/** With expected files, the archive lists exactly those at their sizes; another is not the archive the caller looked at. */
+function checkExpectedSet(plan: UnzipPlan, expected: ReadonlyMap<string, ExpectedFile> | undefined): void {
+  if (expected === undefined) return;
+  const names = new Set(plan.files.map((planned) => planned.span.entry.name));
+  const other = plan.files.find(({ span }) => expected.get(span.entry.name)?.size !== span.entry.size);
+  if (other !== undefined) throw new UnzipError('damaged', `${other.span.entry.name} is not a file of the expected archive`);
+  const missing = [...expected.keys()].find((name) => !names.has(name));
+  if (missing !== undefined) throw new UnzipError('damaged', `${missing} is missing`);
+}
+
+async function stageAll(file: FileHandle, plan: UnzipPlan, staging: string, request: UnzipRequest): Promise<void> {
+  const { onProgress, expected } = request;
+  checkExpectedSet(plan, expected);
   let loaded = 0;
   let reported = 0;
   const onBytes = (count: number): void => {
@@ -266,7 +297,8 @@ async function stageAll(file: FileHandle, plan: UnzipPlan, staging: string, onPr
     while (!failed && next < plan.files.length) {
       const index = next++;
       try {
-        await stageFile(file, plan.files[index].span, join(staging, String(index)), onBytes);
+        const { span } = plan.files[index];
+        await stageFile(file, span, join(staging, String(index)), onBytes, expected?.get(span.entry.name)?.sha256);
       } catch (error) {
         failed = true;
         throw error;
@@ -326,7 +358,7 @@ export async function unzipInto(request: UnzipRequest): Promise<void> {
     const plan = await planUnzip(file, (await file.stat()).size, request, realRoot);
     const staging = await mkdtemp(join(realRoot, '.unzip-'));
     try {
-      await stageAll(file, plan, staging, request.onProgress);
+      await stageAll(file, plan, staging, request);
       await commit(plan, staging);
     } finally {
       await rm(staging, { recursive: true, force: true });

@@ -11,18 +11,21 @@
  * running server knows its port.
  *
  * Packages are served with byte ranges (ETag, "Range", "If-Range"), so a download that was cut
- * goes on from where it stopped.
+ * goes on from where it stopped. Files and manifests by digest ("/files/", "/manifests/") are
+ * sent as immutable with a year's life; the record and the packages are checked every time
+ * (`cacheHeaders`), as a static host or a CDN in front of the folder would be set up.
  */
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Disposer } from '../../src/platform/page/types';
-import { packagesFolder, versionRecordPath } from '../updateFolder';
+import { cacheHeaders, filesFolder, manifestsFolder, packagesFolder, versionRecordPath } from '../updateFolder';
 import { send } from './respond';
 import type { Route } from './route';
 import { sendFile } from './staticFiles';
 
 const RECORD_PATH = `/${versionRecordPath}`;
 const PACKAGES_PREFIX = `/${packagesFolder}/`;
+const IMMUTABLE_PREFIXES = [`/${filesFolder}/`, `/${manifestsFolder}/`];
 
 /** Update folders of running servers, by origin. */
 const foldersByOrigin = new Map<string, string>();
@@ -43,13 +46,21 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** The record with every entry's relative "url" resolved against the server's root. */
+/** The entry with its relative addresses ("url", "manifest") resolved against `base`. */
+function entryWithAbsoluteUrls(entry: Record<string, unknown>, base: string): Record<string, unknown> {
+  const resolved = { ...entry };
+  for (const field of ['url', 'manifest']) {
+    const address = entry[field];
+    if (typeof address === 'string') resolved[field] = new URL(address, base).href;
+  }
+  return resolved;
+}
+
+/** The record with every entry's relative addresses resolved against the server's root. */
 export function withAbsoluteUrls(record: Record<string, unknown>, origin: string): Record<string, unknown> {
   const base = `${origin}/`;
   const resolved: Record<string, unknown> = {};
-  for (const [key, entry] of Object.entries(record)) {
-    resolved[key] = isRecord(entry) && typeof entry.url === 'string' ? { ...entry, url: new URL(entry.url, base).href } : entry;
-  }
+  for (const [key, entry] of Object.entries(record)) resolved[key] = isRecord(entry) ? entryWithAbsoluteUrls(entry, base) : entry;
   return resolved;
 }
 
@@ -62,7 +73,7 @@ async function recordText(updateDir: string | undefined): Promise<string | undef
 /** The folder's record; an empty one (no versions) when there is none. */
 async function sendRecord(res: Parameters<Route>[1], updateDir: string | undefined, origin: string): Promise<void> {
   const text = await recordText(updateDir);
-  if (text === undefined) return send(res, 200, {});
+  if (text === undefined) return send(res, 200, {}, cacheHeaders.revalidate);
   let record: unknown;
   try {
     record = JSON.parse(text);
@@ -70,12 +81,13 @@ async function sendRecord(res: Parameters<Route>[1], updateDir: string | undefin
     return send(res, 500, 'the version record is not valid JSON');
   }
   if (!isRecord(record)) return send(res, 500, 'the version record is not a JSON object');
-  send(res, 200, withAbsoluteUrls(record, origin));
+  send(res, 200, withAbsoluteUrls(record, origin), cacheHeaders.revalidate);
 }
 
 export const updateServerRoute: Route = async (req, res, url, context) => {
   const isRecordRequest = url.pathname === RECORD_PATH;
-  if (!isRecordRequest && !url.pathname.startsWith(PACKAGES_PREFIX)) return false;
+  const immutable = IMMUTABLE_PREFIXES.some((prefix) => url.pathname.startsWith(prefix));
+  if (!isRecordRequest && !immutable && !url.pathname.startsWith(PACKAGES_PREFIX)) return false;
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     send(res, 405, 'method not allowed');
     return true;
@@ -83,6 +95,6 @@ export const updateServerRoute: Route = async (req, res, url, context) => {
   const updateDir = foldersByOrigin.get(context.origin);
   if (isRecordRequest) await sendRecord(res, updateDir, context.origin);
   else if (updateDir === undefined) send(res, 404, 'not found');
-  else await sendFile(res, updateDir, url.pathname.slice(1), req.method === 'HEAD', req.headers);
+  else await sendFile(res, updateDir, url.pathname.slice(1), req.method === 'HEAD', req.headers, immutable ? cacheHeaders.immutable : cacheHeaders.revalidate);
   return true;
 };

@@ -91,6 +91,13 @@ export interface FilePlugin {
   list(directory: string, name: string): Promise<readonly FolderEntry[]>;
   /** The bytes of a file; "NOT_FOUND_ERR" when there is none. */
   readAsBytes(directory: string, name: string): Promise<Uint8Array>;
+  /**
+   * `length` bytes of a file from `offset` (fewer at its end, none past it), so that a part of
+   * a large file crosses the bridge without the rest; "NOT_FOUND_ERR" when there is none.
+   */
+  readRange(directory: string, name: string, offset: number, length: number): Promise<Uint8Array>;
+  /** The size of a file in bytes; "NOT_FOUND_ERR" when there is none, "TYPE_MISMATCH_ERR" for a folder. */
+  sizeOf(directory: string, name: string): Promise<number>;
   /** Creates or replaces a file (text is written as UTF-8), creating missing folders on the way. */
   write(directory: string, name: string, data: Uint8Array | string): Promise<DeviceEntry>;
   /**
@@ -144,14 +151,34 @@ export interface FileTransferPlugin {
 /** What an unpacking reports: 0 for success, any other number for failure. */
 export type UnzipResult = number;
 
+/** The unpacking failed: the archive is missing or damaged, or the device could not write. */
+export const UNZIP_FAILED = -1;
+/** A file of the archive, of the expected name and size, unpacks to other bytes than expected. */
+export const UNZIP_NOT_EXPECTED = -2;
+
+/** What one file of an archive must be: its size and the SHA-256 of its bytes (lowercase hexadecimal). */
+export interface ExpectedFile {
+  readonly size: number;
+  readonly sha256: string;
+}
+
+/**
+ * The files an archive must hold, by entry name. With it, the archive must list these files at
+ * these sizes and no others (else it is not the archive the caller looked at: `UNZIP_FAILED`),
+ * and every file's bytes are checked as they are inflated and written (`UNZIP_NOT_EXPECTED`).
+ */
+export type UnzipExpectation = Readonly<Record<string, ExpectedFile>>;
+
 export interface ZipPlugin {
   /**
    * Unpacks the zip file at the URL `archive` into the folder URL `targetDir`, overwriting files
-   * the archive holds and leaving the others. Never rejects: resolves with 0 on success and -1
-   * when the archive is missing or damaged or an entry would land outside `targetDir` (then
-   * nothing is written). Notifies progress records of bytes unpacked so far and in all.
+   * the archive holds and leaving the others. Never rejects: resolves with 0 on success, with
+   * `UNZIP_NOT_EXPECTED` when `expected` is given and a file's bytes differ from it, and with
+   * `UNZIP_FAILED` when the archive is missing or damaged, does not list the expected files, or
+   * an entry would land outside `targetDir`; on any failure nothing is written. Notifies progress records of
+   * bytes unpacked so far and in all.
    */
-  unzip(archive: string, targetDir: string): ProgressPromise<UnzipResult, ProgressRecord>;
+  unzip(archive: string, targetDir: string, expected?: UnzipExpectation): ProgressPromise<UnzipResult, ProgressRecord>;
 }
 
 export interface SplashScreenPlugin {

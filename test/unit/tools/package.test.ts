@@ -8,9 +8,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { unzipSync } from 'fflate';
 import { afterEach, describe, expect, it } from 'vitest';
-import { readPackageManifest } from '../../../src/appFramework/lib/ngLoader/packageManifest';
+import { parseManifest } from '../../../src/appFramework/lib/ngLoader/packageManifest';
 import { shellVersion } from '../../../src/appFramework/lib/ngLoader/shellVersion';
-import { versionOrderWarning, zipModuleApp } from '../../../tools/package';
+import { publishedCopy, sealPackage, versionOrderWarning, zipModuleApp } from '../../../tools/package';
+import { generatePackageKeyPair } from '../../../tools/packageKeys';
+import { verifyPackage } from '../../../src/appFramework/lib/ngLoader/packageVerifier';
+import { manifestSignatureTag } from '../../../src/appFramework/lib/ngLoader/packageManifest';
 
 let dir: string;
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
@@ -22,7 +25,7 @@ describe('zipModuleApp', () => {
     writeFileSync(join(dir, 'config.json'), JSON.stringify({ version: '1.0', script: [], style: 'css/app' }));
     writeFileSync(join(dir, 'css/app.css'), 'p {}');
     const zip = zipModuleApp(dir, { version: '1.4.0' });
-    const reading = readPackageManifest(zip);
+    const reading = parseManifest(unzipSync(zip)['manifest.json'] ?? new Uint8Array());
     expect(reading.ok).toBe(true);
     if (!reading.ok) return;
     expect(reading.manifest.version).toBe('1.4.0');
@@ -35,6 +38,25 @@ describe('zipModuleApp', () => {
       expect(file.sha256).toBe(createHash('sha256').update(bytes).digest('hex'));
     }
     expect(JSON.parse(readFileSync(join(dir, 'config.json'), 'utf8'))).toMatchObject({ version: '1.4.0', minShellVersion: shellVersion, style: 'css/app' });
+  });
+});
+
+describe('sealPackage and publishedCopy', () => {
+  it('signs the manifest in the archive comment and publishes the manifest and every file of the copy by digest', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'zuvano-package-'));
+    writeFileSync(join(dir, 'config.json'), JSON.stringify({ version: '1.0', script: [], style: [] }));
+    writeFileSync(join(dir, 'index.html'), '<main></main>');
+    const keys = generatePackageKeyPair();
+    const sealed = sealPackage(zipModuleApp(dir, { version: '1.4.0' }), keys.privateKeyPem);
+    const manifest = unzipSync(sealed)['manifest.json'] as Uint8Array;
+    const comment = Buffer.from(sealed).subarray(Buffer.from(sealed).lastIndexOf(manifestSignatureTag)).toString('utf8');
+    const inComment = new Uint8Array(Buffer.from(comment.slice(manifestSignatureTag.length), 'base64'));
+    expect(await verifyPackage(globalThis.crypto.subtle, keys.publicKeySpki, manifest, inComment)).toEqual({ valid: true });
+    const copy = publishedCopy(sealed, keys.privateKeyPem);
+    expect(await verifyPackage(globalThis.crypto.subtle, keys.publicKeySpki, copy.manifest, copy.signature)).toEqual({ valid: true });
+    const listed = (JSON.parse(new TextDecoder().decode(manifest)) as { files: { sha256: string }[] }).files.map((file) => file.sha256).sort();
+    expect(copy.files.map((file) => file.sha256).sort()).toEqual(listed);
+    for (const file of copy.files) expect(createHash('sha256').update(file.bytes).digest('hex')).toBe(file.sha256);
   });
 });
 

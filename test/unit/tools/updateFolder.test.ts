@@ -2,7 +2,7 @@
  * The update server's folder: size and date forms of the version record, version names that
  * may become folder names, and publishing a release into the record.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -11,6 +11,7 @@ import {
   formatPackageSize,
   formatReleaseDate,
   packageAddress,
+  publishCopyFiles,
   publishRelease,
   readVersionRecord,
   releaseFolder,
@@ -79,5 +80,31 @@ describe('publishRelease', () => {
 
   it('starts from an empty record when the folder has none', () => {
     expect(readVersionRecord(dir)).toEqual({});
+  });
+});
+
+describe('publishCopyFiles', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'zuvano-copy-files-'));
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('writes every file by its digest and the signed manifest by its own, leaving a file already there', () => {
+    mkdirSync(join(dir, 'files'), { recursive: true });
+    writeFileSync(join(dir, 'files', 'a'.repeat(64)), 'published before');
+    const copy = {
+      manifest: new TextEncoder().encode('{"files":[]}'),
+      signature: new Uint8Array([1, 2, 3]),
+      files: [
+        { sha256: 'a'.repeat(64), bytes: new TextEncoder().encode('published before') },
+        { sha256: 'c'.repeat(64), bytes: new TextEncoder().encode('new') },
+      ],
+    };
+    const path = publishCopyFiles(dir, copy, 'd'.repeat(64));
+    expect(path).toBe(`manifests/${'d'.repeat(64)}.json`);
+    expect(readFileSync(join(dir, path), 'utf8')).toBe('{"files":[]}');
+    expect([...readFileSync(join(dir, `${path}.sig`))]).toEqual([1, 2, 3]);
+    expect(readFileSync(join(dir, 'files', 'c'.repeat(64)), 'utf8')).toBe('new');
   });
 });

@@ -2,7 +2,7 @@
  * The cache directory as the installer sees it: folders and files by their names in it, over
  * the file and zip plug-ins. A missing entry is a state here, not a failure.
  */
-import type { DeviceBridge, FolderEntry, ProgressRecord } from '../../../platform/device/definitions';
+import type { DeviceBridge, FolderEntry, ProgressRecord, UnzipExpectation } from '../../../platform/device/definitions';
 import { isDeviceError } from '../../../platform/device/deviceError';
 
 export type EntryKind = 'folder' | 'file' | 'none';
@@ -16,8 +16,8 @@ export interface CacheFolder {
   move(from: string, to: string): Promise<void>;
   /** Deletes a folder with its contents, or a file; nothing there is fine. */
   remove(name: string): Promise<void>;
-  /** Unpacks the zip `archive` into the folder `target`; 0 for success. */
-  unzip(archive: string, target: string, onProgress: (progress: ProgressRecord) => void): Promise<number>;
+  /** Unpacks the zip `archive` into the folder `target`, checking its files against `expected`; 0 for success. */
+  unzip(archive: string, target: string, expected: UnzipExpectation, onProgress: (progress: ProgressRecord) => void): Promise<number>;
 }
 
 export function createCacheFolder(bridge: DeviceBridge, cacheDirectory: string): CacheFolder {
@@ -46,6 +46,6 @@ export function createCacheFolder(bridge: DeviceBridge, cacheDirectory: string):
       if (kind === 'folder') await file.removeRecursively(cacheDirectory, name);
       else if (kind === 'file') await file.removeFile(cacheDirectory, name);
     },
-    unzip: (archive, target, onProgress) => zip.unzip(cacheDirectory + archive, cacheDirectory + target + '/').progress(onProgress),
+    unzip: (archive, target, expected, onProgress) => zip.unzip(cacheDirectory + archive, cacheDirectory + target + '/', expected).progress(onProgress),
   };
 }

@@ -4,7 +4,8 @@
  * copies (copyRecord.ts) changes only along this table; docs/update-cycle.md shows it.
  *
  * - waiting: a signed package lies in the cache directory and the update flag is set;
- * - staged: unpacked into the staging folder and every file found as the signed manifest says;
+ * - staged: unpacked into the staging folder, every file checked against the signed manifest as
+ *   it was written;
  * - trial: swapped in as the live copy, not yet seen to reach its first screen;
  * - confirmed: the live copy whose business module started and whose first screen showed;
  * - previous: the good copy the last swap replaced, kept as the one spare;
@@ -18,18 +19,16 @@ export type CopyState = 'waiting' | 'staged' | 'trial' | 'confirmed' | 'previous
 export type CopyEvent =
   /** The signed package is refused: manifest, version, shell version, content, or a known bad copy. */
   | 'refuse'
-  /** Its signature does not verify: a fault of the way it came, fetched again after a pause. */
+  /** Its manifest's signature does not verify: a fault of the way it came, fetched again after a pause. */
   | 'fetchFault'
   /** It is the package of the live copy, left by an install that stopped before its clean-up. */
   | 'leftover'
   /** Unpacking failed (or the package file is missing); the next start tries again. */
   | 'unpackFail'
-  /** Unpacked and every file checked against the manifest. */
+  /** Unpacked, every file checked against the manifest as it was written. */
   | 'stage'
-  /** A staged file's bytes differ from the manifest. */
+  /** While unpacking, a file's bytes differ from the manifest. */
   | 'checkFail'
-  /** A staged file could not be read or did not land: no verdict, the next start tries again. */
-  | 'deviceFail'
   /** The renames put the staged copy in place of the live one. */
   | 'swap'
   /** Its business module started and its first screen showed. */
@@ -42,8 +41,8 @@ export type CopyEvent =
   | 'restore';
 
 export const copyLife: Readonly<Record<CopyState, Partial<Readonly<Record<CopyEvent, CopyState>>>>> = {
-  waiting: { refuse: 'bad', fetchFault: 'gone', leftover: 'gone', unpackFail: 'waiting', stage: 'staged' },
-  staged: { checkFail: 'bad', deviceFail: 'waiting', swap: 'trial' },
+  waiting: { refuse: 'bad', fetchFault: 'gone', leftover: 'gone', unpackFail: 'waiting', checkFail: 'bad', stage: 'staged' },
+  staged: { swap: 'trial' },
   trial: { confirm: 'confirmed', fail: 'bad' },
   confirmed: { replace: 'previous' },
   previous: { replace: 'gone', restore: 'confirmed' },

@@ -15,6 +15,7 @@ import { copyRecordKey, readCopyRecord, runningVersion, type CopyRecord } from '
 import type { CopyRecordStore, SwapDependencies } from './copySwap';
 import { fetchFaultsKey, readFetchFaults, type FetchFault } from './fetchFaults';
 import { loaderStorageKeys, loaderValues } from './loaderNames';
+import type { FetchFile } from './packageDigest';
 import type { StartGuard } from './startGuard';
 
 /** A progress notification of the loader: status text (for unpacking), loaded and total. */
@@ -65,6 +66,11 @@ export interface ModuleAppLoaderDependencies extends Omit<CopyLoaderDependencies
   /** The page framework's `$q.defer()`. */
   defer<T, P>(): Deferred<T, P>;
   readonly subtle: SubtleCrypto | undefined;
+  /**
+   * The web view's fetch, to read a local file through its own address (no bridge call); where
+   * it is missing or the address serves nothing, the file plug-in's ranges serve.
+   */
+  readonly fetchFile?: FetchFile;
   /** Public key (SPKI, base64) packages must be signed with. */
   readonly packagePublicKey: string;
   /** How long a copy on trial may take to show its first screen. */

@@ -91,6 +91,7 @@ function register(framework: PageFramework, win: Window & LoaderGlobals): void {
         businessModuleExists: () => businessModuleExists(framework),
         bootstrap: (elements) => startedApp(framework.bootstrap(elements, loaderNames.businessModule)),
         subtle: win.crypto?.subtle,
+        fetchFile: (url, init) => win.fetch(url, init),
         packagePublicKey: settings.packagePublicKey,
         firstScreenTimeoutMs: settings.firstScreenTimeoutMs,
         guard,

@@ -5,11 +5,13 @@
  * and the copy is complete (index page, entry script, a readable config.json whose scripts and
  * style sheets are files of the copy). A package that fails here can never be installed,
  * whatever the device does, so it is a verdict on those bytes; a failure of the device while
- * unpacking later is not.
+ * unpacking later is not. The archive is read through its directory and one small entry
+ * (config.json, checked against the manifest before it is believed); a read error of the device
+ * is thrown, as it is no verdict.
  */
-import { unzipSync } from 'fflate';
 import { loaderNames } from './loaderNames';
 import { readModuleAppConfig } from './moduleAppConfig';
+import { ArchiveFault, readEntry, type PackageArchive } from './packageArchive';
 import { isPlainPath, manifestFileName, type PackageManifest } from './packageManifest';
 
 /** The copy's top folder inside the package. */
@@ -18,18 +20,6 @@ const topFolder = `${loaderNames.moduleAppFolder}/`;
 interface ArchiveEntry {
   readonly name: string;
   readonly size: number;
-}
-
-/** The entries of the archive, by the central directory; nothing is inflated. */
-function archiveEntries(packageBytes: Uint8Array): ArchiveEntry[] {
-  const entries: ArchiveEntry[] = [];
-  unzipSync(packageBytes, {
-    filter: (file) => {
-      entries.push({ name: file.name, size: file.originalSize });
-      return false;
-    },
-  });
-  return entries;
 }
 
 /** The relative path of a listed script or style sheet, or undefined for an absolute address. */
@@ -69,14 +59,15 @@ function layoutFault(entries: readonly ArchiveEntry[], manifest: PackageManifest
 }
 
 /** Why the copy is incomplete, or undefined. */
-function completenessFault(packageBytes: Uint8Array, manifest: PackageManifest): string | undefined {
+async function completenessFault(archive: PackageArchive, manifest: PackageManifest, sha256: (bytes: Uint8Array) => Promise<string>): Promise<string | undefined> {
   const listed = new Set(manifest.files.map((file) => file.path));
   for (const required of [loaderNames.indexPage, `${loaderNames.entryScript}.js`, loaderNames.configFile]) {
     if (!listed.has(required)) return `the copy has no ${required}`;
   }
-  const configName = topFolder + loaderNames.configFile;
-  const configBytes = unzipSync(packageBytes, { filter: (file) => file.name === configName })[configName];
+  const configBytes = await readEntry(archive, topFolder + loaderNames.configFile);
   if (configBytes === undefined) return 'the copy has no config.json';
+  const signed = manifest.files.find((file) => file.path === loaderNames.configFile);
+  if ((await sha256(configBytes)) !== signed?.sha256) return `${loaderNames.configFile} is not the file the manifest lists`;
   const reading = readModuleAppConfig(new TextDecoder().decode(configBytes));
   if (!reading.ok) return reading.reason;
   const wanted = [...reading.config.scripts.map((script) => localPath(script, '.js')), ...reading.config.styles.map((style) => localPath(style, ''))];
@@ -85,10 +76,16 @@ function completenessFault(packageBytes: Uint8Array, manifest: PackageManifest):
 }
 
 /** Why the signed package can never be installed, or undefined when its content is sound. */
-export function packageContentFault(packageBytes: Uint8Array, manifest: PackageManifest): string | undefined {
+export async function packageContentFault(
+  archive: PackageArchive,
+  manifest: PackageManifest,
+  sha256: (bytes: Uint8Array) => Promise<string>,
+): Promise<string | undefined> {
+  const entries = archive.entries.map((entry) => ({ name: entry.name, size: entry.size }));
   try {
-    return layoutFault(archiveEntries(packageBytes), manifest) ?? completenessFault(packageBytes, manifest);
+    return layoutFault(entries, manifest) ?? (await completenessFault(archive, manifest, sha256));
   } catch (error: unknown) {
-    return `the archive cannot be read: ${String(error)}`;
+    if (error instanceof ArchiveFault) return `the archive cannot be read: ${error.message}`;
+    throw error;
   }
 }

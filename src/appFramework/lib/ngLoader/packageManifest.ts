@@ -1,14 +1,21 @@
 /**
  * The manifest a module-app package carries at the top of its zip, beside the folder "app":
  * every file of the copy with its size and SHA-256, the package's version name and the lowest
- * shell version it needs. It lies inside the signed bytes, so once the signature checks out the
- * manifest says exactly which files may go live; the loader reads it from the very bytes it
- * verified, never from the disk again.
+ * shell version it needs. Its bytes are signed on their own, so once the signature checks out
+ * the manifest says exactly which files may go live, and each file is checked against it as it
+ * is unpacked; the loader reads it from the very bytes it verified, never from the disk again.
  */
-import { unzipSync } from 'fflate';
 
 /** Name of the manifest entry at the top of the zip (outside the folder "app"). */
 export const manifestFileName = 'manifest.json';
+
+/**
+ * The package's archive comment starts with this text and goes on with the signature of the
+ * manifest entry's bytes (ECDSA P-256 over SHA-256, raw r||s, base64). The loader checks that
+ * signature and then each file against the manifest, so it never needs the whole archive at
+ * once; the detached signature of the whole archive stays for shells that check that instead.
+ */
+export const manifestSignatureTag = 'manifest-signature:';
 
 export interface ManifestFile {
   /** Path below the folder "app", with "/" between its parts. */
@@ -65,16 +72,13 @@ export function checkManifest(value: unknown): ManifestReading {
   return { ok: true, manifest: { version, minShellVersion, files: entries } };
 }
 
-/** Reads the manifest out of the (already verified) package bytes. */
-export function readPackageManifest(packageBytes: Uint8Array): ManifestReading {
+/** Reads the manifest from its (already verified) bytes. */
+export function parseManifest(bytes: Uint8Array): ManifestReading {
   let text: string;
   try {
-    const entries = unzipSync(packageBytes, { filter: (file) => file.name === manifestFileName });
-    const bytes = entries[manifestFileName];
-    if (bytes === undefined) return { ok: false, reason: 'the package carries no manifest' };
     text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-  } catch (error: unknown) {
-    return { ok: false, reason: `the manifest could not be read: ${String(error)}` };
+  } catch {
+    return { ok: false, reason: 'the manifest is not UTF-8 text' };
   }
   try {
     return checkManifest(JSON.parse(text));

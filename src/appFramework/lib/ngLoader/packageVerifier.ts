@@ -1,6 +1,6 @@
 /**
- * Checks a module-app package against its detached signature (ECDSA P-256 over SHA-256, raw
- * r||s) with the public key of the build's settings, through Web Crypto. Anything that keeps
+ * Checks signed bytes (a package's manifest) against their signature (ECDSA P-256 over SHA-256,
+ * raw r||s) with the public key of the build's settings, through Web Crypto. Anything that keeps
  * the check from succeeding (no key configured, a malformed key or signature, no Web Crypto)
  * counts as a failed check: a package runs only when its signature checks out.
  */

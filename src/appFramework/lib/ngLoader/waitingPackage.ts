@@ -4,6 +4,7 @@
  * not verify becomes a fetch fault retried after a pause, and "appCurrentVersion" names the copy
  * that runs again after any refusal, so that the update check fetches another package.
  */
+import type { FilePlugin } from '../../../platform/device/definitions';
 import { forgetFaults, noteFault } from './fetchFaults';
 import { isBadCopy, rememberBad, runningVersion } from './copyRecord';
 import { clearPrevious, swapIn } from './copySwap';
@@ -17,16 +18,24 @@ import {
 } from './loaderContext';
 import { loaderNames, loaderStorageKeys, loaderTexts, loaderValues } from './loaderNames';
 import { installPackage, type InstallOutcome, type PackageFiles } from './packageInstaller';
+import type { ArchiveReader } from './packageArchive';
+import { packageDigestOf } from './packageDigest';
 import { verifyPackage } from './packageVerifier';
 import { shellVersion } from './shellVersion';
 import { stageCopy } from './stagedCopy';
+
+/** The package file read a range at a time through the file plug-in. */
+async function packageReader(file: FilePlugin, folder: string): Promise<ArchiveReader> {
+  const size = await file.sizeOf(folder, loaderNames.packageFile);
+  return { size, read: (offset, length) => file.readRange(folder, loaderNames.packageFile, offset, length) };
+}
 
 function packageFiles(context: LoaderContext, device: DeviceSide): PackageFiles {
   const { file } = device.bridge;
   const folder = context.cacheDirectory;
   return {
-    readPackage: () => file.readAsBytes(folder, loaderNames.packageFile),
-    readSignature: () => file.readAsBytes(folder, loaderNames.signatureFile),
+    openPackage: () => packageReader(file, folder),
+    packageDigest: async () => packageDigestOf(await packageReader(file, folder), folder + loaderNames.packageFile, context.deps.fetchFile),
     deletePackage: () => file.removeFile(folder, loaderNames.packageFile),
     deleteSignature: () => file.removeFile(folder, loaderNames.signatureFile),
   };
@@ -67,10 +76,10 @@ export async function installWaiting(
     },
     verify: (bytes, signature) => verifyPackage(context.deps.subtle, context.deps.packagePublicKey, bytes, signature),
     sha256: context.sha256,
-    stage: async (manifest, report) => {
+    stage: async (manifest, signedManifest, report) => {
       // One spare copy at most: the old spare goes before the new copy is unpacked.
       await clearPrevious(device.swap);
-      return stageCopy({ folder: device.folder, manifest, sha256: context.sha256, onProgress: report });
+      return stageCopy({ folder: device.folder, manifest, signedManifest, onProgress: report });
     },
     swap: (copy) => swapIn(device.swap, copy),
     clearUpdateFlag: () => context.deps.storage.setItem(loaderStorageKeys.updateFlag, loaderValues.updateDone),

@@ -97,6 +97,24 @@ export class ContainerFile implements FilePlugin {
     }
   }
 
+  async readRange(directory: string, name: string, offset: number, length: number): Promise<Uint8Array> {
+    const location = this.located(directory, name);
+    if (length <= 0) return new Uint8Array(0);
+    const result = await pluginCall(() => this.fs.readFile({ ...location, offset, length }), 'NOT_READABLE_ERR', `read ${location.path}`);
+    const bytes = await bytesOfReadResult(result.data).catch(() => {
+      throw deviceError('NOT_READABLE_ERR', { detail: `read ${location.path}` });
+    });
+    // The web platform keeps a file as one record and hands back all of it.
+    return bytes.length > length ? bytes.slice(offset, offset + length) : bytes;
+  }
+
+  async sizeOf(directory: string, name: string): Promise<number> {
+    const location = this.located(directory, name);
+    const found = await pluginCall(() => this.fs.stat(location), 'NOT_READABLE_ERR', `stat ${location.path}`);
+    if (found.type === 'directory') throw deviceError('TYPE_MISMATCH_ERR', { detail: location.path });
+    return found.size;
+  }
+
   async write(directory: string, name: string, data: Uint8Array | string): Promise<DeviceEntry> {
     const location = this.located(directory, name);
     if (location.path === '') throw deviceError('TYPE_MISMATCH_ERR', { detail: 'a folder of the application is not a file' });

@@ -6,7 +6,7 @@
  */
 import type { DeviceErrorName } from '../definitions';
 import { deviceError } from '../deviceError';
-import type { FolderEntry, ProgressRecord } from '../definitions';
+import type { FolderEntry, ProgressRecord, UnzipExpectation } from '../definitions';
 import { pathParts } from '../pathParts';
 
 export type EntryKind = 'file' | 'directory' | 'none';
@@ -31,6 +31,8 @@ export interface DeviceStorage {
   displayUrl(address: string): string;
   stat(path: string): Promise<EntryKind>;
   read(path: string): Promise<Uint8Array>;
+  /** `length` bytes of the file from `offset` (fewer at its end), by a range request. */
+  readRange(path: string, offset: number, length: number): Promise<Uint8Array>;
   /** The entries of the folder at `path`; "NOT_FOUND_ERR" or "TYPE_MISMATCH_ERR" as the file plug-in says. */
   list(path: string): Promise<readonly FolderEntry[]>;
   write(path: string, data: Uint8Array): Promise<void>;
@@ -39,11 +41,11 @@ export interface DeviceStorage {
   /** The size of the file at `path`, or undefined when there is none. */
   size(path: string): Promise<number | undefined>;
   /**
-   * Has the server unpack the zip file at `archive` into the folder `target`; resolves with the
-   * server's result (0 or -1) and never rejects. Gives up with -1 when no line arrives for
-   * the time limit.
+   * Has the server unpack the zip file at `archive` into the folder `target`, checking the
+   * files against `expected` when given; resolves with the server's result (0, -1 or -2) and
+   * never rejects. Gives up with -1 when no line arrives for the time limit.
    */
-  unzip(archive: string, target: string, onProgress: (progress: ProgressRecord) => void): Promise<number>;
+  unzip(archive: string, target: string, onProgress: (progress: ProgressRecord) => void, expected?: UnzipExpectation): Promise<number>;
   remove(path: string, recursive: boolean): Promise<void>;
   /** Renames `from` to `to`; "NOT_FOUND_ERR" when `from` is missing, "INVALID_MODIFICATION_ERR" when `to` exists. */
   move(from: string, to: string): Promise<void>;
@@ -79,7 +81,7 @@ interface UnzipLine {
 }
 
 /** Reads the server's unzip answer line by line; each line restarts the time limit. */
-async function unzipOnServer(fetchFn: Fetch, url: string, onProgress: (progress: ProgressRecord) => void): Promise<number> {
+async function unzipOnServer(fetchFn: Fetch, url: string, onProgress: (progress: ProgressRecord) => void, expected: UnzipExpectation | undefined): Promise<number> {
   const controller = new AbortController();
   let timer = setTimeout(() => controller.abort(), STORAGE_TIMEOUT_MS);
   const restartTimer = (): void => {
@@ -87,7 +89,8 @@ async function unzipOnServer(fetchFn: Fetch, url: string, onProgress: (progress:
     timer = setTimeout(() => controller.abort(), STORAGE_TIMEOUT_MS);
   };
   try {
-    const response = await fetchFn(url, { method: 'POST', cache: 'no-store', signal: controller.signal });
+    const body = expected === undefined ? {} : { body: JSON.stringify({ expected }), headers: { 'Content-Type': 'application/json' } };
+    const response = await fetchFn(url, { method: 'POST', cache: 'no-store', signal: controller.signal, ...body });
     if (!response.ok || !response.body) {
       console.error(`unzip refused: HTTP ${response.status} ${await response.text().catch(() => '')}`);
       return -1;
@@ -213,6 +216,15 @@ export function createDeviceStorage(base: string, fetchFn: Fetch = fetch): Devic
         throw deviceError('NOT_READABLE_ERR', { detail: `read ${path}` });
       }
     },
+    async readRange(path, offset, length) {
+      if (length <= 0) return new Uint8Array(0);
+      const response = await request(urlOf(path), { headers: { Range: `bytes=${offset}-${offset + length - 1}` } }, 'NOT_READABLE_ERR');
+      if (response.status === 416) return new Uint8Array(0);
+      await expectOk(response, 'NOT_READABLE_ERR', `read ${path}`);
+      const bytes = new Uint8Array(await response.arrayBuffer().catch(() => new ArrayBuffer(0)));
+      // A server that ignores the range sends the whole file.
+      return response.status === 206 ? bytes : bytes.slice(offset, offset + length);
+    },
     async list(path) {
       const response = await request(`${urlOf(path)}?list`, {}, 'NOT_READABLE_ERR');
       await expectOk(response, 'NOT_READABLE_ERR', `list ${path}`);
@@ -238,8 +250,8 @@ export function createDeviceStorage(base: string, fetchFn: Fetch = fetch): Devic
       const body = (await response.json().catch(() => ({}))) as { kind?: unknown; size?: unknown };
       return body.kind === 'file' && typeof body.size === 'number' ? body.size : undefined;
     },
-    unzip(archive, target, onProgress) {
-      return unzipOnServer(fetchFn, `${urlOf(archive)}?unzip=${encodeURIComponent(target)}`, onProgress);
+    unzip(archive, target, onProgress, expected) {
+      return unzipOnServer(fetchFn, `${urlOf(archive)}?unzip=${encodeURIComponent(target)}`, onProgress, expected);
     },
     async move(from, to) {
       const url = `${urlOf(from)}?move=${encodeURIComponent(to)}`;

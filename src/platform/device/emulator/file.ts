@@ -39,6 +39,20 @@ export function createFilePlugin(storage: DeviceStorage, log: CallLog): FilePlug
       return storage.read(located(storage, directory, name));
     },
 
+    async readRange(directory, name, offset, length) {
+      log.record('file', 'readRange', [directory, name, offset, length]);
+      return storage.readRange(located(storage, directory, name), offset, length);
+    },
+
+    async sizeOf(directory, name) {
+      log.record('file', 'sizeOf', [directory, name]);
+      const path = located(storage, directory, name);
+      const size = await storage.size(path);
+      if (size !== undefined) return size;
+      const kind = await storage.stat(path);
+      throw deviceError(kind === 'none' ? 'NOT_FOUND_ERR' : 'TYPE_MISMATCH_ERR', { detail: path });
+    },
+
     async write(directory, name, data): Promise<DeviceEntry> {
       log.record('file', 'write', [directory, name, data]);
       const path = located(storage, directory, name);

@@ -3,19 +3,18 @@
  * side) unpack the archive inside the device folder; progress comes back as the server
  * streams it. The server unpacks all or nothing: an archive that is damaged, holds a link,
  * an entry that would land outside the target or entries that share bytes, or unpacks past the
- * server's size and ratio limits is refused before anything is written. Never rejects: resolves
- * with 0 or, on failure, -1 (the reason goes to the console).
+ * server's size and ratio limits is refused before anything is written; with expected files,
+ * the server checks each file's SHA-256 as it writes it. Never rejects: resolves with 0 or, on
+ * failure, -1, or -2 when the files are not the expected ones (the reason goes to the console).
  */
-import type { ProgressRecord, UnzipResult, ZipPlugin } from '../definitions';
+import { UNZIP_FAILED, type ProgressRecord, type UnzipResult, type ZipPlugin } from '../definitions';
 import type { CallLog } from './callLog';
 import type { DeviceStorage } from './deviceStorage';
 import { progressPromise } from '../../page/progress';
 
-export const UNZIP_FAILED = -1;
-
 export function createZipPlugin(storage: DeviceStorage, log: CallLog): ZipPlugin {
   return {
-    unzip(archive, targetDir) {
+    unzip(archive, targetDir, expected) {
       log.record('zip', 'unzip', [archive, targetDir]);
       return progressPromise<UnzipResult, ProgressRecord>((controls) => {
         const archivePath = storage.locateUrl(archive);
@@ -25,7 +24,7 @@ export function createZipPlugin(storage: DeviceStorage, log: CallLog): ZipPlugin
           queueMicrotask(() => controls.resolve(UNZIP_FAILED));
           return;
         }
-        storage.unzip(archivePath, targetPath, controls.notify).then(controls.resolve, () => controls.resolve(UNZIP_FAILED));
+        storage.unzip(archivePath, targetPath, controls.notify, expected).then(controls.resolve, () => controls.resolve(UNZIP_FAILED));
       });
     },
   };

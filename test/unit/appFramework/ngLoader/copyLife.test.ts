@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { copyLife, nextCopyState, type CopyEvent, type CopyState } from '../../../../src/appFramework/lib/ngLoader/copyLife';
 
 const states = Object.keys(copyLife) as CopyState[];
-const events: CopyEvent[] = ['refuse', 'fetchFault', 'leftover', 'unpackFail', 'stage', 'checkFail', 'deviceFail', 'swap', 'confirm', 'fail', 'replace', 'restore'];
+const events: CopyEvent[] = ['refuse', 'fetchFault', 'leftover', 'unpackFail', 'stage', 'checkFail', 'swap', 'confirm', 'fail', 'replace', 'restore'];
 
 /** Every move the life of a copy allows; any other pair of state and event cannot happen. */
 const moves: readonly (readonly [CopyState, CopyEvent, CopyState])[] = [
@@ -10,9 +10,8 @@ const moves: readonly (readonly [CopyState, CopyEvent, CopyState])[] = [
   ['waiting', 'fetchFault', 'gone'],
   ['waiting', 'leftover', 'gone'],
   ['waiting', 'unpackFail', 'waiting'],
+  ['waiting', 'checkFail', 'bad'],
   ['waiting', 'stage', 'staged'],
-  ['staged', 'checkFail', 'bad'],
-  ['staged', 'deviceFail', 'waiting'],
   ['staged', 'swap', 'trial'],
   ['trial', 'confirm', 'confirmed'],
   ['trial', 'fail', 'bad'],

@@ -1,9 +1,11 @@
 /**
  * A device bridge whose cache directory lives in memory: files by path, folders implied by
- * them. The zip plug-in really unpacks (fflate), so a start can install a real signed package.
+ * them. The zip plug-in really unpacks (fflate) and checks the expected files, so a start can
+ * install a real signed package.
  */
+import { createHash } from 'node:crypto';
 import { unzipSync } from 'fflate';
-import type { DeviceBridge, ProgressRecord } from '../../../../src/platform/device/definitions';
+import { UNZIP_FAILED, UNZIP_NOT_EXPECTED, type DeviceBridge, type ProgressRecord, type UnzipExpectation } from '../../../../src/platform/device/definitions';
 import { deviceError } from '../../../../src/platform/device/deviceError';
 import { progressPromise } from '../../../../src/platform/page/progress';
 
@@ -25,6 +27,13 @@ export function memoryBridge(initial: Readonly<Record<string, string | Uint8Arra
   const kind = (name: string): 'file' | 'directory' | undefined => (files.has(name) ? 'file' : below(name).length > 0 ? 'directory' : undefined);
   const at = (address: string): string => address.slice(memoryCache.length).replace(/\/$/, '');
 
+  function bytesOf(name: string): Uint8Array {
+    if (unreadable.has(name)) throw deviceError('NOT_READABLE_ERR');
+    const bytes = files.get(name);
+    if (bytes === undefined) throw deviceError('NOT_FOUND_ERR');
+    return bytes;
+  }
+
   const file = {
     documentsDirectory: 'http://device/Documents/',
     dataDirectory: memoryCache,
@@ -44,12 +53,9 @@ export function memoryBridge(initial: Readonly<Record<string, string | Uint8Arra
       }
       return [...names].map(([entry, entryKind]) => ({ name: entry, kind: entryKind }));
     },
-    async readAsBytes(_directory: string, name: string) {
-      if (unreadable.has(name)) throw deviceError('NOT_READABLE_ERR');
-      const bytes = files.get(name);
-      if (bytes === undefined) throw deviceError('NOT_FOUND_ERR');
-      return bytes;
-    },
+    readAsBytes: async (_directory: string, name: string) => bytesOf(name),
+    readRange: async (_directory: string, name: string, offset: number, length: number) => bytesOf(name).slice(offset, offset + length),
+    sizeOf: async (_directory: string, name: string) => bytesOf(name).byteLength,
     async removeFile(_directory: string, name: string) {
       if (!files.delete(name)) throw deviceError('NOT_FOUND_ERR');
     },
@@ -69,8 +75,16 @@ export function memoryBridge(initial: Readonly<Record<string, string | Uint8Arra
     },
   };
 
+  /** 0 when the archive's files are the expected ones; as the zip plug-in answers otherwise. */
+  const checked = (entries: readonly [string, Uint8Array][], expected: UnzipExpectation | undefined): number => {
+    if (expected === undefined) return 0;
+    const listed = entries.length === Object.keys(expected).length && entries.every(([name, data]) => expected[name]?.size === data.byteLength);
+    if (!listed) return UNZIP_FAILED;
+    return entries.every(([name, data]) => createHash('sha256').update(data).digest('hex') === expected[name]?.sha256) ? 0 : UNZIP_NOT_EXPECTED;
+  };
+
   const zip = {
-    unzip(archive: string, targetDir: string) {
+    unzip(archive: string, targetDir: string, expected?: UnzipExpectation) {
       return progressPromise<number, ProgressRecord>((controls) => {
         queueMicrotask(() => {
           const bytes = files.get(at(archive));
@@ -79,6 +93,11 @@ export function memoryBridge(initial: Readonly<Record<string, string | Uint8Arra
             return;
           }
           const entries = Object.entries(unzipSync(bytes)).filter(([name]) => !name.endsWith('/'));
+          const verdict = checked(entries, expected);
+          if (verdict !== 0) {
+            controls.resolve(verdict);
+            return;
+          }
           const total = entries.reduce((sum, [, data]) => sum + data.byteLength, 0);
           let loaded = 0;
           for (const [name, data] of entries) {

@@ -1,10 +1,13 @@
 /** A cache directory in memory for the installer's tests: files by path, folders implied by them. */
 import type { CacheFolder, EntryKind } from '../../../../src/appFramework/lib/ngLoader/cacheFolder';
+import type { UnzipExpectation } from '../../../../src/platform/device/definitions';
 
 export interface MemoryCacheFolder extends CacheFolder {
   readonly files: Map<string, Uint8Array>;
   /** What the next unzip writes below its target (paths relative to it), or its failure code. */
   unzipWrites: Readonly<Record<string, string>> | number;
+  /** What the last unzip was told to expect. */
+  unzipExpected: UnzipExpectation | undefined;
   /** Makes the n-th move from now on throw, as if the start stopped there. */
   stopAtMove(n: number): void;
   /** Folder names with their files, as text, for assertions. */
@@ -25,6 +28,7 @@ export function memoryCacheFolder(initial: Readonly<Record<string, string>> = {}
   const folder: MemoryCacheFolder = {
     files,
     unzipWrites: {},
+    unzipExpected: undefined,
     stopAtMove(n) {
       movesUntilStop = n;
     },
@@ -67,7 +71,8 @@ export function memoryCacheFolder(initial: Readonly<Record<string, string>> = {}
       files.delete(name);
       for (const path of below(name)) files.delete(path);
     },
-    async unzip(_archive, target, onProgress) {
+    async unzip(_archive, target, expected, onProgress) {
+      folder.unzipExpected = expected;
       const writes = folder.unzipWrites;
       if (typeof writes === 'number') return writes;
       const entries = Object.entries(writes);

@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 import { createHash } from 'node:crypto';
-import { zipSync, type Zippable } from 'fflate';
+import { unzipSync, zipSync, type Zippable } from 'fflate';
 import { describe, expect, it, vi } from 'vitest';
 import { createModuleAppLoader, type ModuleAppLoaderDependencies } from '../../../../src/appFramework/lib/ngLoader/moduleAppLoader';
 import { createStartGuard } from '../../../../src/appFramework/lib/ngLoader/startGuard';
 import type { DeviceBridge } from '../../../../src/platform/device/definitions';
 import { deviceError } from '../../../../src/platform/device/deviceError';
 import { createDeferred } from '../../../../src/platform/page/progress';
-import { manifestOf } from '../../../../tools/package';
+import { manifestOf, sealPackage } from '../../../../tools/package';
 import { generatePackageKeyPair, signPackage } from '../../../../tools/packageKeys';
 import { memoryBridge, memoryCache } from './memoryBridge';
 
@@ -208,8 +208,15 @@ const copyFiles: Record<string, string> = { 'index.html': '<main id="app"></main
 function signedPackage(version: string, files: Record<string, string> = copyFiles): { zip: Uint8Array; signature: Uint8Array; digest: string } {
   const entries: Zippable = Object.fromEntries(Object.entries(files).map(([path, text]) => [`app/${path}`, encode(text)]));
   const manifest = manifestOf(entries, { version, minShellVersion: '1.0.0' });
-  const zip = zipSync({ 'manifest.json': encode(JSON.stringify(manifest)), ...entries });
+  const zip = sealPackage(zipSync({ 'manifest.json': encode(JSON.stringify(manifest)), ...entries }), keys.privateKeyPem);
   return { zip, signature: signPackage(zip, keys.privateKeyPem), digest: sha256(zip) };
+}
+
+/** The package with one character of its manifest signature (in the archive comment) spoilt, as in transit. */
+function spoiltSignature(zip: Uint8Array): Uint8Array {
+  const spoilt = zip.slice();
+  spoilt[spoilt.length - 5] = spoilt[spoilt.length - 5] === 0x41 ? 0x42 : 0x41;
+  return spoilt;
 }
 
 const liveCopy = Object.fromEntries(Object.entries(copyFiles).map(([path, text]) => [`app/${path}`, text]));
@@ -237,13 +244,14 @@ function deviceStart(files: Readonly<Record<string, string | Uint8Array>>, store
 describe('failures are remembered by what failed', () => {
   it('a signature spoilt in transit is no verdict: the offer is fetched again after a pause that grows, another package at once', async () => {
     const release = signedPackage('1.5.0');
-    const start = deviceStart({ 'www.zip': release.zip, 'www.zip.sig': 'spoilt' }, { appUpdate: '1', appCurrentVersion: '1.5.0' });
+    const spoilt = spoiltSignature(release.zip);
+    const start = deviceStart({ 'www.zip': spoilt, 'www.zip.sig': release.signature }, { appUpdate: '1', appCurrentVersion: '1.5.0' });
     await start.started();
     expect(start.copies().bad).toEqual([]);
     expect(start.device.paths()).toEqual([]);
     expect(start.storage.get('appUpdate')).toBe('false');
     expect(start.storage.get('appCurrentVersion')).toBe('1.3.1');
-    const offer = { version: '1.5.0', sha256: release.digest };
+    const offer = { version: '1.5.0', sha256: sha256(spoilt) };
     expect(start.loader.offerRefusal(offer)).toContain('tried again in 60 s');
     expect(start.loader.offerRefusal({ ...offer, sha256: 'f'.repeat(64) })).toBeUndefined();
     start.later(60_000);
@@ -266,16 +274,45 @@ describe('failures are remembered by what failed', () => {
     expect(start.loader.offerRefusal({ version: '1.5.1' })).toBeUndefined();
   });
 
-  it('a read error while the staged copy is checked is no verdict: flag, version and package stay for the next start', async () => {
+  it('a read error of the package is no verdict: flag, version and package stay for the next start', async () => {
     const release = signedPackage('1.5.0');
     const start = deviceStart({ 'www.zip': release.zip, 'www.zip.sig': release.signature }, { appUpdate: '1', appCurrentVersion: '1.5.0' });
-    start.device.unreadable.add('app-staging/app/app.js');
+    start.device.unreadable.add('www.zip');
     await start.started();
     expect(start.storage.get('appUpdate')).toBe('1');
     expect(start.storage.get('appCurrentVersion')).toBe('1.5.0');
     expect(start.device.paths()).toEqual(['www.zip', 'www.zip.sig']);
     expect(start.copies().bad).toEqual([]);
     expect(start.loader.offerRefusal({ version: '1.5.0', sha256: release.digest })).toBeUndefined();
+  });
+
+  it('an archive file that is not the one its signed manifest lists is bad by the package digest and never goes live', async () => {
+    const release = signedPackage('1.5.0');
+    // Same length and a sound CRC, other bytes: only the manifest is signed, so only the check as it unpacks can tell.
+    const forged = sealPackage(
+      zipSync({ 'manifest.json': unzipSync(release.zip)['manifest.json'], ...Object.fromEntries(Object.entries(copyFiles).map(([path, text]) => [`app/${path}`, encode(path === 'app.js' ? 'evil' + text.slice(4) : text)])) }),
+      keys.privateKeyPem,
+    );
+    const start = deviceStart({ 'www.zip': forged, 'www.zip.sig': release.signature }, { appUpdate: '1', appCurrentVersion: '1.5.0' });
+    await start.started();
+    expect(start.copies().bad).toEqual([{ version: '1.5.0', digest: sha256(forged) }]);
+    expect(start.device.paths()).toEqual([]);
+    expect(start.deps.globals.moduleAppDir).toBe('app/');
+  });
+
+  it('reads the package a range at a time: never whole, never its detached signature, and no unpacked file back', async () => {
+    const release = signedPackage('1.5.0');
+    const start = deviceStart({ 'www.zip': release.zip, 'www.zip.sig': release.signature }, { appUpdate: '1', appCurrentVersion: '1.5.0' });
+    const reads: string[] = [];
+    const { file } = start.device.bridge;
+    const readAsBytes = file.readAsBytes.bind(file);
+    const readRange = file.readRange.bind(file);
+    file.readAsBytes = (directory, name) => (reads.push(`whole ${name}`), readAsBytes(directory, name));
+    file.readRange = (directory, name, offset, length) => (reads.push(`range ${name}`), readRange(directory, name, offset, length));
+    await start.started();
+    expect(start.copies().live).toMatchObject({ version: '1.5.0', digest: release.digest });
+    expect(reads.filter((read) => read.startsWith('whole') || read.includes('app-staging'))).toEqual([]);
+    expect(reads.filter((read) => read === 'range www.zip').length).toBeGreaterThan(0);
   });
 
   it('a download that is not as recorded is fetched again after a pause, and not again once the same bytes came twice, until the record changes', () => {

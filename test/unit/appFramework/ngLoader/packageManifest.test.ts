@@ -1,21 +1,19 @@
-import { zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
-import { readPackageManifest } from '../../../../src/appFramework/lib/ngLoader/packageManifest';
+import { parseManifest } from '../../../../src/appFramework/lib/ngLoader/packageManifest';
 import { isLaterAppVersion, shellSatisfies } from '../../../../src/appFramework/lib/ngLoader/shellVersion';
 
 const encode = (text: string): Uint8Array => new TextEncoder().encode(text);
 const file = { path: 'index.html', size: 3, sha256: '0'.repeat(64) };
-const zipWith = (manifest: string): Uint8Array => zipSync({ 'manifest.json': encode(manifest), 'app/index.html': encode('<p>') });
+const zipWith = (manifest: string): Uint8Array => encode(manifest);
 
-describe('readPackageManifest', () => {
-  it('reads the manifest from the package bytes', () => {
+describe('parseManifest', () => {
+  it('reads the manifest from its bytes', () => {
     const manifest = { version: '1.4.0', minShellVersion: '1.0.0', files: [file] };
-    expect(readPackageManifest(zipWith(JSON.stringify(manifest)))).toEqual({ ok: true, manifest });
+    expect(parseManifest(zipWith(JSON.stringify(manifest)))).toEqual({ ok: true, manifest });
   });
 
   it.each([
-    { name: 'no manifest', bytes: zipSync({ 'app/index.html': encode('<p>') }), reason: 'no manifest' },
-    { name: 'bytes that are no zip', bytes: encode('not a zip'), reason: 'could not be read' },
+    { name: 'bytes that are no UTF-8 text', bytes: new Uint8Array([0xff, 0xfe, 0x7b]), reason: 'not UTF-8' },
     { name: 'a manifest that is no JSON', bytes: zipWith('{'), reason: 'not valid JSON' },
     { name: 'no version', bytes: zipWith(JSON.stringify({ minShellVersion: '1.0.0', files: [] })), reason: 'no version' },
     { name: 'no shell version', bytes: zipWith(JSON.stringify({ version: '1.4.0', files: [] })), reason: 'no lowest shell version' },
@@ -27,7 +25,7 @@ describe('readPackageManifest', () => {
     { name: 'a short digest', bytes: zipWith(JSON.stringify({ version: '1.4.0', minShellVersion: '1.0.0', files: [{ ...file, sha256: 'ab' }] })), reason: 'malformed' },
     { name: 'a file listed twice', bytes: zipWith(JSON.stringify({ version: '1.4.0', minShellVersion: '1.0.0', files: [file, file] })), reason: 'twice' },
   ])('refuses $name', ({ bytes, reason }) => {
-    const reading = readPackageManifest(bytes);
+    const reading = parseManifest(bytes);
     expect(reading.ok).toBe(false);
     if (!reading.ok) expect(reading.reason).toContain(reason);
   });

@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import type { PackageManifest } from '../../../../src/appFramework/lib/ngLoader/packageManifest';
-import { stageCopy } from '../../../../src/appFramework/lib/ngLoader/stagedCopy';
+import { UNZIP_NOT_EXPECTED } from '../../../../src/platform/device/definitions';
+import { expectedEntries, stageCopy } from '../../../../src/appFramework/lib/ngLoader/stagedCopy';
 import { memoryCacheFolder } from './memoryCacheFolder';
 
 const copy: Record<string, string> = {
@@ -21,14 +22,14 @@ function manifestOf(files: Record<string, string>): PackageManifest {
   return { version: '1.4.0', minShellVersion: '1.0.0', files: listed };
 }
 
-const sha256 = async (bytes: Uint8Array): Promise<string> => createHash('sha256').update(bytes).digest('hex');
+const signedManifest = { size: 2, sha256: 'f'.repeat(64) };
 const prefixed = (files: Record<string, string>) => Object.fromEntries(Object.entries(files).map(([path, text]) => [`app/${path}`, text]));
 
 async function stage(unzipped: Record<string, string> | number, manifest = manifestOf(copy)) {
   const folder = memoryCacheFolder({ 'app/index.html': 'live', 'app-staging/app/leftover.js': 'from an earlier try' });
   folder.unzipWrites = typeof unzipped === 'number' ? unzipped : { 'manifest.json': '{}', ...prefixed(unzipped) };
   const progress: number[] = [];
-  const outcome = await stageCopy({ folder, manifest, sha256, onProgress: (loaded) => progress.push(loaded) });
+  const outcome = await stageCopy({ folder, manifest, signedManifest, onProgress: (loaded) => progress.push(loaded) });
   return { outcome, folder, progress };
 }
 
@@ -38,30 +39,21 @@ describe('stageCopy', () => {
     expect(outcome).toEqual({ kind: 'staged' });
     expect(Object.keys(folder.tree()).filter((path) => path.startsWith('app-staging/app/')).sort()).toEqual(Object.keys(prefixed(copy)).map((path) => `app-staging/${path}`).sort());
     const bytes = manifestOf(copy).files.reduce((sum, file) => sum + file.size, 0);
-    expect(progress.at(-1)).toBe(2 * bytes);
+    expect(progress.at(-1)).toBe(bytes);
+    // The zip plug-in was given every file of the manifest, and the manifest itself, to check as it writes.
+    expect(folder.unzipExpected).toEqual({ 'manifest.json': signedManifest, ...Object.fromEntries(manifestOf(copy).files.map((file) => [`app/${file.path}`, { size: file.size, sha256: file.sha256 }])) });
     expect(progress.every((loaded, index) => index === 0 || loaded >= (progress[index - 1] ?? 0))).toBe(true);
     expect(folder.tree()['app/index.html']).toBe('live');
   });
 
-  const { 'common/a.js': _script, ...withoutScript } = copy;
-  it.each([
-    { name: 'a file whose bytes are not the signed ones', unzipped: { ...copy, 'app.js': 'window.veyraModule = 2;' }, kind: 'checkFailed', reason: 'app.js is not the file' },
-    { name: 'a file cut short on the way to the disk', unzipped: { ...copy, 'app.js': 'window' }, kind: 'deviceFailed', reason: 'app.js did not land whole' },
-    { name: 'a file the manifest does not list', unzipped: { ...copy, 'evil.js': 'evil();' }, kind: 'deviceFailed', reason: 'evil.js is not in the manifest' },
-    { name: 'a file of the manifest missing', unzipped: withoutScript, kind: 'deviceFailed', reason: 'common/a.js of the manifest is missing' },
-  ])('refuses $name ($kind) and deletes the staging folder; the live copy stays', async ({ unzipped, kind, reason }) => {
-    const { outcome, folder } = await stage(unzipped);
-    expect(outcome.kind).toBe(kind);
-    if (outcome.kind === 'checkFailed' || outcome.kind === 'deviceFailed') expect(outcome.reason).toContain(reason);
+  it('refuses what the zip plug-in found not to be the expected files as not the signed copy, and deletes the staging folder', async () => {
+    const { outcome, folder } = await stage(UNZIP_NOT_EXPECTED);
+    expect(outcome.kind).toBe('checkFailed');
     expect(folder.tree()).toEqual({ 'app/index.html': 'live' });
   });
 
-  it('counts a read error while checking as the device\'s failure, never as a verdict on the package', async () => {
-    const folder = memoryCacheFolder({ 'app/index.html': 'live' });
-    folder.unzipWrites = prefixed(copy);
-    folder.read = () => Promise.reject(new Error('NOT_READABLE_ERR'));
-    const outcome = await stageCopy({ folder, manifest: manifestOf(copy), sha256, onProgress: () => undefined });
-    expect(outcome).toMatchObject({ kind: 'deviceFailed', reason: expect.stringContaining('NOT_READABLE_ERR') });
+  it('names the manifest and every listed file below the top folder', () => {
+    expect(Object.keys(expectedEntries(manifestOf(copy), signedManifest)).sort()).toEqual(['manifest.json', ...Object.keys(prefixed(copy))].sort());
   });
 
   it('reports an unzip that fails as an unpack failure and deletes the staging folder', async () => {

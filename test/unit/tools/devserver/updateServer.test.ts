@@ -36,12 +36,14 @@ function raw(method: string, path: string): Promise<Answer> {
 
 beforeAll(async () => {
   root = mkdtempSync(join(tmpdir(), 'zuvano-update-server-'));
-  for (const folder of ['www/app', 'device', 'update/packages/1.4.0', 'empty']) mkdirSync(join(root, folder), { recursive: true });
+  for (const folder of ['www/app', 'device', 'update/packages/1.4.0', 'update/files', 'update/manifests', 'empty']) mkdirSync(join(root, folder), { recursive: true });
+  writeFileSync(join(root, `update/files/${'a'.repeat(64)}`), 'file bytes');
+  writeFileSync(join(root, `update/manifests/${'b'.repeat(64)}.json`), '{"files":[]}');
   writeFileSync(join(root, 'www/app/config.json'), '{"version":"1.0"}');
   writeFileSync(join(root, 'update/packages/1.4.0/www.zip'), 'zip bytes');
   writeFileSync(join(root, 'update/packages/1.4.0/www.zip.sig'), 'signature bytes');
   writeFileSync(join(root, 'secret.txt'), 'secret content');
-  publishRelease(join(root, 'update'), { version: '1.4.0', sizeBytes: 9, url: 'packages/1.4.0/www.zip', platforms: ['android'] });
+  publishRelease(join(root, 'update'), { version: '1.4.0', sizeBytes: 9, url: 'packages/1.4.0/www.zip', platforms: ['android'], manifest: `manifests/${'b'.repeat(64)}.json` });
   publishRelease(join(root, 'update'), { version: '1.4.1', sizeBytes: 9, url: 'https://updates.example/packages/1.4.1/www.zip', platforms: ['IOS'] });
   server = await startDevServer({ port: 0, wwwDir: join(root, 'www'), deviceDir: join(root, 'device') });
   stopServing = serveUpdatesFrom(server.url, join(root, 'update'));
@@ -85,7 +87,7 @@ describe('update server', () => {
     expect(answer.status).toBe(200);
     expect(answer.type).toContain('application/json');
     const record = JSON.parse(answer.body) as Record<string, Record<string, unknown>>;
-    expect(record.android).toMatchObject({ vername: '1.4.0', url: `${server.url}packages/1.4.0/www.zip`, vercode: 1, size: '9B' });
+    expect(record.android).toMatchObject({ vername: '1.4.0', url: `${server.url}packages/1.4.0/www.zip`, vercode: 1, size: '9B', manifest: `${server.url}manifests/${'b'.repeat(64)}.json` });
     expect(record.IOS).toMatchObject({ vername: '1.4.1', url: 'https://updates.example/packages/1.4.1/www.zip' });
   });
 
@@ -100,6 +102,17 @@ describe('update server', () => {
     expect(answer.status).toBe(status);
     if (body !== undefined) expect(answer.body).toBe(body);
     expect(answer.body).not.toMatch(/secret content|version/);
+  });
+
+  it.each([
+    ['the version record', '/app/autoLatest.json', 'no-cache'],
+    ['a package, which a version can be published again under', '/packages/1.4.0/www.zip', 'no-cache'],
+    ['a file by its digest', `/files/${'a'.repeat(64)}`, 'public, max-age=31536000, immutable'],
+    ['a manifest by its digest', `/manifests/${'b'.repeat(64)}.json`, 'public, max-age=31536000, immutable'],
+  ])('lets clients keep %s as long as it cannot change', async (_what, path, cacheControl) => {
+    const response = await fetch(`${server.url}${path.slice(1)}`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('cache-control')).toBe(cacheControl);
   });
 
   it('refuses other methods and leaves the packaged module app to the static files', async () => {

@@ -5,14 +5,11 @@
  */
 import type { FilesystemPlugin } from '@capacitor/filesystem';
 import { bytesOfReadResult } from '../containerFile';
+import type { ArchiveReader } from '../../../zip/zipDirectory';
 import type { FileLocation } from '../fileLocations';
 import { pluginCall } from '../pluginFailure';
 
-export interface ArchiveReader {
-  readonly size: number;
-  /** The bytes from `offset`, `length` of them (fewer at the end). */
-  read(offset: number, length: number): Promise<Uint8Array>;
-}
+export type { ArchiveReader };
 
 export type ArchiveFileCalls = Pick<FilesystemPlugin, 'readFile' | 'stat'>;
 
@@ -28,6 +25,28 @@ export async function rangedReader(fs: ArchiveFileCalls, location: FileLocation)
       const bytes = await bytesOfReadResult(data);
       if (bytes.length !== wanted) throw new Error(`read ${location.path}: ${bytes.length} bytes where ${wanted} were asked`);
       return bytes;
+    },
+  };
+}
+
+/**
+ * Reads the archive a window at a time and serves every read that falls inside the window
+ * from it. An unpacking walks the archive from its start to its end (each entry's local header,
+ * then its data), so on a phone it crosses the bridge about once per window instead of once or
+ * twice per entry; a read that does not fit the window goes to the reader as it is.
+ */
+export function windowedReader(reader: ArchiveReader, window: number): ArchiveReader {
+  let start = 0;
+  let held: Uint8Array = new Uint8Array(0);
+  return {
+    size: reader.size,
+    async read(offset, length) {
+      if (length > window) return reader.read(offset, length);
+      if (offset < start || offset + length > start + held.length) {
+        start = offset;
+        held = await reader.read(offset, Math.min(window, reader.size - offset));
+      }
+      return held.subarray(offset - start, Math.min(held.length, offset - start + length));
     },
   };
 }

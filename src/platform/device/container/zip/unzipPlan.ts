@@ -7,8 +7,8 @@
 import type { FileLocation } from '../fileLocations';
 import { pathParts } from '../../pathParts';
 import type { ArchiveReader } from './archiveReader';
-import { UnzipFailure } from './unzipFailure';
-import { checkNoOverlap, DEFLATE, locateEntry, readZipDirectory, STORED, type ZipEntrySpan } from './zipDirectory';
+import { UnzipFailure } from '../../../zip/unzipFailure';
+import { DEFLATE, readZipDirectory, STORED, type ZipEntry } from '../../../zip/zipDirectory';
 
 export interface UnzipLimits {
   /** Most bytes all entries together may unpack to. */
@@ -24,12 +24,17 @@ export const DEFAULT_UNZIP_LIMITS: UnzipLimits = { maxTotalBytes: 256 * 1024 * 1
 const RATIO_FREE_BYTES = 1024 * 1024;
 
 export interface PlannedFile {
-  readonly span: ZipEntrySpan;
+  readonly entry: ZipEntry;
+  /** Where it goes, and its path below the target (with "/" between its parts). */
   readonly target: FileLocation;
+  readonly path: string;
 }
 
 export interface UnzipPlan {
+  /** In the order of their data in the archive, so that unpacking reads it from start to end. */
   readonly files: readonly PlannedFile[];
+  /** Where the central directory starts: every entry's data lies before it. */
+  readonly directoryOffset: number;
   /** Folders that must exist afterwards, each after its parent. */
   readonly folders: readonly FileLocation[];
   /** Unpacked bytes of all files. */
@@ -43,21 +48,21 @@ function join(target: FileLocation, parts: readonly string[]): FileLocation {
   return { directory: target.directory, path: [target.path, ...parts].filter((part) => part !== '').join('/') };
 }
 
-async function spansOf(reader: ArchiveReader): Promise<ZipEntrySpan[]> {
+/** The archive's files; its local headers are read only while unpacking, in one pass. */
+async function filesOf(reader: ArchiveReader): Promise<{ files: ZipEntry[]; directoryOffset: number }> {
   const { entries, directoryOffset } = await readZipDirectory(reader);
-  const spans: ZipEntrySpan[] = [];
+  const files: ZipEntry[] = [];
   for (const entry of entries) {
     if (entry.link) throw new UnzipFailure('link', entry.name);
-    if (entry.directory) continue;
+    if (entry.directory) {
+      if (pathParts(entry.name) === undefined) throw new UnzipFailure('outside', entry.name);
+      continue;
+    }
     if (entry.method !== STORED && entry.method !== DEFLATE) throw new UnzipFailure('unsupported', `${entry.name}: compression method ${entry.method}`);
     if (entry.method === STORED && entry.compressedSize !== entry.size) throw new UnzipFailure('damaged', `${entry.name} has two sizes`);
-    spans.push(await locateEntry(reader, entry, directoryOffset));
+    files.push(entry);
   }
-  checkNoOverlap(spans);
-  for (const entry of entries) {
-    if (entry.directory && pathParts(entry.name) === undefined) throw new UnzipFailure('outside', entry.name);
-  }
-  return spans;
+  return { files: files.sort((a, b) => a.localOffset - b.localOffset), directoryOffset };
 }
 
 function checkLimits(total: number, archiveBytes: number, limits: UnzipLimits): void {
@@ -76,17 +81,22 @@ async function checkDevice(plan: UnzipPlan, kindAt: KindAt): Promise<void> {
   }
 }
 
-export async function planUnzip(reader: ArchiveReader, target: FileLocation, limits: UnzipLimits, kindAt: KindAt): Promise<UnzipPlan> {
+/**
+ * `fresh`: nothing is at the target yet (the caller looked), so nothing on the device can stand
+ * in the way and the device is not asked about every path.
+ */
+export async function planUnzip(reader: ArchiveReader, target: FileLocation, limits: UnzipLimits, kindAt: KindAt, fresh = false): Promise<UnzipPlan> {
   const files: PlannedFile[] = [];
   const folders = new Map<string, FileLocation>();
   const claimed = new Map<string, string>();
-  for (const span of await spansOf(reader)) {
-    const parts = pathParts(span.entry.name);
-    if (parts === undefined || parts.length === 0) throw new UnzipFailure('outside', span.entry.name);
+  const { files: entries, directoryOffset } = await filesOf(reader);
+  for (const entry of entries) {
+    const parts = pathParts(entry.name);
+    if (parts === undefined || parts.length === 0) throw new UnzipFailure('outside', entry.name);
     const location = join(target, parts);
-    if (claimed.has(location.path)) throw new UnzipFailure('clash', `${claimed.get(location.path)} and ${span.entry.name}`);
-    claimed.set(location.path, span.entry.name);
-    files.push({ span, target: location });
+    if (claimed.has(location.path)) throw new UnzipFailure('clash', `${claimed.get(location.path)} and ${entry.name}`);
+    claimed.set(location.path, entry.name);
+    files.push({ entry, target: location, path: parts.join('/') });
     for (let depth = 1; depth < parts.length; depth += 1) {
       const folder = join(target, parts.slice(0, depth));
       folders.set(folder.path, folder);
@@ -95,10 +105,10 @@ export async function planUnzip(reader: ArchiveReader, target: FileLocation, lim
   for (const path of folders.keys()) {
     if (claimed.has(path)) throw new UnzipFailure('clash', `${claimed.get(path)} is also a folder`);
   }
-  const total = files.reduce((sum, planned) => sum + planned.span.entry.size, 0);
+  const total = files.reduce((sum, planned) => sum + planned.entry.size, 0);
   checkLimits(total, reader.size, limits);
   const ordered = [...folders.values()].sort((a, b) => a.path.length - b.path.length);
-  const plan: UnzipPlan = { files, folders: ordered, total };
-  await checkDevice(plan, kindAt);
+  const plan: UnzipPlan = { files, directoryOffset, folders: ordered, total };
+  if (!fresh) await checkDevice(plan, kindAt);
   return plan;
 }

@@ -22,6 +22,19 @@ describe('the container file plug-in', () => {
     expect(Array.from(await file.readAsBytes(`${DATA_ADDRESS}app/img/a%20b.png`, ''))).toEqual([0, 255, 7]);
   });
 
+  it('reads a range of a file in one call of only those bytes, and tells its size; the web platform\'s whole answer is cut to the range', async () => {
+    const { file, fs } = await containerFiles();
+    fs.put('DATA/www.zip', '0123456789');
+    expect(await file.sizeOf(DATA_ADDRESS, 'www.zip')).toBe(10);
+    expect(new TextDecoder().decode(await file.readRange(DATA_ADDRESS, 'www.zip', 3, 4))).toBe('3456');
+    expect(fs.largestRead).toBe(4);
+    const readFile = fs.readFile.bind(fs);
+    fs.readFile = (options) => readFile({ ...options, offset: undefined, length: undefined });
+    expect(new TextDecoder().decode(await file.readRange(DATA_ADDRESS, 'www.zip', 3, 4))).toBe('3456');
+    expect(await failureOf(file.sizeOf(DATA_ADDRESS, 'none'))).toBe('NOT_FOUND_ERR');
+    expect(await failureOf(file.sizeOf(DATA_ADDRESS, ''))).toBe('TYPE_MISMATCH_ERR');
+  });
+
   it.each([
     ['a folder', DATA_ADDRESS, 'app', 'resolved'],
     ['nothing', DATA_ADDRESS, 'none', 'NOT_FOUND_ERR'],

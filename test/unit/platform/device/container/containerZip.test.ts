@@ -1,8 +1,9 @@
+import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { zipSync, type Zippable } from 'fflate';
-import { ContainerZip, UNZIP_FAILED } from '../../../../../src/platform/device/container/containerZip';
+import { ContainerZip, UNZIP_FAILED, UNZIP_NOT_EXPECTED } from '../../../../../src/platform/device/container/containerZip';
 import { READ_CHUNK } from '../../../../../src/platform/device/container/zip/unpackArchive';
-import type { ProgressRecord } from '../../../../../src/platform/device/definitions';
+import type { ProgressRecord, UnzipExpectation } from '../../../../../src/platform/device/definitions';
 import { seededBytes } from '../../../../../tools/seededBytes';
 import { containerFiles, DATA_ADDRESS, type ContainerFiles } from './containerSetup';
 
@@ -17,7 +18,7 @@ function zipOf(files: Readonly<Record<string, Uint8Array | string>>, level: 0 | 
 interface Unpacking extends ContainerFiles {
   readonly zip: ContainerZip;
   readonly progress: ProgressRecord[];
-  unzip(archive?: string, target?: string): Promise<number>;
+  unzip(archive?: string, target?: string, expected?: UnzipExpectation): Promise<number>;
 }
 
 async function unpacking(options: { rangedReads?: boolean; limits?: { maxTotalBytes: number; maxRatio: number } } = {}): Promise<Unpacking> {
@@ -31,7 +32,8 @@ async function unpacking(options: { rangedReads?: boolean; limits?: { maxTotalBy
     ...files,
     zip,
     progress,
-    unzip: (archive = `${DATA_ADDRESS}www.zip`, target = DATA_ADDRESS) => zip.unzip(archive, target).progress((record) => progress.push(record)),
+    unzip: (archive = `${DATA_ADDRESS}www.zip`, target = DATA_ADDRESS, expected?: UnzipExpectation) =>
+      zip.unzip(archive, target, expected).progress((record) => progress.push(record)),
   };
 }
 
@@ -144,5 +146,40 @@ describe('the container zip plug-in', () => {
     expect(await run.unzip()).toBe(UNZIP_FAILED);
     expect([run.fs.text('DATA/app/a.js'), run.fs.text('DATA/app/b.js')]).toEqual(['old a', 'old b']);
     expect(written(run).filter((key) => key.includes('.unzip-'))).toEqual([]);
+  });
+
+  const files = { 'app/index.html': '<p>新</p>', 'app/common/a.js': 'a()', 'app/img/x.png': 'png' };
+  const expectation = (overrides: Readonly<Record<string, string>> = {}): Record<string, { size: number; sha256: string }> =>
+    Object.fromEntries(
+      Object.entries({ ...files, ...overrides }).map(([name, content]) => [name, { size: text(content).length, sha256: createHash('sha256').update(content).digest('hex') }]),
+    );
+
+  it('unpacks into a target that is not there yet by one rename, each file written in one call and checked as it is written', async () => {
+    const run = await unpacking();
+    run.fs.put('DATA/www.zip', zipOf(files));
+    const calls: string[] = [];
+    for (const operation of ['stat', 'readFile', 'writeFile', 'appendFile', 'rename', 'mkdir'] as const) {
+      const original = run.fs[operation].bind(run.fs) as (options: never) => Promise<unknown>;
+      (run.fs as unknown as Record<string, unknown>)[operation] = (options: never) => (calls.push(operation), original(options));
+    }
+    expect(await run.unzip(`${DATA_ADDRESS}www.zip`, `${DATA_ADDRESS}app-staging/`, expectation())).toBe(0);
+    expect(run.fs.text('DATA/app-staging/app/common/a.js')).toBe('a()');
+    expect(calls.filter((call) => call === 'writeFile')).toHaveLength(3);
+    expect(calls.filter((call) => call === 'rename')).toHaveLength(1);
+    expect(calls.filter((call) => call === 'readFile').length).toBeLessThanOrEqual(3);
+    expect(written(run).filter((key) => key.includes('.unzip-'))).toEqual([]);
+  });
+
+  it.each([
+    { name: 'a file whose bytes are not the expected ones', expected: expectation({ 'app/common/a.js': 'b()' }), result: UNZIP_NOT_EXPECTED },
+    { name: 'a file of another size than expected', expected: expectation({ 'app/common/a.js': 'a();' }), result: UNZIP_FAILED },
+    { name: 'a file that is not expected', expected: (({ 'app/img/x.png': _png, ...rest }) => rest)(expectation()), result: UNZIP_FAILED },
+    { name: 'an expected file the archive lacks', expected: { ...expectation(), 'app/b.js': { size: 1, sha256: '0'.repeat(64) } }, result: UNZIP_FAILED },
+  ])('refuses $name and writes nothing', async ({ expected, result }) => {
+    const run = await unpacking();
+    run.fs.put('DATA/www.zip', zipOf(files));
+    const before = run.fs.keys();
+    expect(await run.unzip(`${DATA_ADDRESS}www.zip`, `${DATA_ADDRESS}app-staging/`, expected)).toBe(result);
+    expect(run.fs.keys()).toEqual(before);
   });
 });

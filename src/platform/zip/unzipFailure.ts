@@ -9,6 +9,7 @@ export const unzipFailures = {
   clash: 'a file and a folder of the same name',
   tooLarge: 'archive too large',
   ratio: 'archive too compressed',
+  notExpected: 'not the expected files',
 } as const;
 
 export type UnzipFailureName = keyof typeof unzipFailures;

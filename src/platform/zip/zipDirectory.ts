@@ -4,8 +4,14 @@
  * header at a time is read. Archives this system makes are plain: no ZIP64, no encryption, no
  * archive split over disks; anything else is refused.
  */
-import type { ArchiveReader } from './archiveReader';
 import { UnzipFailure } from './unzipFailure';
+
+/** A zip archive read a range at a time. */
+export interface ArchiveReader {
+  readonly size: number;
+  /** The bytes from `offset`, `length` of them (fewer at the end). */
+  read(offset: number, length: number): Promise<Uint8Array>;
+}
 
 export const STORED = 0;
 export const DEFLATE = 8;
@@ -44,21 +50,35 @@ export interface ZipDirectory {
   readonly entries: readonly ZipEntry[];
   /** Where the central directory starts; every entry's data lies before it. */
   readonly directoryOffset: number;
+  /** The archive's comment, at its very end. */
+  readonly comment: Uint8Array;
 }
 
 function view(bytes: Uint8Array): DataView {
   return new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 }
 
-async function findEnd(reader: ArchiveReader): Promise<DataView> {
-  if (reader.size < END_SIZE) throw new UnzipFailure('notZip', `${reader.size} bytes`);
-  const tailLength = Math.min(reader.size, END_SIZE + MAX_COMMENT);
-  const tail = await reader.read(reader.size - tailLength, tailLength);
+/** Bytes read from the end first: the end record and a short comment (a package's signature) fit. */
+const SHORT_TAIL = 1024;
+
+function endIn(tail: Uint8Array): { end: DataView; comment: Uint8Array } | undefined {
   const tailView = view(tail);
   for (let at = tail.length - END_SIZE; at >= 0; at -= 1) {
     if (tailView.getUint32(at, true) === END_SIGNATURE && at + END_SIZE + tailView.getUint16(at + 20, true) === tail.length) {
-      return view(tail.subarray(at, at + END_SIZE));
+      return { end: view(tail.subarray(at, at + END_SIZE)), comment: tail.slice(at + END_SIZE) };
     }
+  }
+  return undefined;
+}
+
+/** The end record, from a short tail when the comment is short, else from the longest tail a comment allows. */
+async function findEnd(reader: ArchiveReader): Promise<{ end: DataView; comment: Uint8Array }> {
+  if (reader.size < END_SIZE) throw new UnzipFailure('notZip', `${reader.size} bytes`);
+  for (const wanted of [SHORT_TAIL, END_SIZE + MAX_COMMENT]) {
+    const tailLength = Math.min(reader.size, wanted);
+    const found = endIn(await reader.read(reader.size - tailLength, tailLength));
+    if (found !== undefined) return found;
+    if (tailLength === reader.size) break;
   }
   throw new UnzipFailure('notZip', 'no end of central directory');
 }
@@ -104,7 +124,7 @@ function readEntry(directory: DataView, at: number, names: TextDecoder): { entry
 
 /** The entries of the archive, in the order of its directory. */
 export async function readZipDirectory(reader: ArchiveReader): Promise<ZipDirectory> {
-  const end = await findEnd(reader);
+  const { end, comment } = await findEnd(reader);
   const count = end.getUint16(10, true);
   const directorySize = end.getUint32(12, true);
   const directoryOffset = end.getUint32(16, true);
@@ -121,7 +141,7 @@ export async function readZipDirectory(reader: ArchiveReader): Promise<ZipDirect
     entries.push(entry);
     at = next;
   }
-  return { entries, directoryOffset };
+  return { entries, directoryOffset, comment };
 }
 
 /** Finds an entry's data behind its local header. */
@@ -134,14 +154,4 @@ export async function locateEntry(reader: ArchiveReader, entry: ZipEntry, direct
   const dataEnd = dataStart + entry.compressedSize;
   if (dataEnd > directoryOffset) throw new UnzipFailure('damaged', `${entry.name} runs into the central directory`);
   return { entry, dataStart, dataEnd };
-}
-
-/** Refuses two entries whose headers and data share bytes (one archive's bytes unpacked twice). */
-export function checkNoOverlap(spans: readonly ZipEntrySpan[]): void {
-  const sorted = [...spans].sort((a, b) => a.entry.localOffset - b.entry.localOffset);
-  for (let i = 1; i < sorted.length; i += 1) {
-    if (sorted[i].entry.localOffset < sorted[i - 1].dataEnd) {
-      throw new UnzipFailure('overlap', `${sorted[i - 1].entry.name} and ${sorted[i].entry.name}`);
-    }
-  }
 }
