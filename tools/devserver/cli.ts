@@ -13,7 +13,7 @@ import type { PlatformName } from '../../src/platform/device/definitions';
 import { defaultUpdateDir } from '../updateFolder';
 import { startDevServer, type DevServer, type DevServerOptions } from './server';
 import { serveUpdatesFrom } from './updateServer';
-import type { UnzipLimits } from './unzipLimits';
+import type { UnzipLimits } from '../../src/platform/zip/unzipLimits';
 
 export const DEFAULT_PORT = 8100;
 

@@ -33,7 +33,8 @@ import { fromOwnPage } from './origins';
 import { BodyTooLargeError, refuseDeclaredTooLarge, send, writeBody } from './respond';
 import type { DevServerContext, Route } from './route';
 import { sendFile } from './staticFiles';
-import { UnzipError, unzipReason } from './unzipError';
+import { UnzipFailure } from '../../src/platform/zip/unzipFailure';
+import { unzipReason } from './unzipError';
 import { unzipInto, type ExpectedFile } from './unzipInto';
 
 export const DEVICE_PREFIX = '/device/';
@@ -181,7 +182,7 @@ async function answerUnzip(req: IncomingMessage, res: ServerResponse, archivePat
     });
     res.end(`${JSON.stringify({ result: 0 })}\n`);
   } catch (error) {
-    const result = error instanceof UnzipError && error.failure === 'notExpected' ? -2 : -1;
+    const result = error instanceof UnzipFailure && error.failure === 'notExpected' ? -2 : -1;
     res.end(`${JSON.stringify({ result, reason: unzipReason(error) })}\n`);
   }
 }

@@ -5,7 +5,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { PlatformName } from '../../src/platform/device/definitions';
 import type { MomentHook } from './databaseJournal';
-import type { UnzipLimits } from './unzipLimits';
+import type { UnzipLimits } from '../../src/platform/zip/unzipLimits';
 
 /** What the server was started with, handed to every route. */
 export interface DevServerContext {

@@ -24,7 +24,7 @@ import type { DevServerContext, Route } from './route';
 import { routes } from './routes';
 import { sqlEngine } from './sqlEngine';
 import { sendFile } from './staticFiles';
-import { DEFAULT_UNZIP_LIMITS, type UnzipLimits } from './unzipLimits';
+import { DEFAULT_UNZIP_LIMITS, type UnzipLimits } from '../../src/platform/zip/unzipLimits';
 
 /** The only address the server listens on. */
 export const HOST = '127.0.0.1';

@@ -25,9 +25,10 @@ import { pipeline } from 'node:stream/promises';
 import { createInflateRaw, inflateRaw } from 'node:zlib';
 import { confine, realFolder, staysInside } from './confine';
 import { crc32 } from './crc32';
-import { UnzipError } from './unzipError';
-import { checkUnzipLimits, type UnzipLimits } from './unzipLimits';
-import { checkNoOverlap, DEFLATE, entryPath, locateEntry, readZipDirectory, STORED, type ZipEntrySpan } from './zipArchive';
+import { UnzipFailure } from '../../src/platform/zip/unzipFailure';
+import { checkUnzipLimits, type UnzipLimits } from '../../src/platform/zip/unzipLimits';
+import { checkEntryKind, checkNoOverlap, DEFLATE, locateEntry, readZipDirectory, type ZipEntrySpan } from '../../src/platform/zip/zipDirectory';
+import { entryPath, fileArchiveReader } from './zipArchive';
 
 /** What one file of the archive must be. */
 export interface ExpectedFile {
@@ -101,17 +102,10 @@ function throwFirstFailure(outcomes: readonly PromiseSettledResult<unknown>[]): 
 }
 
 async function spansOf(file: FileHandle, size: number): Promise<ZipEntrySpan[]> {
-  const { entries, directoryOffset } = await readZipDirectory(file, size);
-  for (const entry of entries) {
-    if (entry.link) throw new UnzipError('link', entry.name);
-    if (!entry.directory && entry.method !== STORED && entry.method !== DEFLATE) {
-      throw new UnzipError('unsupported', `${entry.name}: compression method ${entry.method}`);
-    }
-    if (!entry.directory && entry.method === STORED && entry.compressedSize !== entry.size) {
-      throw new UnzipError('damaged', `${entry.name} has two sizes`);
-    }
-  }
-  const located = await settleInBatches(entries, (entry) => locateEntry(file, entry, directoryOffset));
+  const reader = fileArchiveReader(file, size);
+  const { entries, directoryOffset } = await readZipDirectory(reader);
+  for (const entry of entries) checkEntryKind(entry);
+  const located = await settleInBatches(entries, (entry) => locateEntry(reader, entry, directoryOffset));
   throwFirstFailure(located);
   const spans = located.map((outcome) => (outcome as PromiseFulfilledResult<ZipEntrySpan>).value);
   checkNoOverlap(spans);
@@ -128,14 +122,14 @@ async function checkDisk(plan: UnzipPlan, request: UnzipRequest, realRoot: strin
       missing.add(folder);
       continue;
     }
-    if (!(await staysInside(realRoot, folder))) throw new UnzipError('outside', `${name(folder)} leads out of the device folder`);
+    if (!(await staysInside(realRoot, folder))) throw new UnzipFailure('outside', `${name(folder)} leads out of the device folder`);
     const kind = await existing(folder);
-    if (kind === 'file') throw new UnzipError('clash', `a file stands at ${name(folder)}`);
+    if (kind === 'file') throw new UnzipFailure('clash', `a file stands at ${name(folder)}`);
     if (kind === 'none') missing.add(folder);
   }
   for (const { target } of plan.files) {
     if (missing.has(dirname(target))) continue;
-    if ((await existing(target)) === 'folder') throw new UnzipError('clash', `a folder stands at ${name(target)}`);
+    if ((await existing(target)) === 'folder') throw new UnzipFailure('clash', `a folder stands at ${name(target)}`);
   }
 }
 
@@ -148,18 +142,18 @@ async function planUnzip(file: FileHandle, size: number, request: UnzipRequest, 
   for (const span of await spansOf(file, size)) {
     const path = entryPath(span.entry.name);
     const target = path === undefined ? undefined : confine(request.targetPath, path);
-    if (target === undefined) throw new UnzipError('outside', span.entry.name);
+    if (target === undefined) throw new UnzipFailure('outside', span.entry.name);
     if (span.entry.directory) {
       folders.add(target);
       continue;
     }
-    if (claimed.has(target)) throw new UnzipError('twice', span.entry.name);
+    if (claimed.has(target)) throw new UnzipFailure('twice', span.entry.name);
     claimed.set(target, span.entry.name);
     files.push({ span, target });
     for (let folder = dirname(target); folder.length > request.targetPath.length; folder = dirname(folder)) folders.add(folder);
   }
   for (const folder of folders) {
-    if (claimed.has(folder)) throw new UnzipError('clash', `${claimed.get(folder)} is also a folder`);
+    if (claimed.has(folder)) throw new UnzipFailure('clash', `${claimed.get(folder)} is also a folder`);
   }
   const total = files.reduce((sum, planned) => sum + planned.span.entry.size, 0);
   checkUnzipLimits(total, size, request.limits);
@@ -184,7 +178,7 @@ class EntryCheck extends Transform {
   override _transform(chunk: Buffer, _encoding: BufferEncoding, done: TransformCallback): void {
     this.written += chunk.length;
     if (this.written > this.span.entry.size) {
-      done(new UnzipError('damaged', `${this.span.entry.name} unpacks to more than its recorded size`));
+      done(new UnzipFailure('damaged', `${this.span.entry.name} unpacks to more than its recorded size`));
       return;
     }
     this.crc = crc32(chunk, this.crc);
@@ -207,7 +201,7 @@ async function* bytesOf(file: FileHandle, start: number, end: number): AsyncGene
   for (let position = start; position < end; ) {
     const length = Math.min(READ_CHUNK_BYTES, end - position);
     const { bytesRead, buffer } = await file.read(Buffer.allocUnsafe(length), 0, length, position);
-    if (bytesRead === 0) throw new UnzipError('damaged', 'the archive ends inside an entry');
+    if (bytesRead === 0) throw new UnzipFailure('damaged', 'the archive ends inside an entry');
     position += bytesRead;
     yield buffer.subarray(0, bytesRead);
   }
@@ -226,26 +220,26 @@ function inflateWhole(packed: Buffer, maxOutputLength: number): Promise<Buffer> 
 /** A small entry in one piece: one read, one inflate, one write; checked as the stream is. */
 /** Refuses a file whose SHA-256 is not the expected one. */
 function checkDigest(name: string, digest: string, expected: string | undefined): void {
-  if (expected !== undefined && digest !== expected) throw new UnzipError('notExpected', `${name} is not the expected file`);
+  if (expected !== undefined && digest !== expected) throw new UnzipFailure('notExpected', `${name} is not the expected file`);
 }
 
 async function stageWhole(file: FileHandle, span: ZipEntrySpan, stagedPath: string, onBytes: (count: number) => void, expected: string | undefined): Promise<void> {
   const { entry, dataStart, dataEnd } = span;
   const packed = Buffer.allocUnsafe(dataEnd - dataStart);
   const { bytesRead } = await file.read(packed, 0, packed.length, dataStart);
-  if (bytesRead !== packed.length) throw new UnzipError('damaged', 'the archive ends inside an entry');
+  if (bytesRead !== packed.length) throw new UnzipFailure('damaged', 'the archive ends inside an entry');
   let data: Buffer = packed;
   if (entry.method === DEFLATE) {
     // One byte of room beyond the recorded size tells "more than recorded" from "exactly".
     data = await inflateWhole(packed, entry.size + 1).catch((error: unknown) => {
       if ((error as { code?: unknown } | null)?.code === 'ERR_BUFFER_TOO_LARGE') {
-        throw new UnzipError('damaged', `${entry.name} unpacks to more than its recorded size`);
+        throw new UnzipFailure('damaged', `${entry.name} unpacks to more than its recorded size`);
       }
-      throw new UnzipError('damaged', `${entry.name} cannot be inflated`);
+      throw new UnzipFailure('damaged', `${entry.name} cannot be inflated`);
     });
   }
-  if (data.length > entry.size) throw new UnzipError('damaged', `${entry.name} unpacks to more than its recorded size`);
-  if (data.length !== entry.size || crc32(data) !== entry.crc) throw new UnzipError('damaged', `${entry.name} is damaged`);
+  if (data.length > entry.size) throw new UnzipFailure('damaged', `${entry.name} unpacks to more than its recorded size`);
+  if (data.length !== entry.size || crc32(data) !== entry.crc) throw new UnzipFailure('damaged', `${entry.name} is damaged`);
   checkDigest(entry.name, createHash('sha256').update(data).digest('hex'), expected);
   await writeFile(stagedPath, data, { flag: 'wx' });
   onBytes(data.length);
@@ -261,12 +255,12 @@ async function stageFile(file: FileHandle, span: ZipEntrySpan, stagedPath: strin
     if (entry.method === DEFLATE) await pipeline(source, createInflateRaw({ chunkSize: WRITE_CHUNK_BYTES }), check, sink);
     else await pipeline(source, check, sink);
   } catch (error) {
-    if (error instanceof UnzipError) throw error;
+    if (error instanceof UnzipFailure) throw error;
     const code = (error as { code?: unknown } | null)?.code;
-    if (typeof code === 'string' && code.startsWith('Z_')) throw new UnzipError('damaged', `${entry.name} cannot be inflated`);
+    if (typeof code === 'string' && code.startsWith('Z_')) throw new UnzipFailure('damaged', `${entry.name} cannot be inflated`);
     throw error;
   }
-  if (check.written !== entry.size || check.crc !== entry.crc) throw new UnzipError('damaged', `${entry.name} is damaged`);
+  if (check.written !== entry.size || check.crc !== entry.crc) throw new UnzipFailure('damaged', `${entry.name} is damaged`);
   checkDigest(entry.name, check.hash.digest('hex'), expected);
 }
 
@@ -275,9 +269,9 @@ function checkExpectedSet(plan: UnzipPlan, expected: ReadonlyMap<string, Expecte
   if (expected === undefined) return;
   const names = new Set(plan.files.map((planned) => planned.span.entry.name));
   const other = plan.files.find(({ span }) => expected.get(span.entry.name)?.size !== span.entry.size);
-  if (other !== undefined) throw new UnzipError('damaged', `${other.span.entry.name} is not a file of the expected archive`);
+  if (other !== undefined) throw new UnzipFailure('damaged', `${other.span.entry.name} is not a file of the expected archive`);
   const missing = [...expected.keys()].find((name) => !names.has(name));
-  if (missing !== undefined) throw new UnzipError('damaged', `${missing} is missing`);
+  if (missing !== undefined) throw new UnzipFailure('damaged', `${missing} is missing`);
 }
 
 async function stageAll(file: FileHandle, plan: UnzipPlan, staging: string, request: UnzipRequest): Promise<void> {
@@ -347,12 +341,12 @@ async function commit(plan: UnzipPlan, staging: string): Promise<void> {
 }
 
 /**
- * Unpacks as the opening comment says. Throws an `UnzipError` for a refused or damaged archive
+ * Unpacks as the opening comment says. Throws an `UnzipFailure` for a refused or damaged archive
  * and a file-system error when reading or writing fails; either way the target is as before.
  */
 export async function unzipInto(request: UnzipRequest): Promise<void> {
   const realRoot = await realFolder(request.root);
-  if (realRoot === undefined) throw new UnzipError('write', 'the device folder is missing');
+  if (realRoot === undefined) throw new UnzipFailure('write', 'the device folder is missing');
   const file = await open(request.archivePath, 'r');
   try {
     const plan = await planUnzip(file, (await file.stat()).size, request, realRoot);

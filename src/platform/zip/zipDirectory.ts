@@ -1,8 +1,11 @@
 /**
  * Reads the table of contents of a zip archive (its central directory) and finds where each
  * entry's data lies, through an `ArchiveReader`, so nothing but the directory and one local
- * header at a time is read. Archives this system makes are plain: no ZIP64, no encryption, no
- * archive split over disks; anything else is refused.
+ * header at a time is read: the dev server reads an open file with it, the phone container a
+ * device file a range at a time. Archives this system makes are plain: no ZIP64, no encryption,
+ * no archive split over disks; anything else is refused, and so are links, methods other than
+ * stored and deflate, and entries that share bytes (one stream named many times is how a small
+ * archive claims a huge content).
  */
 import { UnzipFailure } from './unzipFailure';
 
@@ -24,7 +27,8 @@ const CENTRAL_SIZE = 46;
 const LOCAL_SIZE = 30;
 const MAX_COMMENT = 0xffff;
 const ENCRYPTED = 0x1;
-const UNIX = 3;
+/** Systems whose archives carry Unix file modes in the upper half of the external attributes (Unix, macOS). */
+const UNIX_HOSTS: ReadonlySet<number> = new Set([3, 19]);
 const LINK_MODE = 0o120000;
 const FILE_TYPE_MASK = 0o170000;
 
@@ -116,8 +120,8 @@ function readEntry(directory: DataView, at: number, names: TextDecoder): { entry
     compressedSize,
     size,
     localOffset,
-    directory: name.endsWith('/'),
-    link: madeBy === UNIX && (mode & FILE_TYPE_MASK) === LINK_MODE,
+    directory: name.endsWith('/') || name.endsWith('\\'),
+    link: UNIX_HOSTS.has(madeBy) && (mode & FILE_TYPE_MASK) === LINK_MODE,
   };
   return { entry, next };
 }
@@ -154,4 +158,24 @@ export async function locateEntry(reader: ArchiveReader, entry: ZipEntry, direct
   const dataEnd = dataStart + entry.compressedSize;
   if (dataEnd > directoryOffset) throw new UnzipFailure('damaged', `${entry.name} runs into the central directory`);
   return { entry, dataStart, dataEnd };
+}
+
+/** Refuses an entry this system never unpacks: a link, a method other than stored or deflate, a stored entry of two sizes. */
+export function checkEntryKind(entry: ZipEntry): void {
+  if (entry.link) throw new UnzipFailure('link', entry.name);
+  if (entry.directory) return;
+  if (entry.method !== STORED && entry.method !== DEFLATE) throw new UnzipFailure('unsupported', `${entry.name}: compression method ${entry.method}`);
+  if (entry.method === STORED && entry.compressedSize !== entry.size) throw new UnzipFailure('damaged', `${entry.name} has two sizes`);
+}
+
+/** Refuses an archive in which two entries share bytes (headers included). */
+export function checkNoOverlap(spans: readonly ZipEntrySpan[]): void {
+  const ordered = [...spans].sort((a, b) => a.entry.localOffset - b.entry.localOffset);
+  for (let index = 1; index < ordered.length; index += 1) {
+    const before = ordered[index - 1];
+    const after = ordered[index];
+    if (before !== undefined && after !== undefined && after.entry.localOffset < before.dataEnd) {
+      throw new UnzipFailure('overlap', `the entries ${before.entry.name} and ${after.entry.name} share bytes`);
+    }
+  }
 }

@@ -13,7 +13,8 @@ import type { FileLocation, FileLocations } from './fileLocations';
 import { rangedReader, wholeReader, windowedReader, type ArchiveFileCalls, type ArchiveReader } from './zip/archiveReader';
 import { READ_CHUNK, unpackArchive, type UnpackFileCalls } from './zip/unpackArchive';
 import { UnzipFailure } from '../../zip/unzipFailure';
-import { DEFAULT_UNZIP_LIMITS, planUnzip, type KindAt, type UnzipLimits } from './zip/unzipPlan';
+import { DEFAULT_UNZIP_LIMITS, type UnzipLimits } from '../../zip/unzipLimits';
+import { planUnzip, type KindAt } from './zip/unzipPlan';
 
 export { UNZIP_FAILED, UNZIP_NOT_EXPECTED };
 

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDevServer, type DevServer } from '../../../../tools/devserver/server';
-import { DEFAULT_UNZIP_LIMITS } from '../../../../tools/devserver/unzipLimits';
+import { DEFAULT_UNZIP_LIMITS } from '../../../../src/platform/zip/unzipLimits';
 import { rawZip, type RawEntry } from './rawZip';
 
 let root: string;

@@ -8,20 +8,8 @@ import type { FileLocation } from '../fileLocations';
 import { pathParts } from '../../pathParts';
 import type { ArchiveReader } from './archiveReader';
 import { UnzipFailure } from '../../../zip/unzipFailure';
-import { DEFLATE, readZipDirectory, STORED, type ZipEntry } from '../../../zip/zipDirectory';
-
-export interface UnzipLimits {
-  /** Most bytes all entries together may unpack to. */
-  readonly maxTotalBytes: number;
-  /** Most unpacked bytes per byte of archive, counted over the whole archive. */
-  readonly maxRatio: number;
-}
-
-/** A module-app package is a few megabytes of scripts, pages and pictures. */
-export const DEFAULT_UNZIP_LIMITS: UnzipLimits = { maxTotalBytes: 256 * 1024 * 1024, maxRatio: 100 };
-
-/** Below this an archive's ratio does not matter: nothing that small can hurt. */
-const RATIO_FREE_BYTES = 1024 * 1024;
+import { checkUnzipLimits, type UnzipLimits } from '../../../zip/unzipLimits';
+import { checkEntryKind, readZipDirectory, type ZipEntry } from '../../../zip/zipDirectory';
 
 export interface PlannedFile {
   readonly entry: ZipEntry;
@@ -53,23 +41,14 @@ async function filesOf(reader: ArchiveReader): Promise<{ files: ZipEntry[]; dire
   const { entries, directoryOffset } = await readZipDirectory(reader);
   const files: ZipEntry[] = [];
   for (const entry of entries) {
-    if (entry.link) throw new UnzipFailure('link', entry.name);
+    checkEntryKind(entry);
     if (entry.directory) {
       if (pathParts(entry.name) === undefined) throw new UnzipFailure('outside', entry.name);
       continue;
     }
-    if (entry.method !== STORED && entry.method !== DEFLATE) throw new UnzipFailure('unsupported', `${entry.name}: compression method ${entry.method}`);
-    if (entry.method === STORED && entry.compressedSize !== entry.size) throw new UnzipFailure('damaged', `${entry.name} has two sizes`);
     files.push(entry);
   }
   return { files: files.sort((a, b) => a.localOffset - b.localOffset), directoryOffset };
-}
-
-function checkLimits(total: number, archiveBytes: number, limits: UnzipLimits): void {
-  if (total > limits.maxTotalBytes) throw new UnzipFailure('tooLarge', `it unpacks to ${total} bytes, more than ${limits.maxTotalBytes}`);
-  if (total > RATIO_FREE_BYTES && total > archiveBytes * limits.maxRatio) {
-    throw new UnzipFailure('ratio', `${total} bytes from ${archiveBytes}, more than ${limits.maxRatio} to 1`);
-  }
 }
 
 async function checkDevice(plan: UnzipPlan, kindAt: KindAt): Promise<void> {
@@ -106,7 +85,7 @@ export async function planUnzip(reader: ArchiveReader, target: FileLocation, lim
     if (claimed.has(path)) throw new UnzipFailure('clash', `${claimed.get(path)} is also a folder`);
   }
   const total = files.reduce((sum, planned) => sum + planned.entry.size, 0);
-  checkLimits(total, reader.size, limits);
+  checkUnzipLimits(total, reader.size, limits);
   const ordered = [...folders.values()].sort((a, b) => a.path.length - b.path.length);
   const plan: UnzipPlan = { files, directoryOffset, folders: ordered, total };
   if (!fresh) await checkDevice(plan, kindAt);
