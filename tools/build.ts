@@ -1,6 +1,7 @@
 /**
- * Builds www/ from src/: the start page, the shell's main script and libraries, the device
- * emulator, and the packaged module app (each script of its config.json as its own file).
+ * Builds www/ from src/: the start page (with hints for the packaged copy's files, see
+ * startPageHints.ts), the shell's main script and libraries, the device emulator, and the
+ * packaged module app (each script of its config.json as its own file).
  *
  *   tsx tools/build.ts               build once
  *   tsx tools/build.ts --watch       build, then rebuild whenever src/ changes
