@@ -9,8 +9,8 @@
  *
  * The hints are fetched at every start, also when a downloaded copy is live and the loader
  * never asks for the packaged files: they are small files of the page's own origin (on a phone,
- * of the app bundle), they are never run, and they go at the lowest priority after the shell's
- * own scripts. Whether a downloaded copy is live is known only after the loader's folder check,
+ * of the app bundle), they are never run, and they go at low priority behind the shell's own
+ * scripts. Whether a downloaded copy is live is known only after the loader's folder check,
  * when the head start would be gone.
  */
 import { loaderNames } from '../src/appFramework/lib/ngLoader/loaderNames';

@@ -57,7 +57,7 @@ test('the start page hints the shell\'s files and the packaged copy\'s, each arr
   page.on('response', (response) => {
     if (!response.ok()) failed.push(new URL(response.url()).pathname);
   });
-  // The hints in the body are gone once the shell has put the loader page there: read them as served.
+  // The hints as served, in the start page's own order.
   const startPage = await (await page.request.get('/index.html')).text();
   const hinted = [...startPage.matchAll(/<link rel="preload" href="([^"]*)"/g)].map((match) => match[1] ?? '');
   const requests = countRequests(page);
