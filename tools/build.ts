@@ -1,6 +1,7 @@
 /**
- * Builds www/ from src/: the start page, the shell's main script and libraries, the device
- * emulator, and the packaged module app (each script of its config.json as its own file).
+ * Builds www/ from src/: the start page (with hints for the packaged copy's files, see
+ * startPageHints.ts), the shell's main script and libraries, the device emulator, and the
+ * packaged module app (each script of its config.json as its own file).
  *
  *   tsx tools/build.ts               build once
  *   tsx tools/build.ts --watch       build, then rebuild whenever src/ changes
@@ -26,6 +27,7 @@ import { checkReleaseSettings, loadSettings, projectRoot, settingsDefines, type 
 import { copyFileAtomic, writeFileAtomic } from './atomicFile';
 import { ensureDevKeyPair } from './packageKeys';
 import { assemblePhoneWebFolder } from './phoneWebFolder';
+import { packagedCopyHints, withPackagedCopyHints } from './startPageHints';
 import type { Settings } from '../src/settings';
 import { PAGE_REPORTER_SCRIPT } from '../src/platform/device/emulator/browserPageReport';
 
@@ -123,6 +125,10 @@ interface ModuleAppConfig {
   readonly style?: string | readonly string[];
 }
 
+function readModuleAppConfig(appSrc: string): ModuleAppConfig & Record<string, unknown> {
+  return JSON.parse(readFileSync(join(appSrc, 'config.json'), 'utf8')) as ModuleAppConfig & Record<string, unknown>;
+}
+
 /**
  * Builds one module-app folder: the entry script `app`, each script its config.json lists as
  * its own file at the listed path, and every other file copied as it is.
@@ -134,7 +140,7 @@ export async function buildModuleApp(
   maps: SourceMaps = 'linked',
 ): Promise<void> {
   copyStatic(appSrc, outDir);
-  const config = JSON.parse(readFileSync(join(appSrc, 'config.json'), 'utf8')) as ModuleAppConfig;
+  const config = readModuleAppConfig(appSrc);
   const scripts = ['app', ...(config.script ?? [])];
   await Promise.all(scripts.map((script) => buildScript(scriptSource(appSrc, script), join(outDir, script + '.js'), settings, maps)));
 }
@@ -191,19 +197,29 @@ function withLast(list: readonly string[], entry: string): string[] {
   return [...list.filter((item) => item !== entry), entry];
 }
 
+/** A config.json with the showcase's script and style sheet listed last. */
+function withShowcase(config: ModuleAppConfig & Record<string, unknown>): ModuleAppConfig & Record<string, unknown> {
+  return { ...config, script: withLast(config.script ?? [], SHOWCASE_ENTRY), style: withLast(styleList(config.style), SHOWCASE_ENTRY) };
+}
+
+/**
+ * The packaged copy's config.json as www/ gets it, made from the source's, so the output's copy,
+ * which another build may have stamped already, is never read.
+ */
+function packagedConfig(appSrc: string, showcase: boolean): ModuleAppConfig & Record<string, unknown> {
+  const config = readModuleAppConfig(appSrc);
+  return showcase ? withShowcase(config) : config;
+}
+
 /**
  * Adds the showcase to a built module-app folder: its script and style sheet beside the app's,
- * and both listed last in that folder's config.json. Only www/ gets it, never a package. The
- * list is made from the source's config.json, so the output's copy, which another build may have
- * stamped already, is never read.
+ * and both listed last in that folder's config.json. Only www/ gets it, never a package.
  */
 async function addShowcase(appSrc: string, appOut: string, settings: Settings, maps: SourceMaps): Promise<void> {
   const showcaseSrc = join(srcDir, 'showcase');
   await buildScript(join(showcaseSrc, 'showcase.ts'), join(appOut, SHOWCASE_ENTRY + '.js'), settings, maps);
   copyFileAtomic(join(showcaseSrc, 'showcase.css'), join(appOut, SHOWCASE_ENTRY + '.css'));
-  const config = JSON.parse(readFileSync(join(appSrc, 'config.json'), 'utf8')) as ModuleAppConfig & Record<string, unknown>;
-  const withShowcase = { ...config, script: withLast(config.script ?? [], SHOWCASE_ENTRY), style: withLast(styleList(config.style), SHOWCASE_ENTRY) };
-  writeFileAtomic(join(appOut, 'config.json'), JSON.stringify(withShowcase, null, 2) + '\n');
+  writeFileAtomic(join(appOut, 'config.json'), JSON.stringify(packagedConfig(appSrc, true), null, 2) + '\n');
 }
 
 /** Which device bridge www/device-bridge.js is: the emulator (default) or the phone container's. */
@@ -229,12 +245,20 @@ export interface BuildRequest {
   readonly bridge?: BridgeKind;
   /** Release mode: the settings must pass `checkReleaseSettings`. */
   readonly release?: boolean;
+  /** Source folder of the packaged module app (default src/app). */
+  readonly packagedApp?: string;
 }
 
-/** Writes the start pages of src/ into `outDir`, each carrying the build's content security policy. */
-function writeStartPages(outDir: string, policy: string): void {
+/**
+ * Writes the start pages of src/ into `outDir`, each carrying the build's content security policy
+ * and the hints for the packaged copy's files (startPageHints.ts).
+ */
+function writeStartPages(outDir: string, policy: string, config: ModuleAppConfig): void {
+  const hints = packagedCopyHints(config);
   for (const page of readdirSync(srcDir)) {
-    if (page.endsWith('.html')) writeFileAtomic(join(outDir, page), withContentSecurityPolicy(readFileSync(join(srcDir, page), 'utf8'), policy));
+    if (!page.endsWith('.html')) continue;
+    const source = readFileSync(join(srcDir, page), 'utf8');
+    writeFileAtomic(join(outDir, page), withPackagedCopyHints(withContentSecurityPolicy(source, policy), hints));
   }
 }
 
@@ -269,14 +293,16 @@ export async function buildAll(request: BuildRequest = {}): Promise<string> {
   // A build writing into the folder meanwhile can refill a folder being emptied: try again.
   rmSync(outDir, { recursive: true, force: true, maxRetries: 10 });
   mkdirSync(outDir, { recursive: true });
-  writeStartPages(outDir, contentSecurityPolicy(settings, bridge));
+  const appSrc = request.packagedApp ?? join(srcDir, 'app');
+  const showcase = request.showcase === true;
+  writeStartPages(outDir, contentSecurityPolicy(settings, bridge), packagedConfig(appSrc, showcase));
   for (const file of vendorFiles) copyFileAtomic(join(projectRoot, 'node_modules', file.from), join(outDir, file.to));
   await Promise.all([
     buildShell(outDir, settings, maps),
     ...buildBridge(outDir, bridge, settings, maps),
-    buildModuleApp(join(srcDir, 'app'), join(outDir, 'app'), settings, maps),
+    buildModuleApp(appSrc, join(outDir, 'app'), settings, maps),
   ]);
-  if (request.showcase === true) await addShowcase(join(srcDir, 'app'), join(outDir, 'app'), settings, maps);
+  if (showcase) await addShowcase(appSrc, join(outDir, 'app'), settings, maps);
   return outDir;
 }
 

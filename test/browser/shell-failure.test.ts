@@ -5,7 +5,7 @@
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { test, expect } from './fixtures';
-import { createShellWorkspace, readStart, seedStorage, waitForStart } from './shell-fixture';
+import { collectConsole, createShellWorkspace, readStart, seedStorage, waitForStart } from './shell-fixture';
 
 const workspace = createShellWorkspace('failure');
 const wwwDir = workspace.wwwPath('broken');
@@ -42,13 +42,13 @@ test('a broken unpacked copy falls back to the packaged copy once; when that is 
   const app = join(server.deviceDir, 'files/app');
   await workspace.buildCopy({ marker: 'unpacked' }, app);
   rmSync(join(app, 'config.json'));
-  const configRequests: string[] = [];
-  page.on('request', (request) => {
-    if (request.url().endsWith('/config.json')) configRequests.push(new URL(request.url()).pathname);
-  });
+  const lines = collectConsole(page);
   await page.goto('/index.html');
   await expect(page.locator('.zv-loader__failure')).toBeVisible();
-  expect(configRequests).toEqual(['/device/files/app/config.json', '/app/config.json']);
+  // The copies the loader tried, in its order, each once (the packaged copy's config.json is
+  // fetched early by the start page's hint, so its requests tell nothing of the order).
+  const tried = lines.flatMap((line) => /^error: module app in (\S+): config failed/.exec(line)?.slice(1) ?? []);
+  expect(tried.map((folder) => folder.replace(/^https?:\/\/[^/]+\//, '/'))).toEqual(['/device/files/app/', 'app/']);
   expect((await readStart(page)).started).toEqual([]);
   // An unpacked copy exists, so the loader leaves the splash alone; the failure line reveals the page.
   await expect.poll(() => page.evaluate(() => window.deviceEmulator?.splashVisible)).toBe(false);

@@ -114,9 +114,7 @@ export function createShellWorkspace(tag = 'fixture'): ShellWorkspace {
     wwwPath: (name) => join(root, `www-${name}`),
     async buildWww(name, packaged, overrides = {}) {
       const outDir = join(root, `www-${name}`);
-      await buildAll({ outDir, settingsOverrides: { packagePublicKey: keys.publicKeySpki, ...overrides } });
-      rmSync(join(outDir, 'app'), { recursive: true, force: true });
-      await buildModuleApp(writeFixtureApp(sources(), packaged), join(outDir, 'app'), settings);
+      await buildAll({ outDir, packagedApp: writeFixtureApp(sources(), packaged), settingsOverrides: { packagePublicKey: keys.publicKeySpki, ...overrides } });
       return outDir;
     },
     async buildCopy(fixture, outDir) {

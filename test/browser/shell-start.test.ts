@@ -3,6 +3,7 @@
  * copy runs for each stored state, what is stored and deleted afterwards, and how a refused or
  * broken package or copy is dealt with.
  */
+import type { Page } from '@playwright/test';
 import { existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { generatePackageKeyPair } from '../../tools/packageKeys';
@@ -38,44 +39,115 @@ const shellLibraries = ['ngLoader/ngLoader', 'ngEncrypt/ngEncrypt', 'echarts/ech
 
 const afterStartLibraries = ['appFramework/lib/pageWidgets/pageWidgets.js', 'appFramework/lib/sanitizer/sanitizer.js'];
 
-test('the start page preloads exactly the style sheets and libraries the main script adds, and each arrives', async ({ page }) => {
+/** The packaged fixture's files, in the order the loader asks for them. */
+const packagedFiles = ['app/index.html', 'app/app.js', 'app/config.json', 'app/css/app.css', 'app/common/fixtureService.js'];
+
+/** How often each path was asked of the server, from now on. */
+function countRequests(page: Page): Map<string, number> {
+  const counts = new Map<string, number>();
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname;
+    counts.set(path, (counts.get(path) ?? 0) + 1);
+  });
+  return counts;
+}
+
+test('the start page hints the shell\'s files and the packaged copy\'s, each arrives, and the start fetches none of them twice', async ({ page }) => {
   const failed: string[] = [];
   page.on('response', (response) => {
     if (!response.ok()) failed.push(new URL(response.url()).pathname);
   });
+  // The hints as served, in the start page's own order.
+  const startPage = await (await page.request.get('/index.html')).text();
+  const hinted = [...startPage.matchAll(/<link rel="preload" href="([^"]*)"/g)].map((match) => match[1] ?? '');
+  const requests = countRequests(page);
   await page.goto('/index.html');
   await waitForStart(page);
-  const { preloaded, added } = await page.evaluate(() => ({
-    preloaded: [...document.querySelectorAll('link[rel="preload"]')].map((link) => link.getAttribute('href')),
-    added: [...document.head.querySelectorAll('link[rel="stylesheet"], script[src]')]
+  const added = await page.evaluate(() =>
+    [...document.head.querySelectorAll('link[rel="stylesheet"], script[src]')]
       .map((element) => element.getAttribute('href') ?? element.getAttribute('src'))
       .filter((address) => address?.startsWith('appFramework/')),
-  }));
-  expect(preloaded).toEqual(['appFramework/lib/page/page.css', 'appFramework/lib/loadingBar/loadingBar.css', ...shellLibraries]);
-  // The framework libraries the loader adds with the copy's scripts come after them, not preloaded.
-  expect(added).toEqual([...preloaded, ...afterStartLibraries]);
-  expect(failed.filter((path) => preloaded.some((address) => path.endsWith(address ?? '')))).toEqual([]);
+  );
+  const shellFiles = ['appFramework/lib/page/page.css', 'appFramework/lib/loadingBar/loadingBar.css', ...shellLibraries];
+  expect(hinted).toEqual([...shellFiles, 'appFramework/appFramework.html', ...packagedFiles, ...afterStartLibraries]);
+  expect(added).toEqual([...shellFiles, ...afterStartLibraries]);
+  expect(failed.filter((path) => hinted.some((address) => path === `/${address}`))).toEqual([]);
+  // A hint whose request differs from the one the shell or the loader makes later is fetched twice.
+  expect(hinted.map((address) => `${address}: ${requests.get(`/${address}`) ?? 0}`)).toEqual(hinted.map((address) => `${address}: 1`));
 });
+
+test('with an unpacked copy live, the packaged copy\'s hinted files are fetched but never run', async ({ page, server }) => {
+  await workspace.buildCopy({ marker: 'unpacked-live' }, join(cacheOf(server.deviceDir), 'app'));
+  const requests = countRequests(page);
+  await page.goto('/index.html');
+  const start = await waitForStart(page);
+  expect(start.started).toEqual(['unpacked-live']);
+  expect(start.runs).toEqual(['app:unpacked-live', 'common/fixtureService']);
+  expect(packagedFiles.map((file) => requests.get(`/${file}`))).toEqual(packagedFiles.map(() => 1));
+  const packagedRan = await page.evaluate(() => document.querySelectorAll('script[src^="app/"], link[rel="stylesheet"][href^="app/"]').length);
+  expect(packagedRan).toBe(0);
+});
+
+/**
+ * Logs, in the order they happen: every script element of the page once it has run ("ran" and
+ * its path), the loader page's arrival, each fixture script's own record ("ran" and its name)
+ * and the start of the business module.
+ */
+function logStartOrder(): void {
+  const log: string[] = [];
+  const win = window as unknown as { startOrder: string[]; fixtureRuns: string[] };
+  win.startOrder = log;
+  const runs: string[] = [];
+  runs.push = (...names: string[]) => {
+    for (const name of names) log.push(`ran ${name}`);
+    return Array.prototype.push.apply(runs, names);
+  };
+  win.fixtureRuns = runs;
+  let started: unknown;
+  Object.defineProperty(window, 'fixtureStarted', {
+    configurable: true,
+    get: () => started,
+    set: (value: unknown) => {
+      started = value;
+      log.push('business module started');
+    },
+  });
+  new MutationObserver((records) => {
+    for (const node of records.flatMap((record) => [...record.addedNodes])) {
+      if (node instanceof HTMLScriptElement && node.src !== '') node.addEventListener('load', () => log.push(`ran ${new URL(node.src).pathname.slice(1)}`));
+      if (node instanceof HTMLElement && node.id === 'appFrameworkModule') log.push('loader page');
+    }
+  }).observe(document, { childList: true, subtree: true });
+}
 
 test('first start: version 1.3.1 stored, packaged copy with moduleAppDir "app/", splash hidden 1000 ms after the check', async ({ page }) => {
   await page.addInitScript(stampEmulatorCalls);
-  const traffic: string[] = [];
-  page.on('request', (request) => traffic.push(`requested ${new URL(request.url()).pathname}`));
-  page.on('requestfinished', (request) => traffic.push(`finished ${new URL(request.url()).pathname}`));
+  await page.addInitScript(logStartOrder);
   await page.goto('/index.html');
   const start = await waitForStart(page);
   // The start's order: the framework's and the loading bar's style sheets, the bridge, the five
-  // libraries together; the loader page only once all of them have arrived, the copy after it.
+  // libraries together; the loader page only once all of them have run, the copy after it.
   const head = await page.evaluate(() =>
     [...document.head.querySelectorAll('link[rel="stylesheet"], script[src]')].map((element) => element.getAttribute('href') ?? element.getAttribute('src')),
   );
   expect(head.slice(0, 8)).toEqual(['appFramework/lib/page/page.css', 'appFramework/lib/loadingBar/loadingBar.css', 'device-bridge.js', ...shellLibraries]);
-  const loaderPageAt = traffic.indexOf('requested /appFramework/appFramework.html');
-  expect(loaderPageAt).toBeGreaterThan(0);
-  for (const library of shellLibraries) expect(traffic.indexOf(`finished /${library}`)).toBeLessThan(loaderPageAt);
-  expect(traffic.indexOf('requested /app/index.html')).toBeGreaterThan(loaderPageAt);
-  // The framework's sanitiser library comes after the start, with the copy's scripts.
-  for (const library of afterStartLibraries) expect(traffic.indexOf(`requested /${library}`)).toBeGreaterThan(traffic.indexOf('requested /app/config.json'));
+  // What runs, whatever was fetched early: the shell's libraries, then the loader page, then the
+  // copy's entry script, then its listed script and the framework's libraries (after the copy's
+  // config.json, which the entry script comes before), and the business module after its
+  // scripts. (A script's load event can come after promises it settled, so that the framework's
+  // libraries are there before the business module starts is held by the sanitiser and widget
+  // tests below, by what they do.)
+  const order = await page.evaluate(() => (window as unknown as { startOrder: string[] }).startOrder);
+  const at = (entry: string): number => {
+    expect(order).toContain(entry);
+    return order.indexOf(entry);
+  };
+  expect(order.filter((entry) => entry === 'loader page' || entry === 'business module started')).toEqual(['loader page', 'business module started']);
+  for (const library of shellLibraries) expect(at(`ran ${library}`)).toBeLessThan(at('loader page'));
+  expect(at('ran app:packaged')).toBeGreaterThan(at('loader page'));
+  expect(at('ran app/app.js')).toBeGreaterThan(at('ran app:packaged'));
+  for (const later of ['ran common/fixtureService', ...afterStartLibraries.map((library) => `ran ${library}`)]) expect(at(later)).toBeGreaterThan(at('ran app/app.js'));
+  expect(at('ran common/fixtureService')).toBeLessThan(at('business module started'));
   expect(start.started).toEqual(['packaged']);
   expect(start.moduleAppDir).toBe('app/');
   expect(start.storage).toEqual({ appUpdate: null, appCurrentVersion: '1.3.1' });

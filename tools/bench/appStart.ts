@@ -94,7 +94,7 @@ async function measure(server: DevServer, browser: Browser): Promise<void> {
       check: (hash) => {
         if (hash !== '#/home/main') throw new Error(`the start ended at "${hash}", not at the home screen`);
       },
-      goal: { atMost: 1.5 },
+      goal: { atMost: 1.35 },
     }).then((summary) => console.log(`    medians: shell ${summary.firstMs.toFixed(0)} ms, static page ${summary.secondMs.toFixed(0)} ms`));
   }
 }

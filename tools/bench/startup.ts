@@ -106,9 +106,7 @@ async function prepare(publicKey: string): Promise<Workspace> {
   const appSrc = join(root, 'app-src');
   writeFiles(appSrc, fixtureSources());
   const settings = loadSettings(process.env, undefined, { packagePublicKey: publicKey });
-  await buildAll({ outDir: wwwDir, settingsOverrides: { packagePublicKey: publicKey } });
-  rmSync(join(wwwDir, 'app'), { recursive: true, force: true });
-  await buildModuleApp(appSrc, join(wwwDir, 'app'), settings);
+  await buildAll({ outDir: wwwDir, packagedApp: appSrc, settingsOverrides: { packagePublicKey: publicKey } });
 
   await buildReferenceFramework(root, wwwDir, settings);
   const scripts = referenceScripts(Array.from({ length: SCRIPTS }, (_, index) => `common/services/service${index}`));
