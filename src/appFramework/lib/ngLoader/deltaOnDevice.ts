@@ -40,6 +40,18 @@ export async function fetchLimited(fetchFile: FetchFile | undefined, address: st
   return bytes;
 }
 
+/**
+ * A file of the live copy: through the web view's own address for it (on a phone the container's
+ * local server, no base64 over the bridge), or through the file plug-in where that serves nothing.
+ */
+async function liveBytes(context: LoaderContext, device: DeviceSide, path: string): Promise<Uint8Array> {
+  const name = `${copyFolders.live}/${path}`;
+  const { fetchFile } = context.deps;
+  const response = fetchFile === undefined ? undefined : await fetchFile(context.cacheDirectory + name, { cache: 'no-store' }).catch(() => undefined);
+  if (response?.ok === true) return new Uint8Array(await response.arrayBuffer());
+  return device.bridge.file.readAsBytes(context.cacheDirectory, name);
+}
+
 export async function stageDelta(context: LoaderContext, device: DeviceSide, offer: DeltaOffer): Promise<DeltaOutcome> {
   const { deps, store, cacheDirectory } = context;
   const { file } = device.bridge;
@@ -57,7 +69,7 @@ export async function stageDelta(context: LoaderContext, device: DeviceSide, off
     },
     liveManifest: takes ? readLiveManifest(deps.storage.getItem(liveManifestKey), record.live?.digest) : undefined,
     fetchBytes: (address, maxBytes) => fetchLimited(deps.fetchFile, address, maxBytes),
-    readLive: (path) => file.readAsBytes(cacheDirectory, `${copyFolders.live}/${path}`),
+    readLive: (path) => liveBytes(context, device, path),
     prepareStaging: async () => {
       await clearPrevious(device.swap);
       await device.folder.remove(copyFolders.staging);

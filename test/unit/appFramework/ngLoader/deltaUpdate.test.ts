@@ -89,7 +89,7 @@ describe('the delta path', () => {
     const release = publish('1.5.0', nextFiles);
     const { device, storage, fetched, loader } = phone(release);
     expect(await loader.loader.takeDelta(release.offer)).toBe(true);
-    expect(fetched).toEqual([release.offer.manifest, `${release.offer.manifest}.sig`, `http://updates/files/${sha256('app(2);')}`]);
+    expect(fetched.filter((url) => url.startsWith('http://updates/'))).toEqual([release.offer.manifest, `${release.offer.manifest}.sig`, `http://updates/files/${sha256('app(2);')}`]);
     // What an unpacked package leaves: the manifest beside "app", the manifest's files and nothing else.
     expect(text(device, 'app-staging/app/')).toEqual(nextFiles);
     expect(device.files.get('app-staging/manifest.json')).toEqual(release.server.get(release.offer.manifest));
