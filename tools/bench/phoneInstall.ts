@@ -44,7 +44,7 @@ function addressFetch(fs: FakeFilesystem, dataAddress: string, counted: { bytes:
 }
 
 /** Only what an install reaches of the loader's dependencies is real: it never loads a copy. */
-function installDependencies(bridge: DeviceBridge, publicKeySpki: string, fetchFile: (url: string) => Promise<Response>): ModuleAppLoaderDependencies {
+export function installDependencies(bridge: DeviceBridge, publicKeySpki: string, fetchFile: (url: string) => Promise<Response>): ModuleAppLoaderDependencies {
   const storage = new Map<string, string>();
   const never = (): Promise<never> => Promise.reject(new Error('an install loads no copy'));
   return {
@@ -74,11 +74,19 @@ function installDependencies(bridge: DeviceBridge, publicKeySpki: string, fetchF
   };
 }
 
-/** Installs the sealed package `packageBytes` (version `version`) on a counted phone. */
-export async function measurePhoneInstall(packageBytes: Uint8Array, signature: Uint8Array, version: string, publicKeySpki: string): Promise<PhoneInstall> {
+/** A phone on the container's adapters, every bridge call charged, its data folder holding `files` (by key, "DATA/..."). */
+export interface CountedPhone {
+  readonly bridge: DeviceBridge;
+  readonly fs: FakeFilesystem;
+  readonly count: BridgeCount;
+  /** The web view's fetch of local files, and the bytes it read (no bridge). */
+  readonly addressFetch: (url: string, init?: RequestInit) => Promise<Response>;
+  readonly throughAddress: { bytes: number };
+}
+
+export async function counted(files: Readonly<Record<string, Uint8Array>>): Promise<CountedPhone> {
   const fs = new FakeFilesystem();
-  fs.put('DATA/www.zip', packageBytes);
-  fs.put('DATA/www.zip.sig', signature);
+  for (const [key, data] of Object.entries(files)) fs.put(key, data);
   const locations = await locationsOf(fs);
   const count: BridgeCount = emptyCount();
   const charged = chargedPlugin(fs, count);
@@ -91,7 +99,13 @@ export async function measurePhoneInstall(packageBytes: Uint8Array, signature: U
     splashScreen: { hide: () => Promise.resolve() },
   } as unknown as DeviceBridge;
   const throughAddress = { bytes: 0 };
-  const context = createLoaderContext(installDependencies(bridge, publicKeySpki, addressFetch(fs, file.dataDirectory, throughAddress)));
+  return { bridge, fs, count, addressFetch: addressFetch(fs, file.dataDirectory, throughAddress), throughAddress };
+}
+
+/** Installs the sealed package `packageBytes` (version `version`) on a counted phone. */
+export async function measurePhoneInstall(packageBytes: Uint8Array, signature: Uint8Array, version: string, publicKeySpki: string): Promise<PhoneInstall> {
+  const { bridge, fs, count, addressFetch: fetchFile, throughAddress } = await counted({ 'DATA/www.zip': packageBytes, 'DATA/www.zip.sig': signature });
+  const context = createLoaderContext(installDependencies(bridge, publicKeySpki, fetchFile));
   const outcome = await installWaiting(context, deviceSide(context, bridge), version, () => undefined);
   const { entries } = await readZipDirectory(memoryReader(packageBytes));
   const unpacked = entries.reduce((sum, entry) => sum + entry.size, 0);

@@ -12,6 +12,9 @@
  *    on the container's adapters with every bridge call charged: bridge calls and bytes against
  *    what a native unzip moves (the compressed package in, the unpacked files out), and the
  *    time the cost model of docs/update-cycle.md gives for a phone.
+ * 4. A one-file change of a 10 MB, 209-file package on the same counted phone: the delta path
+ *    against the whole package in alternating rounds, by the cost model's time and by the bytes
+ *    each downloads.
  */
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -26,6 +29,7 @@ import { signPackage } from '../packageKeys';
 import { generatePackageKeyPair } from '../packageKeys';
 import { phoneMilliseconds } from './bridgeCost';
 import { measurePhoneInstall } from './phoneInstall';
+import { deltaCopies, deltaUpdate, wholeUpdate } from './phoneDelta';
 import { seededBytes } from '../seededBytes';
 import { loadSettings, projectRoot } from '../settings';
 import type { Bench } from './bench';
@@ -265,6 +269,33 @@ async function phoneInstallLines(workspace: Workspace): Promise<void> {
   );
 }
 
+/** A one-file change of the 10 MB, 209-file package: the delta path against the whole package, alternating. */
+async function deltaLines(workspace: Workspace): Promise<void> {
+  const copies = deltaCopies();
+  const keys = { privateKeyPem: workspace.privateKeyPem, publicKeySpki: workspace.publicKeySpki };
+  const downloads = { delta: [] as number[], whole: [] as number[] };
+  const side = async (run: typeof deltaUpdate, into: number[]) => {
+    const sample = await run(copies, keys);
+    into.push(sample.downloaded);
+    return { ms: sample.ms, result: sample };
+  };
+  const label = 'delta update of one changed file of the 10 MB, 209-file package';
+  await runPair({
+    label: `${label}: estimated phone time against the whole package's`,
+    rounds: ROUNDS,
+    first: () => side(deltaUpdate, downloads.delta),
+    second: () => side(wholeUpdate, downloads.whole),
+    check: (result, which) => {
+      if (!result.done) throw new Error(`the ${which === 'first' ? 'delta' : 'whole-package'} update did not go live`);
+    },
+    goal: { atMost: 0.33 },
+    swapOrder: true,
+  });
+  const delta = median(downloads.delta);
+  const whole = median(downloads.whole);
+  console.log(`${valueLine(`${label}: bytes downloaded against the whole package's`, delta / whole, '', { atMost: 0.05 }, 4)} (${(delta / 1e3).toFixed(1)} kB against ${(whole / 1e6).toFixed(2)} MB)`);
+}
+
 export const updateBench: Bench = {
   key: 'update',
   name: 'over-the-air updates: a counted phone install, a start with a waiting 5 MB package against a plain start, and the memory of a 40 MB download',
@@ -275,6 +306,7 @@ export const updateBench: Bench = {
     const browser = await chromium.launch({ executablePath, args: [...chromiumArgs] });
     try {
       await phoneInstallLines(workspace);
+      await deltaLines(workspace);
       await packageStarts(browser, workspace);
       await downloadMemory(browser, workspace);
     } finally {

@@ -68,6 +68,8 @@ export interface VersionEntry {
   readonly sha256?: string;
   /** The lowest shell version the package needs. */
   readonly minshell?: string;
+  /** The address of the release's signed manifest, for fetching only the files that changed. */
+  readonly manifest?: string;
 }
 
 export interface AppFileUpdate {
@@ -85,6 +87,7 @@ const logLines = {
   progress: 'update check: downloaded',
   noBridge: 'no file-transfer plug-in on this device',
   downloaded: 'update check: downloaded, installed at the next start: version',
+  deltaStaged: 'update check: the changed files were fetched, installed at the next start: version',
   downloadFailed: 'update check: the download failed, nothing was stored',
   refused: 'update check: not fetching version',
   notAsRecorded: 'update check: the downloaded package is not the one the record describes, deleted',
@@ -145,6 +148,7 @@ export function entryFor(record: unknown, key: VersionRecordKey): VersionEntry |
     ...(typeof entry.length === 'number' && { length: entry.length }),
     ...(typeof entry.sha256 === 'string' && { sha256: entry.sha256.toLowerCase() }),
     ...(typeof entry.minshell === 'string' && { minshell: entry.minshell }),
+    ...(typeof entry.manifest === 'string' && { manifest: entry.manifest }),
   };
 }
 
@@ -156,7 +160,7 @@ export interface UpdateCheckDependencies {
   readonly updateServerUrl: string;
   readonly debug: boolean;
   /** The loader, which knows the shell version and the packages it would refuse. */
-  readonly loader?: Pick<KzModuleApp, 'offerRefusal' | 'noteDownloadMismatch'>;
+  readonly loader?: Pick<KzModuleApp, 'offerRefusal' | 'noteDownloadMismatch'> & Partial<Pick<KzModuleApp, 'takeDelta'>>;
   /** The web view's fetch, to read the downloaded package through its address. */
   readonly fetch: (url: string, init?: RequestInit) => Promise<Response>;
   readonly log: Pick<Console, 'log' | 'error'>;
@@ -281,6 +285,17 @@ export function createAppFileUpdate(deps: UpdateCheckDependencies): AppFileUpdat
     return asRecorded(bridge, packageTarget, entry);
   }
 
+  /**
+   * Whether the loader staged the release from its manifest (only the files the live copy lacks
+   * fetched). A shell from before has no delta path; a record without a manifest, length or
+   * digest offers none; either way, and whenever the delta fails, the whole package is fetched.
+   */
+  async function deltaStaged(entry: VersionEntry): Promise<boolean> {
+    const { loader } = deps;
+    if (loader?.takeDelta === undefined || entry.manifest === undefined || entry.length === undefined || entry.sha256 === undefined) return false;
+    return loader.takeDelta({ version: entry.vername, manifest: encodeURI(entry.manifest), length: entry.length, sha256: entry.sha256 }).catch(() => false);
+  }
+
   async function check(): Promise<void> {
     const current = currentVersion();
     let record: unknown;
@@ -303,6 +318,11 @@ export function createAppFileUpdate(deps: UpdateCheckDependencies): AppFileUpdat
     const refusal = deps.loader?.offerRefusal(offerOf(entry));
     if (refusal !== undefined) {
       deps.log.log(`${logLines.refused} ${entry.vername}: ${refusal}`);
+      return;
+    }
+    if (await deltaStaged(entry)) {
+      deps.storage.setItem(updateStorageKeys.currentVersion, entry.vername);
+      deps.log.log(`${logLines.deltaStaged} ${entry.vername}`);
       return;
     }
     deps.log.log(`${logLines.downloading} ${entry.vername}`);

@@ -11,6 +11,7 @@ import { cacheDirectoryFor } from './cacheDirectory';
 import { createCacheFolder, type CacheFolder } from './cacheFolder';
 import { copyFolders } from './copyFolders';
 import type { CopyLoaderDependencies } from './copyLoader';
+import type { DeltaOffer } from './deltaUpdate';
 import { copyRecordKey, readCopyRecord, runningVersion, type CopyRecord } from './copyRecord';
 import type { CopyRecordStore, SwapDependencies } from './copySwap';
 import { fetchFaultsKey, readFetchFaults, type FetchFault } from './fetchFaults';
@@ -58,6 +59,12 @@ export interface KzModuleApp {
    * not again once the same bytes came twice, until the record changes.
    */
   noteDownloadMismatch(offer: PackageOffer, received: string): void;
+  /**
+   * Stages the offered release by its signed manifest, fetching only the files the live copy
+   * lacks, and records its swap for the next start. Resolves with true when it did; with false
+   * when the whole package is to be downloaded instead (no delta serves, or it failed).
+   */
+  takeDelta(offer: DeltaOffer): Promise<boolean>;
 }
 
 export interface ModuleAppLoaderDependencies extends Omit<CopyLoaderDependencies, 'setModuleAppDir'> {

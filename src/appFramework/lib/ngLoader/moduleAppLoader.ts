@@ -21,6 +21,8 @@ import type { Deferred } from '../../../platform/page/progress';
 import type { ProgressPromise } from '../../../platform/page/types';
 import { loadCopies, type Candidate } from './copyAttempts';
 import { isBadCopy } from './copyRecord';
+import { stageDelta } from './deltaOnDevice';
+import type { DeltaOffer } from './deltaUpdate';
 import { faultRefusal, noteFault } from './fetchFaults';
 import {
   createLoaderContext,
@@ -42,6 +44,7 @@ import { isUpdatePending } from './updateFlag';
 import { installWaiting } from './waitingPackage';
 
 export type { KzModuleApp, ModuleAppLoaderDependencies, ModuleAppProgress, PackageOffer } from './loaderContext';
+export type { DeltaOffer } from './deltaUpdate';
 
 function rememberDefaultVersion(context: LoaderContext): void {
   const { storage } = context.deps;
@@ -132,6 +135,18 @@ function offerRefusal(context: LoaderContext, offer: PackageOffer): string | und
   return faultRefusal(context.faults.read(), offer, context.deps.now());
 }
 
+async function delta(context: LoaderContext, offer: DeltaOffer): Promise<boolean> {
+  const { bridge, log } = context.deps;
+  if (bridge === undefined) return false;
+  const outcome = await stageDelta(context, deviceSide(context, bridge), offer).catch((reason: unknown) => ({ kind: 'whole', reason: String(reason) }) as const);
+  if (outcome.kind === 'whole') {
+    log.log(`module-app ${offer.version}: the whole package is fetched (${outcome.reason})`);
+    return false;
+  }
+  log.log(`module-app ${offer.version} staged from ${outcome.fetched} fetched bytes; it is swapped in at the next start`);
+  return true;
+}
+
 export function createModuleAppLoader(deps: ModuleAppLoaderDependencies): KzModuleApp {
   const context = createLoaderContext(deps);
   return {
@@ -151,5 +166,6 @@ export function createModuleAppLoader(deps: ModuleAppLoaderDependencies): KzModu
     noteDownloadMismatch(offer, received) {
       context.faults.write(noteFault(context.faults.read(), offer, 'notAsRecorded', deps.now(), received));
     },
+    takeDelta: (offer) => delta(context, offer),
   };
 }

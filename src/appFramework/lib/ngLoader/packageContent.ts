@@ -58,17 +58,24 @@ function layoutFault(entries: readonly ArchiveEntry[], manifest: PackageManifest
   return missing === undefined ? undefined : `${missing.path} of the manifest is not in the archive`;
 }
 
-/** Why the copy is incomplete, or undefined. */
-async function completenessFault(archive: PackageArchive, manifest: PackageManifest, sha256: (bytes: Uint8Array) => Promise<string>): Promise<string | undefined> {
+/**
+ * Why the copy of `manifest` is incomplete, or undefined; `configBytes` reads its config.json
+ * (undefined when there is none), which is checked against the manifest before it is believed.
+ */
+export async function copyCompletenessFault(
+  manifest: PackageManifest,
+  configBytes: () => Promise<Uint8Array | undefined>,
+  sha256: (bytes: Uint8Array) => Promise<string>,
+): Promise<string | undefined> {
   const listed = new Set(manifest.files.map((file) => file.path));
   for (const required of [loaderNames.indexPage, `${loaderNames.entryScript}.js`, loaderNames.configFile]) {
     if (!listed.has(required)) return `the copy has no ${required}`;
   }
-  const configBytes = await readEntry(archive, topFolder + loaderNames.configFile);
-  if (configBytes === undefined) return 'the copy has no config.json';
+  const bytes = await configBytes();
+  if (bytes === undefined) return 'the copy has no config.json';
   const signed = manifest.files.find((file) => file.path === loaderNames.configFile);
-  if ((await sha256(configBytes)) !== signed?.sha256) return `${loaderNames.configFile} is not the file the manifest lists`;
-  const reading = readModuleAppConfig(new TextDecoder().decode(configBytes));
+  if ((await sha256(bytes)) !== signed?.sha256) return `${loaderNames.configFile} is not the file the manifest lists`;
+  const reading = readModuleAppConfig(new TextDecoder().decode(bytes));
   if (!reading.ok) return reading.reason;
   const wanted = [...reading.config.scripts.map((script) => localPath(script, '.js')), ...reading.config.styles.map((style) => localPath(style, ''))];
   const absent = wanted.find((path) => path !== undefined && !listed.has(path));
@@ -83,7 +90,7 @@ export async function packageContentFault(
 ): Promise<string | undefined> {
   const entries = archive.entries.map((entry) => ({ name: entry.name, size: entry.size }));
   try {
-    return layoutFault(entries, manifest) ?? (await completenessFault(archive, manifest, sha256));
+    return layoutFault(entries, manifest) ?? (await copyCompletenessFault(manifest, () => readEntry(archive, topFolder + loaderNames.configFile), sha256));
   } catch (error: unknown) {
     if (error instanceof ArchiveFault) return `the archive cannot be read: ${error.message}`;
     throw error;

@@ -150,8 +150,8 @@ async function readSigned(deps: InstallDependencies, reader: ArchiveReader): Pro
   }
 }
 
-/** Why a verified package must not be installed, or undefined. */
-function policyRefusal(policy: InstallPolicy, manifest: PackageManifest, copy: CopyId): string | undefined {
+/** Why a verified package (or manifest) must not be installed, or undefined. */
+export function policyRefusal(policy: InstallPolicy, manifest: PackageManifest, copy: CopyId): string | undefined {
   if (policy.offeredVersion !== undefined && manifest.version !== policy.offeredVersion) {
     return `the package is version ${manifest.version}, not the offered ${policy.offeredVersion}`;
   }

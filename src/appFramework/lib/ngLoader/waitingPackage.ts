@@ -20,6 +20,8 @@ import { loaderNames, loaderStorageKeys, loaderTexts, loaderValues } from './loa
 import { installPackage, type InstallOutcome, type PackageFiles } from './packageInstaller';
 import type { ArchiveReader } from './packageArchive';
 import { packageDigestOf } from './packageDigest';
+import type { PackageManifest } from './packageManifest';
+import { liveManifestKey, storedManifest } from './liveManifest';
 import { verifyPackage } from './packageVerifier';
 import { shellVersion } from './shellVersion';
 import { stageCopy } from './stagedCopy';
@@ -65,6 +67,7 @@ export async function installWaiting(
 ): Promise<InstallOutcome> {
   const record = context.store.read();
   const liveThere = await liveFolderThere(device);
+  let staged: PackageManifest | undefined;
   const outcome = await installPackage({
     files: packageFiles(context, device),
     policy: {
@@ -79,9 +82,14 @@ export async function installWaiting(
     stage: async (manifest, signedManifest, report) => {
       // One spare copy at most: the old spare goes before the new copy is unpacked.
       await clearPrevious(device.swap);
+      staged = manifest;
       return stageCopy({ folder: device.folder, manifest, signedManifest, onProgress: report });
     },
-    swap: (copy) => swapIn(device.swap, copy),
+    swap: async (copy) => {
+      // Kept for the delta path of the next update, which copies the files this copy holds.
+      if (staged !== undefined) context.deps.storage.setItem(liveManifestKey, storedManifest(copy.digest, staged));
+      await swapIn(device.swap, copy);
+    },
     clearUpdateFlag: () => context.deps.storage.setItem(loaderStorageKeys.updateFlag, loaderValues.updateDone),
     onVerified: (total) => {
       onProgress({ status: loaderTexts.unzipping, loaded: 0, total });

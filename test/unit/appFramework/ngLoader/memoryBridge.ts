@@ -56,6 +56,10 @@ export function memoryBridge(initial: Readonly<Record<string, string | Uint8Arra
     readAsBytes: async (_directory: string, name: string) => bytesOf(name),
     readRange: async (_directory: string, name: string, offset: number, length: number) => bytesOf(name).slice(offset, offset + length),
     sizeOf: async (_directory: string, name: string) => bytesOf(name).byteLength,
+    async write(_directory: string, name: string, data: Uint8Array | string) {
+      files.set(name, typeof data === 'string' ? new TextEncoder().encode(data) : data.slice());
+      return { kind: 'file' as const, url: memoryCache + name };
+    },
     async removeFile(_directory: string, name: string) {
       if (!files.delete(name)) throw deviceError('NOT_FOUND_ERR');
     },

@@ -3,12 +3,11 @@ import { createHash } from 'node:crypto';
 import { unzipSync, zipSync, type Zippable } from 'fflate';
 import { describe, expect, it, vi } from 'vitest';
 import { createModuleAppLoader, type ModuleAppLoaderDependencies } from '../../../../src/appFramework/lib/ngLoader/moduleAppLoader';
-import { createStartGuard } from '../../../../src/appFramework/lib/ngLoader/startGuard';
 import type { DeviceBridge } from '../../../../src/platform/device/definitions';
 import { deviceError } from '../../../../src/platform/device/deviceError';
-import { createDeferred } from '../../../../src/platform/page/progress';
 import { manifestOf, sealPackage } from '../../../../tools/package';
 import { generatePackageKeyPair, signPackage } from '../../../../tools/packageKeys';
+import { loaderDependencies } from './loaderDeps';
 import { memoryBridge, memoryCache } from './memoryBridge';
 
 const cache = 'http://device/files/';
@@ -24,27 +23,7 @@ function bridgeWithoutUnpackedCopy(): DeviceBridge {
 function setUp(overrides: Partial<ModuleAppLoaderDependencies> = {}) {
   const storage = new Map<string, string>();
   const bootstrap = vi.fn(() => ({ hasScreens: false, on: () => () => undefined, destroy: vi.fn() }));
-  const deps: ModuleAppLoaderDependencies = {
-    bridge: bridgeWithoutUnpackedCopy(),
-    storage: { getItem: (key) => storage.get(key) ?? null, setItem: (key, value) => void storage.set(key, value) },
-    get: async (url) => ({ data: url.endsWith('config.json') ? { script: [], style: [] } : '<main id="app"></main>' }),
-    scripts: { runScript: async () => undefined, runScripts: async () => undefined },
-    document,
-    businessModuleExists: () => true,
-    bootstrap,
-    defer: () => createDeferred(),
-    subtle: undefined,
-    packagePublicKey: '',
-    firstScreenTimeoutMs: 10000,
-    guard: createStartGuard(),
-    globals: {},
-    setTimer: vi.fn(() => () => undefined),
-    now: () => 0,
-    restart: vi.fn(),
-    onCopyStarted: vi.fn(),
-    log: { log: vi.fn(), error: vi.fn() },
-    ...overrides,
-  };
+  const deps = loaderDependencies(storage, { bridge: bridgeWithoutUnpackedCopy(), bootstrap, ...overrides });
   return { deps, storage, bootstrap, loader: createModuleAppLoader(deps) };
 }
 
@@ -313,6 +292,10 @@ describe('failures are remembered by what failed', () => {
     expect(start.copies().live).toMatchObject({ version: '1.5.0', digest: release.digest });
     expect(reads.filter((read) => read.startsWith('whole') || read.includes('app-staging'))).toEqual([]);
     expect(reads.filter((read) => read === 'range www.zip').length).toBeGreaterThan(0);
+    // The installed copy's manifest is kept by its digest, for a delta of the next update.
+    const kept = JSON.parse(start.storage.get('moduleAppManifest') ?? '{}') as { digest?: string; manifest?: { version?: string; files?: unknown[] } };
+    expect(kept).toMatchObject({ digest: release.digest, manifest: { version: '1.5.0' } });
+    expect(kept.manifest?.files).toHaveLength(Object.keys(copyFiles).length);
   });
 
   it('a download that is not as recorded is fetched again after a pause, and not again once the same bytes came twice, until the record changes', () => {

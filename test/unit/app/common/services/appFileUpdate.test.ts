@@ -98,6 +98,8 @@ interface CheckSetup {
   readonly refusal?: string;
   /** The web view's address of the download serves nothing (a browser's own file system). */
   readonly noReadBack?: boolean;
+  /** What the loader's delta path answers; absent: a shell from before, without one. */
+  readonly delta?: boolean;
 }
 
 function setUp(setup: CheckSetup) {
@@ -106,6 +108,7 @@ function setUp(setup: CheckSetup) {
   const readBack: string[] = [];
   const { bridge, downloads, removed } = fakeBridge(setup.platform ?? 'android', setup.outcome);
   const offers: unknown[] = [];
+  const deltas: unknown[] = [];
   const requests: string[] = [];
   const http = {
     get: (url: string) => {
@@ -126,6 +129,12 @@ function setUp(setup: CheckSetup) {
         return setup.refusal;
       },
       noteDownloadMismatch: (offer, received) => void mismatches.push({ offer, received }),
+      ...(setup.delta !== undefined && {
+        takeDelta: async (offer) => {
+          deltas.push(offer);
+          return setup.delta === true;
+        },
+      }),
     },
     fetch: async (url) => {
       readBack.push(url);
@@ -137,7 +146,7 @@ function setUp(setup: CheckSetup) {
   const ended = async (): Promise<void> => {
     for (let turn = 0; turn < 5; turn += 1) await settled();
   };
-  return { update, storage, downloads, requests, log, removed, offers, mismatches, readBack, ended };
+  return { update, storage, downloads, requests, log, removed, offers, deltas, mismatches, readBack, ended };
 }
 
 describe('isNewerVersion compares version names as text', () => {
@@ -272,6 +281,25 @@ describe('checkAndDowload', () => {
     await check.ended();
     expect(check.readBack).toEqual(['http://device/files/www.zip']);
     expect(check.storage.entries.get('appUpdate')).toBe(kept ? '1' : undefined);
+  });
+
+  const manifest = 'http://updates.test/manifests/m.json';
+  const described = { length: packageBytes.byteLength, sha256: packageSha256 };
+  it.each([
+    { name: 'the loader staged the changed files', delta: true, fields: { manifest, ...described }, asked: true, downloaded: 0 },
+    { name: 'the delta failed or did not pay', delta: false, fields: { manifest, ...described }, asked: true, downloaded: 2 },
+    { name: 'the record names no manifest', delta: true, fields: described, asked: false, downloaded: 2 },
+    { name: 'the record gives no length or digest', delta: true, fields: { manifest }, asked: false, downloaded: 2 },
+    { name: 'the shell has no delta path', delta: undefined, fields: { manifest, ...described }, asked: false, downloaded: 2 },
+  ])('takes the whole package unless the loader staged the release by its manifest: $name', async ({ delta, fields, asked, downloaded }) => {
+    const check = setUp({ stored: { appCurrentVersion: '1.3.1' }, ...(delta !== undefined && { delta }), answer: async () => record({ android: { ...entry('1.4.0'), ...fields } }) });
+    check.update.checkAndDowload();
+    await check.ended();
+    expect(check.deltas).toEqual(asked ? [{ version: '1.4.0', manifest, ...described }] : []);
+    expect(check.downloads).toHaveLength(downloaded);
+    expect(check.storage.entries.get('appCurrentVersion')).toBe('1.4.0');
+    // A staged delta is swapped in by the next start's record of the swap; no package waits.
+    expect(check.storage.entries.get('appUpdate')).toBe(downloaded === 0 ? undefined : '1');
   });
 
   it('stops a download at the recorded length, and tells the loader of a package larger than recorded', async () => {
