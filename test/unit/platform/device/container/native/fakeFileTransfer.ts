@@ -4,8 +4,8 @@
  * AE = .../FileTransferErrors.kt, I = ios/Sources/FileTransferPlugin/FileTransferPlugin.swift,
  * IE = .../FileTransferErrors.swift. The transfers themselves are done by Ionic's file-transfer
  * libraries, which the package names but does not ship (android/build.gradle:63
- * "ionfiletransfer-android:1.0.3", CapacitorFileTransfer.podspec "IONFileTransferLib"); what
- * they do is taken from the errors the plug-in maps them to, not from their code.
+ * "ionfiletransfer-android:1.0.3", CapacitorFileTransfer.podspec:15 "IONFileTransferLib
+ * ~> 1.0.2"); what they do is taken from the errors the plug-in maps them to, not from their code.
  *
  *   - A transfer with `progress` notifies "progress" `{ type, url, bytes, contentLength,
  *     lengthComputable }` at most every 100 ms, the clock shared by every transfer of the plug-in
@@ -26,7 +26,7 @@
  *     0007 "Operation failed because file does not exist." (AE:66-69, IE:107-109), a path the
  *     library cannot use 0004 (AE:46-49, 104; IE:93-95, 164-165).
  *   - iOS reads `path` with `URL(string:)` (I:118): the fake takes "file:" addresses of its file
- *     system on both phones, as the plug-in's README asks (README.md:20-31).
+ *     system on both phones, as the plug-in's README asks (README.md:18-31).
  *   - The library makes the download's folder (it has a failure for a folder it cannot make,
  *     AE:108, IE:172).
  */

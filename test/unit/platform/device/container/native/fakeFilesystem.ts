@@ -9,7 +9,7 @@
  * IONFilesystemLib/IONFILEManager.swift), read in the libraries' public repositories.
  *
  *   - Every failure rejects with an "OS-PLUG-FILE-00xx" code and its text (A FilesystemErrors.kt:15-58,
- *     I FilesystemError.swift:10-41, CAPPluginCall+Accelerators.swift:55-58).
+ *     I FilesystemError.swift:16-56, CAPPluginCall+Accelerators.swift:55-58).
  *   - Android maps the library's own failures to codes (A FilesystemErrors.kt:61-102): a missing
  *     path is 0008 for every operation (L-A: `DoesNotExist` in readFile, getFileMetadata,
  *     listDirectory, deleteDirOrFile, prepareForCopyOrRename).
@@ -18,22 +18,25 @@
  *     file for `deleteFile` (0008, L-I `deleteFile` checks first). Every other failure of the
  *     system, a `stat`, `readFile` or `readdir` of a missing path among them (L-I
  *     `getItemAttributes`, `readEntireFile` and `listDirectory` call the system directly), is
- *     0013 with the system's text: "'stat' failed with: ..." (I FilesystemError.swift:40).
+ *     0013 with the system's text: "'stat' failed with: ..." (I FilesystemError.swift:54).
  *   - `readFile` without an encoding answers base64 (A FilesystemMethodOptions.kt:57,
- *     I CAPPluginCall+Accelerators.swift:5-11, IONFileStructures+Converters.swift:30-36).
+ *     I CAPPluginCall+Accelerators.swift:5-11, IONFileStructures+Converters.swift:28-36).
  *     `offset` and `length` read a range: Android takes an offset below 0 as 0 and a length of 0
  *     or less as "to the end" (A FilesystemMethodOptions.kt:143-146), iOS reads to the end
- *     without a length (I FilesystemPlugin.swift:60-66). A directory is refused: Android 0009
- *     "not supported for directories" (L-A `useUriIfResolvedAsNonDirectory`), iOS 0013.
+ *     without a length (I FilesystemPlugin.swift:60-66). A directory is refused: Android through
+ *     L-A `useUriIfResolvedAsNonDirectory`, whose failure was not read (taken as 0009 "not
+ *     supported for directories", A FilesystemErrors.kt:72-75), iOS with 0013.
+ *   - `readdir` of a file is Android 0008 (L-A `listDirectory`: "!file.isDirectory"), iOS 0013.
  *   - `stat` and every `readdir` entry are `{ name, type, size, mtime, ctime, uri }` with a
  *     "file:" uri (A FilesystemMethodResults.kt:47-54, L-A `getMetadata` with `Uri.fromFile`;
- *     I IONFileStructures+Converters.swift:38-48); a directory's size is the system's, not 0.
+ *     I IONFileStructures+Converters.swift:38-50); a directory's size is the system's, not 0.
  *   - `writeFile` makes missing parents only with `recursive`, else 0011 (A
  *     FilesystemMethodOptions.kt:94, L-A `createDirOrFile`; I FilesystemPlugin.swift:88, L-I
  *     `saveFile`), and answers `{ uri }` (A FilesystemMethodResults.kt:30-35, I
  *     FilesystemOperationExecutor.swift:25-27). `appendFile` to a missing file writes it, under
  *     the same `recursive` rule (A FilesystemPlugin.kt:127-139, I FilesystemPlugin.swift:98-107,
- *     L-I `appendData`), and answers nothing.
+ *     L-I `appendData`), and answers nothing. Writing onto a directory: Android through L-A
+ *     `useUriIfResolvedAsLocalFile`, whose failure was not read (taken as 0009), iOS 0013.
  *   - `mkdir` of what exists is 0010, of a path whose parent is missing without `recursive` 0011
  *     (A FilesystemPlugin.kt:154-165, L-A `createDirOrFile`; L-I `createDirectory`).
  *   - `rmdir` without `recursive` of a directory with contents is 0012 (L-A `deleteDirOrFile`,
