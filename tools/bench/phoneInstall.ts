@@ -14,7 +14,7 @@ import { createLoaderContext, deviceSide, type ModuleAppLoaderDependencies } fro
 import { createStartGuard } from '../../src/appFramework/lib/ngLoader/startGuard';
 import type { InstallOutcome } from '../../src/appFramework/lib/ngLoader/packageInstaller';
 import { installWaiting } from '../../src/appFramework/lib/ngLoader/waitingPackage';
-import { convertFileSrc, DATA, DOCUMENTS, FakeFilesystem } from '../../test/unit/platform/device/container/fakeFilesystem';
+import { convertFileSrc, DATA, DOCUMENTS, FakeFilesystem } from '../../test/unit/platform/device/container/native/fakeFilesystem';
 import { locationsOf, PAGE_URL } from '../../test/unit/platform/device/container/containerSetup';
 import { chargedPlugin, emptyCount, type BridgeCount, type PhoneWork } from './bridgeCost';
 

@@ -2,7 +2,8 @@
  * The camera plug-in over `@capacitor/camera`: `takePhoto` for the camera, `chooseFromGallery`
  * for the photo library, both scaled by the plug-in to fit the target size. The plug-in leaves
  * the picture where the platform put it (a cache the system may clear), so the picture is
- * copied into the folder "pictures" of the application's data folder, and that copy's "file:"
+ * copied into the folder "pictures" of the application's data folder (made first: the file
+ * plug-in's copy does not make it), and that copy's "file:"
  * address is the answer. Android names the picture by its plain file path, iOS by its "file:"
  * address; the file plug-in is handed the address on both.
  */
@@ -10,10 +11,11 @@ import type { CameraPlugin as CapacitorCamera, MediaResult } from '@capacitor/ca
 import type { Directory, FilesystemPlugin } from '@capacitor/filesystem';
 import type { CameraPlugin, PictureRequest } from '../definitions';
 import { deviceError } from '../deviceError';
+import { makeFolder, type FolderCalls } from './makeFolder';
 import { pluginCall } from './pluginFailure';
 
 export type CameraCalls = Pick<CapacitorCamera, 'takePhoto' | 'chooseFromGallery'>;
-export type PictureFileCalls = Pick<FilesystemPlugin, 'copy'>;
+export type PictureFileCalls = Pick<FilesystemPlugin, 'copy'> & FolderCalls;
 
 /** The plug-in's values for a JPEG photo; they come in from index.ts, which loads the plug-in. */
 export interface CameraConstants {
@@ -52,6 +54,7 @@ export class ContainerCamera implements CameraPlugin {
     if (picture?.uri === undefined) throw deviceError('UNSUPPORTED_ERR', { detail: 'the platform gave no file for the picture' });
     const uri = fileAddressOf(picture.uri);
     const name = `${PICTURES_FOLDER}/${Date.now()}.jpg`;
+    await makeFolder(this.fs, { directory: this.constants.directory, path: PICTURES_FOLDER });
     const copied = await pluginCall(
       () => this.fs.copy({ from: uri, to: name, toDirectory: this.constants.directory }),
       'INVALID_MODIFICATION_ERR',

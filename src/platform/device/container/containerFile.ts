@@ -68,6 +68,31 @@ export class ContainerFile implements FilePlugin {
     } catch (reason: unknown) {
       const failure = pluginFailure(reason, 'NOT_READABLE_ERR', `stat ${location.path}`);
       if (failure.message === 'NOT_FOUND_ERR') return undefined;
+      // iOS does not report a missing path as missing: it passes on the system's own failure
+      // and text (in the phone's language). The folder's listing tells what is there.
+      return this.listedKind(location, failure);
+    }
+  }
+
+  /** What the folder above a location lists under its name; undefined when nothing. */
+  private async listedKind(location: FileLocation, failure: Error): Promise<StatResult['type'] | undefined> {
+    const slash = location.path.lastIndexOf('/');
+    const parent = { directory: location.directory, path: slash < 0 ? '' : location.path.slice(0, slash) };
+    if ((await this.kindAt(parent)) !== 'directory') return undefined;
+    const listing = await this.fs.readdir(parent).catch(() => {
+      throw failure;
+    });
+    return listing.files.find((entry) => entry.name === location.path.slice(slash + 1))?.type;
+  }
+
+  /** Runs a call on what is at a location; its failure is "NOT_FOUND_ERR" when nothing is there. */
+  private async callAt<T>(location: FileLocation, call: () => Promise<T>, detail: string): Promise<T> {
+    try {
+      return await call();
+    } catch (reason: unknown) {
+      const failure = pluginFailure(reason, 'NOT_READABLE_ERR', detail);
+      if (failure.message === 'NOT_FOUND_ERR') throw failure;
+      if ((await this.kindAt(location).catch(() => 'unknown')) === undefined) throw deviceError('NOT_FOUND_ERR', { detail });
       throw failure;
     }
   }
@@ -89,7 +114,7 @@ export class ContainerFile implements FilePlugin {
 
   async readAsBytes(directory: string, name: string): Promise<Uint8Array> {
     const location = this.located(directory, name);
-    const result = await pluginCall(() => this.fs.readFile(location), 'NOT_READABLE_ERR', `read ${location.path}`);
+    const result = await this.callAt(location, () => this.fs.readFile(location), `read ${location.path}`);
     try {
       return await bytesOfReadResult(result.data);
     } catch {
@@ -100,7 +125,7 @@ export class ContainerFile implements FilePlugin {
   async readRange(directory: string, name: string, offset: number, length: number): Promise<Uint8Array> {
     const location = this.located(directory, name);
     if (length <= 0) return new Uint8Array(0);
-    const result = await pluginCall(() => this.fs.readFile({ ...location, offset, length }), 'NOT_READABLE_ERR', `read ${location.path}`);
+    const result = await this.callAt(location, () => this.fs.readFile({ ...location, offset, length }), `read ${location.path}`);
     const bytes = await bytesOfReadResult(result.data).catch(() => {
       throw deviceError('NOT_READABLE_ERR', { detail: `read ${location.path}` });
     });
@@ -110,7 +135,7 @@ export class ContainerFile implements FilePlugin {
 
   async sizeOf(directory: string, name: string): Promise<number> {
     const location = this.located(directory, name);
-    const found = await pluginCall(() => this.fs.stat(location), 'NOT_READABLE_ERR', `stat ${location.path}`);
+    const found = await this.callAt(location, () => this.fs.stat(location), `stat ${location.path}`);
     if (found.type === 'directory') throw deviceError('TYPE_MISMATCH_ERR', { detail: location.path });
     return found.size;
   }

@@ -22,6 +22,7 @@ import { progressPromise, type ProgressControls } from '../../page/progress';
 import type { ProgressPromise } from '../../page/types';
 import type { ContainerFile } from './containerFile';
 import type { FileLocation, FileLocations } from './fileLocations';
+import { makeFolder } from './makeFolder';
 import { pluginCall } from './pluginFailure';
 import { followTransferProgress } from './transferProgress';
 
@@ -63,7 +64,8 @@ export class ContainerFileTransfer implements FileTransferPlugin {
   private async makeParent(location: FileLocation): Promise<void> {
     const parent = { directory: location.directory, path: parentOf(location.path) };
     if (parent.path === '' || (await this.file.kindAt(parent)) === 'directory') return;
-    await pluginCall(() => this.fs.mkdir({ ...parent, recursive: true }), 'INVALID_MODIFICATION_ERR', `mkdir ${parent.path}`);
+    // Another download may make the same folder in the meantime.
+    await makeFolder(this.fs, parent);
   }
 
   private async run(

@@ -3,7 +3,8 @@
  * of one file). The file is named by a "file:" address or by an address of the file plug-in's
  * folders; the plug-in is handed its native path. The plug-in sends the file under the last
  * part of its path, so a file sent under another name is first copied to that name in the
- * folder ".uploads" of the data folder, and the copy is deleted afterwards.
+ * folder of its own below ".uploads" of the data folder (made first: the file plug-in's copy
+ * does not make it), and that folder is deleted afterwards.
  */
 import type { Directory, FilesystemPlugin } from '@capacitor/filesystem';
 import type { FileTransferPlugin as CapacitorFileTransfer } from '@capacitor/file-transfer';
@@ -12,13 +13,14 @@ import { deviceError } from '../deviceError';
 import { httpAddress } from '../httpAddress';
 import { progressPromise, type ProgressControls } from '../../page/progress';
 import type { ProgressPromise } from '../../page/types';
-import type { FileLocations } from './fileLocations';
+import type { FileLocation, FileLocations } from './fileLocations';
+import { makeFolder, type FolderCalls } from './makeFolder';
 import { pluginCall } from './pluginFailure';
 import { TRANSFER_TIMEOUT_MS } from './containerFileTransfer';
 import { followTransferProgress } from './transferProgress';
 
 export type UploadCalls = Pick<CapacitorFileTransfer, 'uploadFile' | 'addListener'>;
-export type UploadFileCalls = Pick<FilesystemPlugin, 'getUri' | 'copy' | 'deleteFile'>;
+export type UploadFileCalls = Pick<FilesystemPlugin, 'getUri' | 'copy' | 'rmdir'> & FolderCalls;
 
 export const UPLOADS_FOLDER = '.uploads';
 
@@ -53,21 +55,26 @@ export class ContainerUpload implements UploadPlugin {
   private async run(request: UploadRequest, controls: ProgressControls<UploadAnswer, ProgressRecord>): Promise<UploadAnswer> {
     const url = httpAddress(request.serverUrl, this.pageUrl).href;
     let path = await this.nativePath(request.filePath);
-    let copy: { directory: Directory; path: string } | undefined;
+    let copyFolder: FileLocation | undefined;
     const fileName = request.fileName;
     if (fileName !== undefined && fileName !== lastPart(path)) {
       if (fileName === '' || /[/\\\0]/.test(fileName) || fileName === '.' || fileName === '..') {
         throw deviceError('INVALID_ARGUMENT_ERR', { detail: `file name ${fileName}` });
       }
-      copy = { directory: this.dataDirectory, path: `${UPLOADS_FOLDER}/${Date.now().toString(36)}/${fileName}` };
-      const target = copy;
-      path = (await pluginCall(() => this.fs.copy({ from: path, to: target.path, toDirectory: target.directory }), 'NOT_READABLE_ERR', 'copy for upload')).uri;
+      copyFolder = { directory: this.dataDirectory, path: `${UPLOADS_FOLDER}/${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}` };
     }
     try {
+      if (copyFolder !== undefined && fileName !== undefined) path = await this.copyInto(copyFolder, path, fileName);
       return await this.send(url, path, request, controls);
     } finally {
-      if (copy !== undefined) await this.fs.deleteFile(copy).catch((error: unknown) => console.error('upload: the copy stays', error));
+      if (copyFolder !== undefined) await this.fs.rmdir({ ...copyFolder, recursive: true }).catch((error: unknown) => console.error('upload: the copy stays', error));
     }
+  }
+
+  /** Copies the file at `path` to `name` in a new `folder`; the copy's native path. */
+  private async copyInto(folder: FileLocation, path: string, name: string): Promise<string> {
+    await makeFolder(this.fs, folder);
+    return (await pluginCall(() => this.fs.copy({ from: path, to: `${folder.path}/${name}`, toDirectory: folder.directory }), 'NOT_READABLE_ERR', 'copy for upload')).uri;
   }
 
   private async send(url: string, path: string, request: UploadRequest, controls: ProgressControls<UploadAnswer, ProgressRecord>): Promise<UploadAnswer> {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createContainerBridge, type ContainerPlugins } from '../../../../../src/platform/device/container/containerBridge';
 import type { ShareKitWindow } from '../../../../../src/platform/device/container/containerShareKit';
-import { convertFileSrc, DATA, DOCUMENTS, FakeFilesystem } from './fakeFilesystem';
+import { convertFileSrc, DATA, DOCUMENTS, FakeFilesystem } from './native/fakeFilesystem';
 import { DATA_ADDRESS, DOCUMENTS_ADDRESS, PAGE_URL } from './containerSetup';
 
 function bridgeOver(filesystem: FakeFilesystem) {

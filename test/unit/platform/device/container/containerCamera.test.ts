@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ContainerCamera } from '../../../../../src/platform/device/container/containerCamera';
 import type { PictureRequest } from '../../../../../src/platform/device/definitions';
-import { DATA, FakeFilesystem, NATIVE_ROOT } from './fakeFilesystem';
+import { DATA, FakeFilesystem, NATIVE_ROOT } from './native/fakeFilesystem';
 import { failureOf } from './containerSetup';
 import { NativeCamera, type CameraOutcome } from './native/fakeCamera';
 import { NATIVE_PLATFORMS } from './native/nativePlatform';

@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { ContainerFile } from '../../../../../src/platform/device/container/containerFile';
 import { FileLocations } from '../../../../../src/platform/device/container/fileLocations';
-import { convertFileSrc, DATA, DOCUMENTS, NATIVE_ROOT } from './fakeFilesystem';
+import { convertFileSrc, DATA, DOCUMENTS, NATIVE_ROOT } from './native/fakeFilesystem';
 import { containerFiles, DATA_ADDRESS, DOCUMENTS_ADDRESS, failureOf, PAGE_URL } from './containerSetup';
+import { NATIVE_PLATFORMS } from './native/nativePlatform';
 
-describe('the container file plug-in', () => {
+describe.each(NATIVE_PLATFORMS)('the container file plug-in on %s', (platform) => {
   it('names its folders by the addresses the web view loads them from, and none before they are known', async () => {
-    const { file, fs } = await containerFiles();
+    const { file, fs } = await containerFiles(platform);
     expect([file.dataDirectory, file.documentsDirectory]).toEqual([DATA_ADDRESS, DOCUMENTS_ADDRESS]);
     const early = new ContainerFile(fs, () => new FileLocations([]), { documents: DOCUMENTS, data: DATA }, { convertFileSrc, pageUrl: PAGE_URL });
     expect([early.dataDirectory, early.documentsDirectory]).toEqual(['', '']);
@@ -14,7 +15,7 @@ describe('the container file plug-in', () => {
   });
 
   it('writes text as UTF-8 and bytes as they are, making folders on the way, and reads them back', async () => {
-    const { file, fs } = await containerFiles();
+    const { file, fs } = await containerFiles(platform);
     expect(await file.write(DATA_ADDRESS, 'app/index.html', '<p>中文</p>')).toEqual({ kind: 'file', url: `${DATA_ADDRESS}app/index.html` });
     await file.write(DATA_ADDRESS, 'app/img/a b.png', new Uint8Array([0, 255, 7]));
     expect(fs.text('DATA/app/index.html')).toBe('<p>中文</p>');
@@ -23,7 +24,7 @@ describe('the container file plug-in', () => {
   });
 
   it('reads a range of a file in one call of only those bytes, and tells its size; the web platform\'s whole answer is cut to the range', async () => {
-    const { file, fs } = await containerFiles();
+    const { file, fs } = await containerFiles(platform);
     fs.put('DATA/www.zip', '0123456789');
     expect(await file.sizeOf(DATA_ADDRESS, 'www.zip')).toBe(10);
     expect(new TextDecoder().decode(await file.readRange(DATA_ADDRESS, 'www.zip', 3, 4))).toBe('3456');
@@ -31,8 +32,24 @@ describe('the container file plug-in', () => {
     const readFile = fs.readFile.bind(fs);
     fs.readFile = (options) => readFile({ ...options, offset: undefined, length: undefined });
     expect(new TextDecoder().decode(await file.readRange(DATA_ADDRESS, 'www.zip', 3, 4))).toBe('3456');
-    expect(await failureOf(file.sizeOf(DATA_ADDRESS, 'none'))).toBe('NOT_FOUND_ERR');
     expect(await failureOf(file.sizeOf(DATA_ADDRESS, ''))).toBe('TYPE_MISMATCH_ERR');
+  });
+
+  it.each([
+    ['sizeOf', (file: ContainerFile) => file.sizeOf(DATA_ADDRESS, 'none.zip')],
+    ['readAsBytes', (file: ContainerFile) => file.readAsBytes(DATA_ADDRESS, 'none/a.js')],
+    ['readRange', (file: ContainerFile) => file.readRange(DATA_ADDRESS, 'none.zip', 0, 4)],
+    ['checkDir', (file: ContainerFile) => file.checkDir(DATA_ADDRESS, 'none')],
+  ])('%s of nothing is "NOT_FOUND_ERR", however the phone reports it', async (_what, call) => {
+    const { file } = await containerFiles(platform);
+    expect(await failureOf(call(file))).toBe('NOT_FOUND_ERR');
+  });
+
+  it('tells what is at a path, and nothing where nothing or a file is above it', async () => {
+    const { file, fs } = await containerFiles(platform);
+    fs.put('DATA/app/index.html', 'x');
+    const kinds = await Promise.all(['app', 'app/index.html', 'none', 'none/deeper', 'app/index.html/x'].map((path) => file.kindAt({ directory: DATA, path })));
+    expect(kinds).toEqual(['directory', 'file', undefined, undefined, undefined]);
   });
 
   it.each([
@@ -44,13 +61,13 @@ describe('the container file plug-in', () => {
     ['a folder the bridge does not name', 'https://localhost/_capacitor_file_/data/', 'app', 'SECURITY_ERR'],
     ['the start page\'s folder', 'https://localhost/www/', 'app', 'SECURITY_ERR'],
   ])('checkDir on %s: %s', async (_what, directory, name, expected) => {
-    const { file, fs } = await containerFiles();
+    const { file, fs } = await containerFiles(platform);
     fs.put('DATA/app/index.html', 'x');
     expect(await failureOf(file.checkDir(directory, name))).toBe(expected);
   });
 
   it('lists a folder and refuses to list a file or nothing', async () => {
-    const { file, fs } = await containerFiles();
+    const { file, fs } = await containerFiles(platform);
     fs.put('DATA/app/index.html', 'x');
     fs.put('DATA/app/img/logo.png', 'x');
     const entries = await file.list(DATA_ADDRESS, 'app');
@@ -70,7 +87,7 @@ describe('the container file plug-in', () => {
     ['what is not there', 'none.zip', 'x.zip', 'NOT_FOUND_ERR'],
     ['out of the folder', 'www.zip', '../www.zip', 'SECURITY_ERR'],
   ])('move %s', async (_what, name, newName, expected) => {
-    const { file, fs } = await containerFiles();
+    const { file, fs } = await containerFiles(platform);
     fs.put('DATA/www.zip', 'zip');
     fs.put('DATA/app/index.html', 'page');
     const before = fs.keys();
@@ -80,7 +97,7 @@ describe('the container file plug-in', () => {
   });
 
   it('deletes files and folders only as what they are, and never a folder of the application', async () => {
-    const { file, fs } = await containerFiles();
+    const { file, fs } = await containerFiles(platform);
     fs.put('DATA/app/index.html', 'x');
     fs.put('DATA/www.zip', 'x');
     expect(await failureOf(file.removeFile(DATA_ADDRESS, 'app'))).toBe('TYPE_MISMATCH_ERR');
@@ -93,14 +110,14 @@ describe('the container file plug-in', () => {
   });
 
   it('shows local "file:" addresses through the container and leaves every other address as it is', async () => {
-    const { file } = await containerFiles();
+    const { file } = await containerFiles(platform);
     expect(file.displayUrl(`${NATIVE_ROOT}DATA/pictures/1.jpg`)).toBe(`${DATA_ADDRESS}pictures/1.jpg`);
     expect(file.displayUrl('https://example.com/a.png')).toBe('https://example.com/a.png');
     expect(file.displayUrl('img/a.png')).toBe('img/a.png');
   });
 
   it('turns a failing plug-in call into a device failure', async () => {
-    const { file, fs } = await containerFiles();
+    const { file, fs } = await containerFiles(platform);
     fs.failing.add('writeFile');
     expect(await failureOf(file.write(DATA_ADDRESS, 'a.txt', 'x'))).toBe('INVALID_MODIFICATION_ERR');
   });

@@ -1,7 +1,8 @@
-/** The pieces every container test puts together: the fake file system and the folders' addresses. */
+/** The pieces every container test puts together: the native file system of a phone and the folders' addresses. */
 import { ContainerFile } from '../../../../../src/platform/device/container/containerFile';
 import { FileLocations, webAddressOf } from '../../../../../src/platform/device/container/fileLocations';
-import { convertFileSrc, DATA, DOCUMENTS, FakeFilesystem } from './fakeFilesystem';
+import { convertFileSrc, DATA, DOCUMENTS, FakeFilesystem } from './native/fakeFilesystem';
+import type { NativePlatform } from './native/nativePlatform';
 
 export const PAGE_URL = 'https://localhost/www/index.html';
 export const DATA_ADDRESS = 'https://localhost/_capacitor_file_/data/user/0/com.zuvano.app/DATA/';
@@ -23,8 +24,8 @@ export interface ContainerFiles {
   readonly file: ContainerFile;
 }
 
-export async function containerFiles(): Promise<ContainerFiles> {
-  const fs = new FakeFilesystem();
+export async function containerFiles(platform: NativePlatform = 'android'): Promise<ContainerFiles> {
+  const fs = new FakeFilesystem(platform);
   const locations = await locationsOf(fs);
   const file = new ContainerFile(fs, () => locations, { documents: DOCUMENTS, data: DATA }, { convertFileSrc, pageUrl: PAGE_URL });
   return { fs, locations, file };

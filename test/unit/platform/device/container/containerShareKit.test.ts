@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ContainerShareKit, contentFor, handOffAddress } from '../../../../../src/platform/device/container/containerShareKit';
 import type { ShareOptions } from '../../../../../src/platform/device/definitions';
-import { DATA, FakeFilesystem, NATIVE_ROOT } from './fakeFilesystem';
+import { DATA, FakeFilesystem, NATIVE_ROOT } from './native/fakeFilesystem';
 import { settle } from './fakeListeners';
 import { NativeAppLauncher, NativeShare } from './native/fakeShare';
 import { NATIVE_PLATFORMS, type NativePlatform } from './native/nativePlatform';

@@ -6,6 +6,7 @@ import { READ_CHUNK } from '../../../../../src/platform/device/container/zip/unp
 import type { ProgressRecord, UnzipExpectation } from '../../../../../src/platform/device/definitions';
 import { seededBytes } from '../../../../../tools/seededBytes';
 import { containerFiles, DATA_ADDRESS, type ContainerFiles } from './containerSetup';
+import { NATIVE_PLATFORMS, type NativePlatform } from './native/nativePlatform';
 
 const text = (value: string): Uint8Array => new TextEncoder().encode(value);
 
@@ -21,8 +22,11 @@ interface Unpacking extends ContainerFiles {
   unzip(archive?: string, target?: string, expected?: UnzipExpectation): Promise<number>;
 }
 
-async function unpacking(options: { rangedReads?: boolean; limits?: { maxTotalBytes: number; maxRatio: number } } = {}): Promise<Unpacking> {
-  const files = await containerFiles();
+async function unpacking(
+  platform: NativePlatform,
+  options: { rangedReads?: boolean; limits?: { maxTotalBytes: number; maxRatio: number } } = {},
+): Promise<Unpacking> {
+  const files = await containerFiles(platform);
   const zip = new ContainerZip(files.fs, files.file.kindAt.bind(files.file), () => files.locations, {
     rangedReads: options.rangedReads ?? true,
     limits: options.limits,
@@ -40,12 +44,12 @@ async function unpacking(options: { rangedReads?: boolean; limits?: { maxTotalBy
 /** Every key of the fake file system but the two folders, which are always there. */
 const written = (files: ContainerFiles): string[] => files.fs.keys().filter((key) => key !== 'DATA' && key !== 'DOCUMENTS');
 
-describe('the container zip plug-in', () => {
+describe.each(NATIVE_PLATFORMS)('the container zip plug-in on %s', (platform) => {
   it.each([
     ['ranges (the phone)', true],
     ['whole files (the web platform)', false],
   ])('unpacks into the target reading %s, replacing files the archive holds and keeping the others', async (_how, rangedReads) => {
-    const run = await unpacking({ rangedReads });
+    const run = await unpacking(platform, { rangedReads });
     run.fs.put('DATA/app/old.js', 'kept');
     run.fs.put('DATA/app/index.html', 'old page');
     run.fs.put('DATA/www.zip', zipOf({ 'app/index.html': '<p>新</p>', 'app/common/a.js': 'a()', 'app/img/x.png': new Uint8Array([1, 2, 3]) }));
@@ -59,7 +63,7 @@ describe('the container zip plug-in', () => {
   });
 
   it('never reads more than one range of the archive at a time, and streams large entries through', async () => {
-    const run = await unpacking();
+    const run = await unpacking(platform);
     const noise = seededBytes(7)(5 * READ_CHUNK);
     const archive = zipOf({ 'app/noise.bin': noise, 'app/stored.bin': noise.slice(0, READ_CHUNK + 5) }, 6);
     run.fs.put('DATA/www.zip', archive);
@@ -79,7 +83,7 @@ describe('the container zip plug-in', () => {
     ['an entry with a backslash', { 'app\\..\\evil.js': 'x' }],
     ['a file that is also a folder', { 'app/a': 'x', 'app/a/b.js': 'y' }],
   ])('refuses %s and writes nothing', async (_what, files) => {
-    const run = await unpacking();
+    const run = await unpacking(platform);
     run.fs.put('DATA/www.zip', zipOf(files));
     const before = run.fs.keys();
     expect(await run.unzip()).toBe(UNZIP_FAILED);
@@ -87,7 +91,7 @@ describe('the container zip plug-in', () => {
   });
 
   it('refuses a damaged entry and writes nothing, also when earlier entries were fine', async () => {
-    const run = await unpacking();
+    const run = await unpacking(platform);
     const archive = zipOf({ 'app/a.js': 'first entry', 'app/b.js': 'second entry, damaged' }, 0);
     const at = Buffer.from(archive).indexOf('second entry');
     archive[at] ^= 0xff;
@@ -104,7 +108,7 @@ describe('the container zip plug-in', () => {
     ['a file that is no zip', text('not a zip archive at all, just text')],
     ['a cut-off archive', zipOf({ 'app/a.js': 'a' }).slice(0, 40)],
   ])('answers %s with -1', async (_what, bytes) => {
-    const run = await unpacking();
+    const run = await unpacking(platform);
     if (bytes !== undefined) run.fs.put('DATA/www.zip', bytes);
     expect(await run.unzip()).toBe(UNZIP_FAILED);
     expect(written(run).filter((key) => key.startsWith('DATA/app'))).toEqual([]);
@@ -116,7 +120,7 @@ describe('the container zip plug-in', () => {
       { maxTotalBytes: 1024 * 1024, maxRatio: 1000 },
       { maxTotalBytes: 64 * 1024 * 1024, maxRatio: 10 },
     ]) {
-      const run = await unpacking({ limits });
+      const run = await unpacking(platform, { limits });
       run.fs.put('DATA/www.zip', zipOf({ 'app/zeros.bin': zeros }));
       expect(await run.unzip()).toBe(UNZIP_FAILED);
       expect(run.fs.entries.has('DATA/app/zeros.bin')).toBe(false);
@@ -124,7 +128,7 @@ describe('the container zip plug-in', () => {
   });
 
   it('refuses archives and targets outside the folders of the application', async () => {
-    const run = await unpacking();
+    const run = await unpacking(platform);
     run.fs.put('DATA/www.zip', zipOf({ 'app/a.js': 'a' }));
     expect(await run.unzip('https://localhost/www/www.zip', DATA_ADDRESS)).toBe(UNZIP_FAILED);
     expect(await run.unzip(`${DATA_ADDRESS}www.zip`, 'https://localhost/www/')).toBe(UNZIP_FAILED);
@@ -132,7 +136,7 @@ describe('the container zip plug-in', () => {
   });
 
   it('puts every replaced file back when moving the unpacked files into place fails', async () => {
-    const run = await unpacking();
+    const run = await unpacking(platform);
     run.fs.put('DATA/app/a.js', 'old a');
     run.fs.put('DATA/app/b.js', 'old b');
     run.fs.put('DATA/www.zip', zipOf({ 'app/a.js': 'new a', 'app/b.js': 'new b' }));
@@ -155,7 +159,7 @@ describe('the container zip plug-in', () => {
     );
 
   it('unpacks into a target that is not there yet by one rename, each file written in one call and checked as it is written', async () => {
-    const run = await unpacking();
+    const run = await unpacking(platform);
     run.fs.put('DATA/www.zip', zipOf(files));
     const calls: string[] = [];
     for (const operation of ['stat', 'readFile', 'writeFile', 'appendFile', 'rename', 'mkdir'] as const) {
@@ -176,7 +180,7 @@ describe('the container zip plug-in', () => {
     { name: 'a file that is not expected', expected: (({ 'app/img/x.png': _png, ...rest }) => rest)(expectation()), result: UNZIP_FAILED },
     { name: 'an expected file the archive lacks', expected: { ...expectation(), 'app/b.js': { size: 1, sha256: '0'.repeat(64) } }, result: UNZIP_FAILED },
   ])('refuses $name and writes nothing', async ({ expected, result }) => {
-    const run = await unpacking();
+    const run = await unpacking(platform);
     run.fs.put('DATA/www.zip', zipOf(files));
     const before = run.fs.keys();
     expect(await run.unzip(`${DATA_ADDRESS}www.zip`, `${DATA_ADDRESS}app-staging/`, expected)).toBe(result);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FileLocations, webAddressOf } from '../../../../../src/platform/device/container/fileLocations';
-import { DATA, DOCUMENTS } from './fakeFilesystem';
+import { DATA, DOCUMENTS } from './native/fakeFilesystem';
 
 /** Capacitor's addresses of native files on iOS and Android, and the web platform's. */
 const platforms = [

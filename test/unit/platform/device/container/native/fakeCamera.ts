@@ -25,7 +25,7 @@
  *     the application ends (I:39-54), Android's cache is the system's to clear.
  */
 import type { ChooseFromGalleryOptions, MediaResult, MediaResults, TakePhotoOptions } from '@capacitor/camera';
-import { NATIVE_ROOT, type FakeFilesystem } from '../fakeFilesystem';
+import { NATIVE_ROOT, type FakeFilesystem } from './fakeFilesystem';
 import { nativeRejection, type NativePlatform } from './nativePlatform';
 
 /** What the user does when the camera or the photo library opens. */
