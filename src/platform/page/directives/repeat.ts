@@ -175,21 +175,13 @@ export function repeatDirective(element: Element, scope: Scope, context: Compile
 
   /** A kept entry's fields change through its reactive view, so the bindings that read them update. */
   const setFields = (entry: Entry, items: Items, index: number): void => {
-    const count = items.values.length;
     const raw = toRaw(entry.scope) as Record<string, unknown>;
-    const write = (name: string, value: unknown) => {
+    for (const [name, value] of Object.entries(fieldsOf(items, index))) {
       // The record holds raw values (a reactive write stores the raw one): compare those.
       if (raw[name] !== toRaw(value)) entry.scope[name] = value;
-    };
-    write(form.valueName, items.values[index]);
-    if (form.keyName) write(form.keyName, keyAt(items, index));
-    write('$index', index);
-    write('$first', index === 0);
-    write('$last', index === count - 1);
-    write('$middle', index !== 0 && index !== count - 1);
-    write('$even', index % 2 === 0);
-    write('$odd', index % 2 === 1);
+    }
   };
+
 
   const reconcile = (items: Items): void => {
     const pools = new Map<unknown, Entry[]>();
