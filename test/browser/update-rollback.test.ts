@@ -6,15 +6,16 @@
  * same run and never fetched again, while a later good version still arrives. Refused packages
  * give the version record back to the copy that runs, so a corrected package is fetched again.
  */
+import { createHash } from 'node:crypto';
 import { cpSync, existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { buildAll, buildModuleApp, srcDir } from '../../tools/build';
 import { serveUpdatesFrom } from '../../tools/devserver/updateServer';
-import { writeSignedPackage, zipModuleApp } from '../../tools/package';
+import { publishedCopy, writeSignedPackage, zipModuleApp } from '../../tools/package';
 import { generatePackageKeyPair } from '../../tools/packageKeys';
 import { loadSettings } from '../../tools/settings';
-import { packageAddress, publishRelease, releaseFolder } from '../../tools/updateFolder';
+import { packageAddress, publishCopyFiles, publishRelease, releaseFolder } from '../../tools/updateFolder';
 import { expect, test as base } from './fixtures';
 import { createShellWorkspace } from './shell-fixture';
 
@@ -34,7 +35,7 @@ interface Build {
 
 interface Updates {
   /** Packs the module app as `version` with its changes and offers it on the update server. */
-  release(version: string, options?: { changes?: readonly Change[]; minShellVersion?: string; key?: string; url?: string }): void;
+  release(version: string, options?: { changes?: readonly Change[]; minShellVersion?: string; key?: string; url?: string; delta?: boolean }): void;
   /** The update folder of this test. */
   readonly dir: string;
 }
@@ -63,12 +64,14 @@ const test = base.extend<{ updates: Updates }, { build: Build }>({
     const dir = mkdtempSync(join(build.root, 'update-'));
     const stop = serveUpdatesFrom(server.url, dir);
     const release: Updates['release'] = (version, options = {}) => {
-      const copy = mkdtempSync(join(build.root, `copy-${version}-`));
-      cpSync(build.appDir, copy, { recursive: true });
-      for (const change of [markVersion(version), ...(options.changes ?? [])]) change(copy);
-      const zip = zipModuleApp(copy, { version, ...(options.minShellVersion !== undefined && { minShellVersion: options.minShellVersion }) });
+      const built = mkdtempSync(join(build.root, `copy-${version}-`));
+      cpSync(build.appDir, built, { recursive: true });
+      for (const change of [markVersion(version), ...(options.changes ?? [])]) change(built);
+      const zip = zipModuleApp(built, { version, ...(options.minShellVersion !== undefined && { minShellVersion: options.minShellVersion }) });
       const packed = writeSignedPackage(zip, options.key ?? build.privateKeyPem, releaseFolder(dir, version));
+      const copy = options.delta === true ? publishedCopy(zip, options.key ?? build.privateKeyPem) : undefined;
       publishRelease(dir, {
+        ...(copy !== undefined && { manifest: publishCopyFiles(dir, copy, createHash('sha256').update(copy.manifest).digest('hex')) }),
         version: options.url === undefined ? version : '9.9.9',
         sizeBytes: packed.size,
         url: options.url ?? packageAddress(version, ''),
@@ -274,3 +277,49 @@ test('a package that needs a newer shell is not fetched, and one waiting is refu
   expect(await seen(page)).toMatchObject({ flag: 'false', current: '1.3.1' });
   expect(existsSync(join(server.deviceDir, 'files/www.zip'))).toBe(false);
 });
+
+const deltas: readonly { name: string; changes: readonly Change[]; runs: string; fetchedFiles: number }[] = [
+  // The index page with its marker and config.json, stamped with the version.
+  { name: 'and the next start runs it on trial', changes: [], runs: '1.5.0', fetchedFiles: 2 },
+  { name: 'and one whose home controller throws rolls back to the live copy', changes: [homeThrows], runs: '1.4.0', fetchedFiles: 3 },
+];
+
+for (const delta of deltas) {
+  test(`a release naming its manifest arrives as a delta: only its changed files are fetched, ${delta.name}`, async ({ page, server, updates }) => {
+    test.setTimeout(60000);
+    const lines = consoleLines(page);
+    updates.release('1.4.0', { delta: true });
+    await install(page, '1.4.0');
+
+    const fetched: string[] = [];
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (/^\/(files|manifests|packages)\//.test(path)) fetched.push(path.split('/')[1] ?? '');
+    });
+    updates.release('1.5.0', { delta: true, changes: delta.changes });
+    await page.reload();
+    await runs(page, '1.4.0');
+    await expect.poll(() => lines.some((line) => line.includes('the changed files were fetched, installed at the next start: version 1.5.0'))).toBe(true);
+    // The manifest, its signature and the files that differ; no package.
+    expect(fetched.sort()).toEqual([...Array<string>(delta.fetchedFiles).fill('files'), 'manifests', 'manifests']);
+    expect(await downloadsOf(page)).toEqual([]);
+    expect(existsSync(join(server.deviceDir, 'files/app-staging/app/index.html'))).toBe(true);
+
+    await page.reload();
+    await runs(page, delta.runs);
+    await expect.poll(async () => (await seen(page)).record.live).toEqual(expect.objectContaining({ version: delta.runs, state: 'confirmed' }));
+    const after = await seen(page);
+    expect(after.record.bad.map((bad) => bad.version)).toEqual(delta.runs === '1.5.0' ? [] : ['1.5.0']);
+    if (delta.runs === '1.5.0') expect(after.record.previous).toEqual(expect.objectContaining({ version: '1.4.0' }));
+    expect(existsSync(join(server.deviceDir, 'files/app-staging'))).toBe(false);
+    expect(fetched).not.toContain('packages');
+
+    // The copy that runs now, the new one or the one rolled back to, takes the next delta too.
+    fetched.length = 0;
+    updates.release('1.6.0', { delta: true });
+    await page.reload();
+    await runs(page, delta.runs);
+    await expect.poll(() => lines.some((line) => line.includes('the changed files were fetched, installed at the next start: version 1.6.0'))).toBe(true);
+    expect(fetched).not.toContain('packages');
+  });
+}

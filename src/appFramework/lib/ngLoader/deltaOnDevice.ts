@@ -81,7 +81,7 @@ export async function stageDelta(context: LoaderContext, device: DeviceSide, off
     verify: (bytes, signature) => verifyPackage(deps.subtle, deps.packagePublicKey, bytes, signature),
     sha256: context.sha256,
     commit: async (copy, manifest) => {
-      deps.storage.setItem(liveManifestKey, storedManifest(copy.digest, manifest));
+      deps.storage.setItem(liveManifestKey, storedManifest(copy.digest, manifest, deps.storage.getItem(liveManifestKey), store.read().live?.digest));
       store.write(beginSwap(store.read(), copy));
     },
   });

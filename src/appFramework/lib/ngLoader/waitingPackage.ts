@@ -87,7 +87,10 @@ export async function installWaiting(
     },
     swap: async (copy) => {
       // Kept for the delta path of the next update, which copies the files this copy holds.
-      if (staged !== undefined) context.deps.storage.setItem(liveManifestKey, storedManifest(copy.digest, staged));
+      if (staged !== undefined) {
+        const { storage } = context.deps;
+        storage.setItem(liveManifestKey, storedManifest(copy.digest, staged, storage.getItem(liveManifestKey), context.store.read().live?.digest));
+      }
       await swapIn(device.swap, copy);
     },
     clearUpdateFlag: () => context.deps.storage.setItem(loaderStorageKeys.updateFlag, loaderValues.updateDone),

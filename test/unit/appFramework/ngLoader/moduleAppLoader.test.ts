@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { unzipSync, zipSync, type Zippable } from 'fflate';
 import { describe, expect, it, vi } from 'vitest';
 import { createModuleAppLoader, type ModuleAppLoaderDependencies } from '../../../../src/appFramework/lib/ngLoader/moduleAppLoader';
+import { readLiveManifest } from '../../../../src/appFramework/lib/ngLoader/liveManifest';
 import type { DeviceBridge } from '../../../../src/platform/device/definitions';
 import { deviceError } from '../../../../src/platform/device/deviceError';
 import { manifestOf, sealPackage } from '../../../../tools/package';
@@ -293,9 +294,9 @@ describe('failures are remembered by what failed', () => {
     expect(reads.filter((read) => read.startsWith('whole') || read.includes('app-staging'))).toEqual([]);
     expect(reads.filter((read) => read === 'range www.zip').length).toBeGreaterThan(0);
     // The installed copy's manifest is kept by its digest, for a delta of the next update.
-    const kept = JSON.parse(start.storage.get('moduleAppManifest') ?? '{}') as { digest?: string; manifest?: { version?: string; files?: unknown[] } };
-    expect(kept).toMatchObject({ digest: release.digest, manifest: { version: '1.5.0' } });
-    expect(kept.manifest?.files).toHaveLength(Object.keys(copyFiles).length);
+    const kept = readLiveManifest(start.storage.get('moduleAppManifest') ?? null, release.digest);
+    expect(kept?.version).toBe('1.5.0');
+    expect(kept?.files).toHaveLength(Object.keys(copyFiles).length);
   });
 
   it('a download that is not as recorded is fetched again after a pause, and not again once the same bytes came twice, until the record changes', () => {
