@@ -110,13 +110,18 @@ for (const { moment, counts } of moments) {
   });
 }
 
-/** Starts a dev server in its own process that stops at `moment` of its second commit. */
-async function stoppingServer(deviceDir: string, moment: string): Promise<{ child: ChildProcess; origin: string; stopped: Promise<void> }> {
-  const tsx = join(projectRoot, 'node_modules', '.bin', 'tsx');
-  const child = spawn(tsx, ['test/browser/stoppingServer.ts', deviceDir, join(projectRoot, 'www'), join(projectRoot, 'test/browser/pages'), moment, '2'], {
-    cwd: projectRoot,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+/**
+ * Starts a dev server in its own process that kills itself at `moment` of its second commit.
+ * Node runs the server itself (with tsx as its loader), so the process the test holds, and
+ * kills should the moment never come, is the one that listens.
+ */
+async function stoppingServer(
+  deviceDir: string,
+  moment: string,
+): Promise<{ child: ChildProcess; origin: string; stopped: Promise<void>; ended: Promise<void> }> {
+  const args = ['--import', 'tsx', 'test/browser/stoppingServer.ts', deviceDir, join(projectRoot, 'www'), join(projectRoot, 'test/browser/pages'), moment, '2'];
+  const child = spawn(process.execPath, args, { cwd: projectRoot, stdio: ['ignore', 'pipe', 'inherit'] });
+  const ended = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const lines = createInterface({ input: child.stdout });
   let stoppedThere: () => void = () => undefined;
   const stopped = new Promise<void>((resolve) => (stoppedThere = resolve));
@@ -127,7 +132,7 @@ async function stoppingServer(deviceDir: string, moment: string): Promise<{ chil
       if (line === `stopped ${moment}`) stoppedThere();
     });
   });
-  return { child, origin, stopped };
+  return { child, origin, stopped, ended };
 }
 
 const kills = [
@@ -147,7 +152,10 @@ for (const { moment, when, count } of kills) {
       await stopping.stopped;
     } finally {
       stopping.child.kill('SIGKILL');
+      await stopping.ended;
     }
+    // Nothing of the killed server lives on: no process still holds the device folder or answers.
+    expect(await fetch(`${stopping.origin}/`).then(() => 'answered', () => 'gone')).toBe('gone');
     await page.close();
     const restarted = await startDevServer({ port: 0, deviceDir, wwwDir: join(projectRoot, 'www'), fixturesDir: join(projectRoot, 'test/browser/pages') });
     try {

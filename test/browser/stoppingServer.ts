@@ -1,12 +1,14 @@
 /**
- * A dev server in a process of its own that stops at one moment of a database commit, so a test
- * can kill it there:
+ * A dev server in a process of its own that kills itself at one moment of a database commit,
+ * as a crash or a kill there would end it:
  *
- *   tsx test/browser/stoppingServer.ts <device folder> <www> <fixtures> <moment> <commit number>
+ *   node --import tsx test/browser/stoppingServer.ts <device folder> <www> <fixtures> <moment> <commit number>
  *
  * It prints "listening <url>" once it listens and "stopped <moment>" when the given commit
- * (counted from 1) reaches the moment; that commit then never goes on.
+ * (counted from 1) reaches the moment, and ends there at once: that commit never goes on, and
+ * nothing it holds open outlives the process.
  */
+import { writeSync } from 'node:fs';
 import { startDevServer } from '../../tools/devserver/server';
 import type { DatabaseMoment } from '../../tools/devserver/databaseJournal';
 
@@ -22,8 +24,9 @@ const server = await startDevServer({
     const count = (seen.get(moment) ?? 0) + 1;
     seen.set(moment, count);
     if (moment !== stopAt || count !== Number(commitText)) return;
-    console.log(`stopped ${moment}`);
-    return new Promise<void>(() => undefined);
+    // Written at once, so the line is out before the kill ends the process.
+    writeSync(1, `stopped ${moment}\n`);
+    process.kill(process.pid, 'SIGKILL');
   },
 });
 console.log(`listening ${server.url}`);

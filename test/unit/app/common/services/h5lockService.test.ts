@@ -16,6 +16,7 @@ import type { TemplateCache } from '../../../../../src/platform/page/http/templa
 import type { StateProvider } from '../../../../../src/platform/page/services';
 import { projectRoot } from '../../../../../tools/settings';
 import { defineBusinessModule, startBusinessModule } from '../../businessModuleTestBed';
+import { startRecordingServer } from './recordingServer';
 
 const lockPage = readFileSync(join(projectRoot, 'src/app/common/templates/h5lockModal.html'), 'utf8');
 const PAGE_URL = 'app/common/templates/h5lockModal.html';
@@ -189,18 +190,28 @@ describe('records and creation', () => {
 
   it('retries the page at the next operation when it could not be loaded, the first result staying pending', async () => {
     vi.useRealTimers();
-    globals.moduleAppDir = 'http://127.0.0.1:9/';
-    start();
-    let settled = false;
-    void service.setupLock().then(() => (settled = true));
-    // A refused connection and a page build, each of which a busy machine can hold up past a second.
-    await vi.waitFor(() => expect(logged.some((line) => line.startsWith('error 手势锁页面加载失败'))).toBe(true), { timeout: 10000 });
-    expect([settled, flags().h5lockInit, created]).toEqual([false, false, 0]);
-    globals.moduleAppDir = 'app/';
-    injector.get<TemplateCache>('$templateCache').put('http://127.0.0.1:9/' + 'common/templates/h5lockModal.html', lockPage);
-    void service.setupLock();
-    await vi.waitFor(() => expect(flags().h5lockInit).toBe(true), { timeout: 10000 });
-    expect(settled).toBe(false);
+    const pages = await startRecordingServer();
+    const page = window as unknown as { location: Location; happyDOM: { setURL(url: string): void } };
+    const before = page.location.href;
+    page.happyDOM.setURL(`${pages.origin}/index.html`);
+    try {
+      globals.moduleAppDir = `${pages.origin}/`;
+      start();
+      let settled = false;
+      void service.setupLock().then(() => (settled = true));
+      (await pages.nextArrival()).hangUp();
+      // A page build after the failed load, which a busy machine can hold up past a second.
+      await vi.waitFor(() => expect(logged.some((line) => line.startsWith('error 手势锁页面加载失败'))).toBe(true), { timeout: 10000 });
+      expect([settled, flags().h5lockInit, created]).toEqual([false, false, 0]);
+      globals.moduleAppDir = 'app/';
+      injector.get<TemplateCache>('$templateCache').put(`${pages.origin}/common/templates/h5lockModal.html`, lockPage);
+      void service.setupLock();
+      await vi.waitFor(() => expect(flags().h5lockInit).toBe(true), { timeout: 10000 });
+      expect(settled).toBe(false);
+    } finally {
+      page.happyDOM.setURL(before);
+      await pages.close();
+    }
   });
 });
 

@@ -19,6 +19,8 @@ export interface Arrival {
   readonly headers: IncomingHttpHeaders;
   readonly body: string;
   reply(answer: Reply): void;
+  /** Ends the connection without an answer, as a network that fails on the way would. */
+  hangUp(): void;
 }
 
 export interface RecordingServer {
@@ -52,6 +54,9 @@ export async function startRecordingServer(): Promise<RecordingServer> {
           const text = typeof body === 'string' ? body : JSON.stringify(body);
           const type = typeof body === 'string' ? 'text/plain; charset=utf-8' : 'application/json; charset=utf-8';
           res.writeHead(status, { 'Content-Type': type }).end(text);
+        },
+        hangUp() {
+          req.socket.destroy();
         },
       };
       if (automatic) return arrival.reply(automatic(arrival));

@@ -134,23 +134,18 @@ describe('a failed exchange', () => {
     expect(facade.toast.mock.calls).toEqual([[message]]);
   });
 
-  it('rejects with no value when no server answers, with the offline text only when offline', async () => {
-    const closed = await startRecordingServer();
-    await closed.close();
-    pointPageAt(closed.origin);
-    try {
-      for (const [online, message] of [
-        [true, '请求失败,请重试'],
-        [false, '网络已断开!'],
-      ] as const) {
-        setOnline(online);
-        facade.toast.mockClear();
-        start();
-        expect(await outcomeOf(service.questionList({}))).toEqual({ fulfilled: false, reason: undefined });
-        expect(facade.toast.mock.calls).toEqual([[message]]);
-      }
-    } finally {
-      pointPageAt(server.origin);
+  it('rejects with no value when the connection ends unanswered, with the offline text only when offline', async () => {
+    for (const [online, message] of [
+      [true, '请求失败,请重试'],
+      [false, '网络已断开!'],
+    ] as const) {
+      setOnline(online);
+      facade.toast.mockClear();
+      start();
+      const outcome = outcomeOf(service.questionList({}));
+      (await server.nextArrival()).hangUp();
+      expect(await outcome).toEqual({ fulfilled: false, reason: undefined });
+      expect(facade.toast.mock.calls).toEqual([[message]]);
     }
   });
 
