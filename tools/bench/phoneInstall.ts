@@ -122,6 +122,7 @@ export async function measurePhoneInstall(packageBytes: Uint8Array, signature: U
     // Every unpacked file is hashed as it is written, and the package once for its digest.
     hashed: unpacked + throughAddress.bytes,
     throughAddress: throughAddress.bytes,
+    copiedNatively: fs.copiedBytes,
     liveFiles,
   };
 }
