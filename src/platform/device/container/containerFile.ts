@@ -167,7 +167,7 @@ export class ContainerFile implements FilePlugin {
   private async transfer(directory: string, name: string, newName: string, operation: 'move' | 'copy'): Promise<DeviceEntry> {
     const from = this.located(directory, name);
     const to = this.located(directory, newName);
-    if (from.path === '' || to.path === '') throw deviceError('INVALID_MODIFICATION_ERR', { detail: `a folder of the application is never the subject of ${operation}` });
+    if (from.path === '' || to.path === '') throw deviceError('INVALID_MODIFICATION_ERR', { detail: `a folder of the application is never ${operation === 'move' ? 'moved' : 'copied'}` });
     if (to.directory === from.directory && to.path.startsWith(`${from.path}/`)) throw deviceError('INVALID_MODIFICATION_ERR', { detail: `${from.path} into itself` });
     const kind = await this.kindAt(from);
     if (kind === undefined) throw deviceError('NOT_FOUND_ERR', { detail: from.path });
