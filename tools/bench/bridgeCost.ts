@@ -43,8 +43,10 @@ export function chargedPlugin<T extends object>(plugin: T, count: BridgeCount): 
 /**
  * The cost model of an install on a mid-range phone (docs/update-cycle.md, "The phone cost
  * model"): a fixed cost per bridge call, a cost per megabyte of message crossing the bridge
- * (base64 and JSON made on one side and read on the other), and the work in the web view per
- * megabyte: inflating, SHA-256, and reading a file through the web view's own address.
+ * (base64 and JSON made on one side and read on the other), the work in the web view per
+ * megabyte: inflating, SHA-256, and reading a file through the web view's own address, and the
+ * native disk work of a copy the file plug-in makes without the bridge (read and written on
+ * the phone's flash storage).
  */
 export const phoneCosts = {
   perCallMs: 1.5,
@@ -52,6 +54,7 @@ export const phoneCosts = {
   perInflatedMbMs: 20,
   perHashedMbMs: 40,
   perAddressMbMs: 10,
+  perNativeCopyMbMs: 20,
 } as const;
 
 export interface PhoneWork {
@@ -62,6 +65,8 @@ export interface PhoneWork {
   readonly hashed: number;
   /** Bytes read through the web view's own address for local files. */
   readonly throughAddress: number;
+  /** Bytes of the files the file plug-in copied natively (no bridge). */
+  readonly copiedNatively: number;
 }
 
 const MB = 1024 * 1024;
@@ -73,6 +78,7 @@ export function phoneMilliseconds(work: PhoneWork): number {
     ((count.toNative + count.fromNative) / MB) * phoneCosts.perBridgeMbMs +
     (work.inflated / MB) * phoneCosts.perInflatedMbMs +
     (work.hashed / MB) * phoneCosts.perHashedMbMs +
-    (work.throughAddress / MB) * phoneCosts.perAddressMbMs
+    (work.throughAddress / MB) * phoneCosts.perAddressMbMs +
+    (work.copiedNatively / MB) * phoneCosts.perNativeCopyMbMs
   );
 }

@@ -1,7 +1,7 @@
 /**
  * An update of one changed file, counted as a phone runs it: the delta path (the signed manifest
- * and the changed file fetched, the rest copied from the live copy into the staging folder, the
- * swap at the next start) against the whole package (downloaded, then installed by the loader),
+ * and the changed file fetched, the live copy copied natively into the staging folder and every
+ * file checked there, the swap at the next start) against the whole package (downloaded, then installed by the loader),
  * both on the container's adapters with every bridge call charged (bridgeCost.ts). What each
  * downloads is counted, and its time comes from the cost model of docs/update-cycle.md.
  */
@@ -16,7 +16,7 @@ import { copyRecordKey } from '../../src/appFramework/lib/ngLoader/copyRecord';
 import { manifestOf, sealPackage } from '../package';
 import { signPackage } from '../packageKeys';
 import { seededBytes } from '../seededBytes';
-import { phoneMilliseconds } from './bridgeCost';
+import { phoneMilliseconds, type PhoneWork } from './bridgeCost';
 import { counted, installDependencies, measurePhoneInstall } from './phoneInstall';
 
 /** The copy: an index page, an entry script, config.json and pictures up to `FILES` files of about `BYTES` in all. */
@@ -31,14 +31,14 @@ export interface DeltaCopies {
   readonly next: Zippable;
 }
 
-/** Two releases of the copy that differ in one picture. */
-export function deltaCopies(): DeltaCopies {
+/** Two releases of the copy (`files` files of about `bytes` in all) that differ in one picture. */
+export function deltaCopies(files = FILES, bytes = BYTES): DeltaCopies {
   const noise = seededBytes(23);
   const encode = (text: string): Uint8Array => new TextEncoder().encode(text);
-  const pictures = FILES - 3;
+  const pictures = files - 3;
   const live: Zippable = { 'app/index.html': encode('<main id="app"></main>'), 'app/app.js': encode('app();'), 'app/config.json': encode('{"script": [], "style": []}') };
-  for (let index = 0; index < pictures; index += 1) live[`app/img/${index}.jpg`] = noise(Math.floor(BYTES / pictures));
-  return { live, next: { ...live, 'app/img/0.jpg': noise(Math.floor(BYTES / pictures)) } };
+  for (let index = 0; index < pictures; index += 1) live[`app/img/${index}.jpg`] = noise(Math.floor(bytes / pictures));
+  return { live, next: { ...live, 'app/img/0.jpg': noise(Math.floor(bytes / pictures)) } };
 }
 
 function sealed(files: Zippable, version: string, privateKeyPem: string): { zip: Uint8Array; manifest: Uint8Array } {
@@ -50,6 +50,8 @@ export interface UpdateSample {
   readonly ms: number;
   readonly downloaded: number;
   readonly done: boolean;
+  /** What the phone did, as the cost model charges it. */
+  readonly work: PhoneWork;
 }
 
 /** The whole package: downloaded (counted by its length and signature), then installed. */
@@ -57,7 +59,7 @@ export async function wholeUpdate(copies: DeltaCopies, keys: { privateKeyPem: st
   const { zip } = sealed(copies.next, '1.5.0', keys.privateKeyPem);
   const signature = signPackage(zip, keys.privateKeyPem);
   const install = await measurePhoneInstall(zip, signature, '1.5.0', keys.publicKeySpki);
-  return { ms: phoneMilliseconds(install), downloaded: zip.length + signature.length, done: install.outcome.kind === 'installed' };
+  return { ms: phoneMilliseconds(install), downloaded: zip.length + signature.length, done: install.outcome.kind === 'installed', work: install };
 }
 
 /** The delta: the live copy in place, the release published by digest, staged and then swapped in. */
@@ -89,6 +91,6 @@ export async function deltaUpdate(copies: DeltaCopies, keys: { privateKeyPem: st
   const swapped = outcome.kind === 'staged' && (await completeSwap(device.swap));
   const copied = Object.values(copies.next).reduce((sum, data) => sum + (data as Uint8Array).length, 0);
   // Every staged file is hashed once, and the manifest with it.
-  const ms = phoneMilliseconds({ count: phone.count, inflated: 0, hashed: copied + next.manifest.length, throughAddress: phone.throughAddress.bytes });
-  return { ms, downloaded, done: swapped };
+  const work: PhoneWork = { count: phone.count, inflated: 0, hashed: copied + next.manifest.length, throughAddress: phone.throughAddress.bytes, copiedNatively: phone.fs.copiedBytes };
+  return { ms: phoneMilliseconds(work), downloaded, done: swapped, work };
 }

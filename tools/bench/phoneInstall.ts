@@ -44,7 +44,7 @@ function addressFetch(fs: FakeFilesystem, dataAddress: string, counted: { bytes:
 }
 
 /** Only what an install reaches of the loader's dependencies is real: it never loads a copy. */
-export function installDependencies(bridge: DeviceBridge, publicKeySpki: string, fetchFile: (url: string) => Promise<Response>): ModuleAppLoaderDependencies {
+export function installDependencies(bridge: DeviceBridge, publicKeySpki: string, fetchFile: (url: string, init?: RequestInit) => Promise<Response>): ModuleAppLoaderDependencies {
   const storage = new Map<string, string>();
   const never = (): Promise<never> => Promise.reject(new Error('an install loads no copy'));
   return {
@@ -122,6 +122,7 @@ export async function measurePhoneInstall(packageBytes: Uint8Array, signature: U
     // Every unpacked file is hashed as it is written, and the package once for its digest.
     hashed: unpacked + throughAddress.bytes,
     throughAddress: throughAddress.bytes,
+    copiedNatively: fs.copiedBytes,
     liveFiles,
   };
 }

@@ -16,6 +16,10 @@
  *   POST   /device/<path>?move=<path>  renames the file or folder to the second path (inside the
  *                                       device folder) in one step (204; 404 when the entry or the
  *                                       new place's folder is missing, 412 when the new place is taken)
+ *   POST   /device/<path>?copy=<path>  copies the file, or the folder with its contents, to the second
+ *                                       path (204; 404 and 412 as for a move, 412 also for a folder
+ *                                       into itself, 403 when a link or a file with a second name is
+ *                                       inside); the new place's folder is never made
  *   DELETE /device/<path>              deletes a file (404 none, 409 a folder)
  *   DELETE /device/<folder>?recursive  deletes a folder with its contents (404 none, 409 a file)
  *
@@ -25,7 +29,7 @@
  * with 403 when they come from a page of another origin.
  */
 import { randomUUID } from 'node:crypto';
-import { mkdir, open, readdir, rename, rm, stat, unlink } from 'node:fs/promises';
+import { cp, lstat, mkdir, open, readdir, rename, rm, stat, unlink } from 'node:fs/promises';
 import { basename, dirname, join, sep } from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { confineReal, decodePath } from './confine';
@@ -187,13 +191,44 @@ async function answerUnzip(req: IncomingMessage, res: ServerResponse, archivePat
   }
 }
 
+/** Why a rename or copy of `from` to `to` cannot be made, as a status and text; undefined when it can. */
+async function transferRefusal(from: string, to: string, root: string): Promise<readonly [number, string] | undefined> {
+  if (from === root || to === root) return [403, 'the device folder itself stays'];
+  if ((await kindOf(from)) === 'none') return [404, 'nothing at the path'];
+  if ((await kindOf(to)) !== 'none') return [412, 'the new place is taken'];
+  if ((await kindOf(dirname(to))) !== 'directory') return [404, 'the new place has no folder'];
+  return undefined;
+}
+
 async function answerMove(res: ServerResponse, from: string, to: string, root: string): Promise<void> {
-  if (from === root || to === root) return send(res, 403, 'the device folder itself stays');
-  if ((await kindOf(from)) === 'none') return send(res, 404, 'nothing to move');
-  if ((await kindOf(to)) !== 'none') return send(res, 412, 'the new place is taken');
-  if ((await kindOf(dirname(to))) !== 'directory') return send(res, 404, 'the new place has no folder');
+  const refusal = await transferRefusal(from, to, root);
+  if (refusal !== undefined) return send(res, ...refusal);
   if (to.startsWith(from + sep)) return send(res, 409, 'a folder cannot move into itself');
   await rename(from, to);
+  send(res, 204);
+}
+
+/**
+ * Whether everything below `path` is a plain file or folder: a link, or a file with a second
+ * name, may reach outside the device folder, and copying it would bring the outside in.
+ */
+async function plainTree(path: string): Promise<boolean> {
+  const info = await lstat(path);
+  if (info.isFile()) return info.nlink === 1;
+  if (!info.isDirectory()) return false;
+  for (const entry of await readdir(path)) {
+    if (!(await plainTree(join(path, entry)))) return false;
+  }
+  return true;
+}
+
+/** Copies a file or a folder with its contents, as the phones' file plug-ins do natively. */
+async function answerCopy(res: ServerResponse, from: string, to: string, root: string): Promise<void> {
+  const refusal = await transferRefusal(from, to, root);
+  if (refusal !== undefined) return send(res, ...refusal);
+  if (to.startsWith(from + sep)) return send(res, 412, 'a folder cannot be copied into itself');
+  if (!(await plainTree(from))) return send(res, 403, 'a link or a file with a second name is not copied');
+  await cp(from, to, { recursive: true, errorOnExist: true, force: false });
   send(res, 204);
 }
 
@@ -225,10 +260,11 @@ async function answer(req: IncomingMessage, res: ServerResponse, url: URL, conte
     if (target === undefined) return send(res, 403, 'target outside the device folder');
     return answerUnzip(req, res, path, target, context);
   }
-  if (method === 'POST' && url.searchParams.has('move')) {
-    const target = await confineReal(root, url.searchParams.get('move') as string);
+  for (const [operation, answerTransfer] of [['move', answerMove], ['copy', answerCopy]] as const) {
+    if (method !== 'POST' || !url.searchParams.has(operation)) continue;
+    const target = await confineReal(root, url.searchParams.get(operation) as string);
     if (target === undefined) return send(res, 403, 'new place outside the device folder');
-    return answerMove(res, path, target, root);
+    return answerTransfer(res, path, target, root);
   }
   if (method === 'PUT' && url.searchParams.has('offset')) return answerWriteAt(req, res, path, url.searchParams.get('offset') as string);
   if (method === 'PUT') return answerWrite(req, res, path);

@@ -109,6 +109,19 @@ export interface FilePlugin {
    * "INVALID_MODIFICATION_ERR" when something is already at `newName`: nothing is replaced.
    */
   move(directory: string, name: string, newName: string): Promise<DeviceEntry>;
+  /**
+   * Copies a file, or a folder with everything in it, natively: `name` in `directory` is copied
+   * to `newName` below the same folder, and no byte crosses the bridge (Android copies the bytes
+   * file by file, iOS leaves it to the system, which clones files on APFS; the emulator's dev
+   * server copies them on disk). Resolves with the entry at its new place. Rejects as `move`
+   * does: "NOT_FOUND_ERR" when nothing is at `name` or the folder of `newName` is missing (it
+   * is never made), "INVALID_MODIFICATION_ERR" when something is already at `newName` or a folder
+   * would be copied into itself. Nothing is replaced, though both phones' own copy would replace
+   * a file at `newName` (and refuse a folder there). Not atomic: a copy that fails part way may
+   * leave part of it at `newName`, so copy only into a place that is thrown away when the work
+   * fails.
+   */
+  copy(directory: string, name: string, newName: string): Promise<DeviceEntry>;
   /** Deletes one file; "NOT_FOUND_ERR" when there is none, "TYPE_MISMATCH_ERR" for a folder. */
   removeFile(directory: string, name: string): Promise<void>;
   /** Deletes a folder with everything in it; "NOT_FOUND_ERR" when there is none. */

@@ -128,6 +128,28 @@ describe('device folder over HTTP', () => {
     expect(existsSync(join(root, 'device/files/staging/app'))).toBe(false);
   });
 
+  it('copies a file or a folder with its contents, never over something, never into itself, never through a link', async () => {
+    mkdirSync(join(root, 'device/files/live/app/img'), { recursive: true });
+    writeFileSync(join(root, 'device/files/live/app/index.html'), 'page');
+    writeFileSync(join(root, 'device/files/live/app/img/a.png'), 'png');
+    mkdirSync(join(root, 'device/files/live/taken'), { recursive: true });
+    expect((await raw('POST', '/device/files/live/app?copy=files%2Flive%2Ftaken')).status).toBe(412);
+    expect((await raw('POST', '/device/files/live/app/img/a.png?copy=files%2Flive%2Fapp%2Findex.html')).status).toBe(412);
+    expect((await raw('POST', '/device/files/live/app?copy=files%2Flive%2Fapp%2Fimg%2Finner')).status).toBe(412);
+    expect((await raw('POST', '/device/files/live/none?copy=files%2Flive%2Fother')).status).toBe(404);
+    expect((await raw('POST', '/device/files/live/app?copy=files%2Flive%2Fmissing%2Fapp')).status).toBe(404);
+    // A link, even one that stays inside, and a folder holding links are not copied.
+    expect((await raw('POST', '/device/files/in?copy=files%2Flive%2Fvia-link')).status).toBe(403);
+    expect((await raw('POST', '/device/files?copy=files-copy')).status).toBe(403);
+    expect(existsSync(join(root, 'device/files/live/via-link'))).toBe(false);
+    expect(existsSync(join(root, 'device/files-copy'))).toBe(false);
+    expect(readFileSync(join(root, 'device/files/live/app/index.html'), 'utf8')).toBe('page');
+    expect(readdirSync(join(root, 'device/files/live/taken'))).toEqual([]);
+    expect((await raw('POST', '/device/files/live/app?copy=files%2Flive%2Fstaging')).status).toBe(204);
+    expect(readFileSync(join(root, 'device/files/live/staging/img/a.png'), 'utf8')).toBe('png');
+    expect(readFileSync(join(root, 'device/files/live/app/img/a.png'), 'utf8')).toBe('png');
+  });
+
   it('writes a file piece by piece from an offset, cutting off what followed', async () => {
     expect((await raw('PUT', '/device/files/dl/www.zip.part?offset=0', 'abcdef')).status).toBe(204);
     expect((await raw('PUT', '/device/files/dl/www.zip.part?offset=6', 'ghi')).status).toBe(204);
@@ -160,6 +182,9 @@ describe('device folder over HTTP', () => {
     ['POST', '/device/files?move=..%2Fmoved'],
     ['POST', '/device/..%2fsecret.txt?move=files%2Fstolen'],
     ['POST', '/device/?move=files%2Fall'],
+    ['POST', '/device/files?copy=..%2Fcopied'],
+    ['POST', '/device/..%2fsecret.txt?copy=files%2Fstolen'],
+    ['POST', '/device/?copy=files%2Fall'],
     ['GET', '/fixtures/..%2fsecret.txt'],
     ['GET', '/..%2fsecret.txt'],
   ])('refuses %s %s with 403 and leaves the outside alone', async (method, path) => {
@@ -182,6 +207,8 @@ describe('device folder over HTTP', () => {
     ['POST', '/device/files/out/secret.txt?unzip=files'],
     ['POST', '/device/files/p.zip?move=files%2Fout%2Fp.zip'],
     ['POST', '/device/files/out/secret.txt?move=files%2Fstolen.txt'],
+    ['POST', '/device/files/p.zip?copy=files%2Fout%2Fp.zip'],
+    ['POST', '/device/files/out/secret.txt?copy=files%2Fstolen.txt'],
     ['GET', '/out/secret.txt'],
   ])('refuses %s %s through a link that leaves the folder with 403 and writes nothing outside', async (method, path) => {
     writeFileSync(join(root, 'device/files/p.zip'), zipSync({ 'app/x.js': new TextEncoder().encode('x') }));
@@ -199,6 +226,7 @@ describe('device folder over HTTP', () => {
     ['PUT', '/device/files/hard.txt?offset=0'],
     ['PUT', '/device/files/to-hard?offset=0'],
     ['POST', '/device/files/hard.txt?move=files%2Fmoved.txt'],
+    ['POST', '/device/files/hard.txt?copy=files%2Fcopied.txt'],
     ['POST', '/device/files/hard.zip?unzip=files%2Funpacked'],
     ['GET', '/hard.txt'],
   ])('refuses %s %s, a file with a second name, with 403 and changes nothing', async (method, path) => {

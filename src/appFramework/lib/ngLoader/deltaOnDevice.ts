@@ -1,7 +1,8 @@
 /**
- * The delta path on the device: the live copy's files through the file plug-in, the release's
- * manifest and files through the web view's fetch, the staging folder and the record of copies
- * as a whole-package install uses them. Only a confirmed live copy with no swap under way takes a
+ * The delta path on the device: the live copy copied natively into the staging folder by the
+ * file plug-in, the release's manifest and files through the web view's fetch, the staged files
+ * read back through the web view's own address, the staging folder and the record of copies as
+ * a whole-package install uses them. Only a confirmed live copy with no swap under way takes a
  * delta, so the spare copy it clears is never needed for a roll back.
  */
 import { beginSwap, isBadCopy, runningVersion } from './copyRecord';
@@ -41,16 +42,19 @@ export async function fetchLimited(fetchFile: FetchFile | undefined, address: st
 }
 
 /**
- * A file of the live copy: through the web view's own address for it (on a phone the container's
- * local server, no base64 over the bridge), or through the file plug-in where that serves nothing.
+ * A file of the cache directory: through the web view's own address for it (on a phone the
+ * container's local server, no base64 over the bridge), or through the file plug-in where that
+ * serves nothing.
  */
-async function liveBytes(context: LoaderContext, device: DeviceSide, path: string): Promise<Uint8Array> {
-  const name = `${copyFolders.live}/${path}`;
+async function localBytes(context: LoaderContext, device: DeviceSide, name: string): Promise<Uint8Array> {
   const { fetchFile } = context.deps;
   const response = fetchFile === undefined ? undefined : await fetchFile(context.cacheDirectory + name, { cache: 'no-store' }).catch(() => undefined);
   if (response?.ok === true) return new Uint8Array(await response.arrayBuffer());
   return device.bridge.file.readAsBytes(context.cacheDirectory, name);
 }
+
+/** The name in the cache directory of a path of the staged copy ("" for its folder). */
+const stagedName = (path: string): string => (path === '' ? copyFolders.staged : `${copyFolders.staged}/${path}`);
 
 export async function stageDelta(context: LoaderContext, device: DeviceSide, offer: DeltaOffer): Promise<DeltaOutcome> {
   const { deps, store, cacheDirectory } = context;
@@ -69,7 +73,7 @@ export async function stageDelta(context: LoaderContext, device: DeviceSide, off
     },
     liveManifest: takes ? readLiveManifest(deps.storage.getItem(liveManifestKey), record.live?.digest) : undefined,
     fetchBytes: (address, maxBytes) => fetchLimited(deps.fetchFile, address, maxBytes),
-    readLive: (path) => liveBytes(context, device, path),
+    readLive: (path) => localBytes(context, device, `${copyFolders.live}/${path}`),
     prepareStaging: async () => {
       await clearPrevious(device.swap);
       await device.folder.remove(copyFolders.staging);
@@ -78,6 +82,12 @@ export async function stageDelta(context: LoaderContext, device: DeviceSide, off
     writeStaged: async (name, bytes) => {
       await file.write(cacheDirectory, `${copyFolders.staging}/${name}`, bytes);
     },
+    copyLiveIntoStaging: async () => {
+      await file.copy(cacheDirectory, copyFolders.live, copyFolders.staged);
+    },
+    listStaged: (path) => file.list(cacheDirectory, stagedName(path)),
+    removeStaged: (path, kind) => (kind === 'directory' ? file.removeRecursively(cacheDirectory, stagedName(path)) : file.removeFile(cacheDirectory, stagedName(path))),
+    readStaged: (path) => localBytes(context, device, stagedName(path)),
     verify: (bytes, signature) => verifyPackage(deps.subtle, deps.packagePublicKey, bytes, signature),
     sha256: context.sha256,
     commit: async (copy, manifest) => {

@@ -1,11 +1,14 @@
 /**
  * The delta path of an update: when the live copy's manifest is known and the version record
  * names the new release's signed manifest, only the files whose SHA-256 the live copy does not
- * hold are fetched; the rest are copied from the live copy. The staging folder ends up exactly
- * as an unpacked package leaves it ("manifest.json" beside "app", every file of the manifest and
- * nothing else), each file checked against the signed manifest before it is written, and the
- * swap is recorded so that the next start puts the copy in place and runs it on trial, as after
- * a whole package.
+ * hold are fetched; the rest come from the live copy, which the device copies natively into the
+ * staging folder in one call. The staging folder then ends up exactly as an unpacked package
+ * leaves it ("manifest.json" beside "app", every file of the manifest and nothing else): what
+ * the copy brought that the manifest does not list is deleted, each fetched or moved file is
+ * checked against the signed manifest before it is written, and each copied file is read back
+ * from the staging folder and checked there, so what is checked is what will run. Then the swap
+ * is recorded so that the next start puts the copy in place and runs it on trial, as after a
+ * whole package.
  *
  * Nothing of a delta that fails is kept or remembered: the signature, the version, the shell and
  * the bad list are judged exactly as the whole package's are, and any failure (or a change that
@@ -14,6 +17,7 @@
  * cut off at any step leaves a staging folder the next start sweeps away, and the live copy as
  * it was.
  */
+import type { FolderEntry } from '../../../platform/device/definitions';
 import type { CopyId } from './copyRecord';
 import { loaderNames } from './loaderNames';
 import { copyCompletenessFault } from './packageContent';
@@ -51,8 +55,16 @@ export interface DeltaDependencies {
   prepareStaging(): Promise<void>;
   /** Deletes the staging folder of a delta that failed. */
   discardStaging(): Promise<void>;
-  /** Writes a file below the staging folder. */
+  /** Writes a file below the staging folder, making the folders on the way. */
   writeStaged(name: string, bytes: Uint8Array): Promise<void>;
+  /** Copies the live copy's folder "app" natively into the staging folder, which must exist. */
+  copyLiveIntoStaging(): Promise<void>;
+  /** The entries of a folder of the staged copy, by its path below "app" ("" for "app" itself). */
+  listStaged(path: string): Promise<readonly FolderEntry[]>;
+  /** Deletes an entry of the staged copy (a folder with everything in it), by its path below "app". */
+  removeStaged(path: string, kind: FolderEntry['kind']): Promise<void>;
+  /** A file of the staged copy as it lies in the staging folder, by its path below "app". */
+  readStaged(path: string): Promise<Uint8Array>;
   verify(manifest: Uint8Array, signature: Uint8Array): Promise<Verdict>;
   sha256(bytes: Uint8Array): Promise<string>;
   /** Records the staged copy's swap (and its manifest) for the next start. */
@@ -106,19 +118,46 @@ async function checked(deps: DeltaDependencies, file: ManifestFile, bytes: Uint8
   return bytes;
 }
 
+/**
+ * Deletes what the native copy brought into the staging folder that has no place in `manifest`:
+ * files it does not list, and folders it lists nothing below (a file of that name included),
+ * whatever the live copy held, listed or not.
+ */
+async function pruneStaged(deps: DeltaDependencies, manifest: PackageManifest, folder = ''): Promise<void> {
+  const files = new Set(manifest.files.map((file) => file.path));
+  for (const entry of await deps.listStaged(folder)) {
+    const path = folder === '' ? entry.name : `${folder}/${entry.name}`;
+    const wanted = entry.kind === 'file' ? files.has(path) : manifest.files.some((file) => file.path.startsWith(`${path}/`));
+    if (!wanted) await deps.removeStaged(path, entry.kind);
+    else if (entry.kind === 'directory') await pruneStaged(deps, manifest, path);
+  }
+}
+
+/** Whether the native copy left the file in place: the live copy holds it under the same path. */
+const copiedInPlace = (file: ManifestFile, livePath: string | undefined): boolean => livePath === file.path;
+
 async function stageFiles(deps: DeltaDependencies, plan: Map<ManifestFile, string | undefined>, manifest: SignedBytes): Promise<number> {
   await deps.prepareStaging();
+  // Written first, as it makes the staging folder, which the native copy never makes.
+  await deps.writeStaged(manifestFileName, manifest.bytes);
+  await deps.copyLiveIntoStaging();
+  await pruneStaged(deps, manifest.manifest);
   let fetched = 0;
   let config: Uint8Array | undefined;
   for (const [file, livePath] of plan) {
+    if (copiedInPlace(file, livePath)) continue;
     const bytes = livePath === undefined ? await deps.fetchBytes(fileAddress(deps.offer.manifest, file.sha256), file.size) : await deps.readLive(livePath);
     if (livePath === undefined) fetched += bytes.byteLength;
     await deps.writeStaged(`${loaderNames.moduleAppFolder}/${file.path}`, await checked(deps, file, bytes));
     if (file.path === loaderNames.configFile) config = bytes;
   }
+  for (const [file, livePath] of plan) {
+    if (!copiedInPlace(file, livePath)) continue;
+    const bytes = await checked(deps, file, await deps.readStaged(file.path));
+    if (file.path === loaderNames.configFile) config = bytes;
+  }
   const incomplete = await copyCompletenessFault(manifest.manifest, async () => config, (bytes) => deps.sha256(bytes));
   if (incomplete !== undefined) throw new DeltaFault(incomplete);
-  await deps.writeStaged(manifestFileName, manifest.bytes);
   return fetched;
 }
 

@@ -14,7 +14,7 @@ import { pluginCall, pluginFailure } from './pluginFailure';
 
 export type FilesystemCalls = Pick<
   FilesystemPlugin,
-  'stat' | 'readdir' | 'readFile' | 'writeFile' | 'appendFile' | 'deleteFile' | 'mkdir' | 'rmdir' | 'rename'
+  'stat' | 'readdir' | 'readFile' | 'writeFile' | 'appendFile' | 'deleteFile' | 'mkdir' | 'rmdir' | 'rename' | 'copy'
 >;
 
 /** The two folders the bridge names. */
@@ -153,20 +153,30 @@ export class ContainerFile implements FilePlugin {
   }
 
   async move(directory: string, name: string, newName: string): Promise<DeviceEntry> {
+    return this.transfer(directory, name, newName, 'move');
+  }
+
+  async copy(directory: string, name: string, newName: string): Promise<DeviceEntry> {
+    return this.transfer(directory, name, newName, 'copy');
+  }
+
+  /**
+   * A rename or a copy that never replaces anything: both plug-ins would replace a file at the
+   * target (and refuse a folder there), so what is at each place is asked first.
+   */
+  private async transfer(directory: string, name: string, newName: string, operation: 'move' | 'copy'): Promise<DeviceEntry> {
     const from = this.located(directory, name);
     const to = this.located(directory, newName);
-    if (from.path === '' || to.path === '') throw deviceError('INVALID_MODIFICATION_ERR', { detail: 'a folder of the application is never moved' });
+    if (from.path === '' || to.path === '') throw deviceError('INVALID_MODIFICATION_ERR', { detail: `a folder of the application is never ${operation === 'move' ? 'moved' : 'copied'}` });
+    if (to.directory === from.directory && to.path.startsWith(`${from.path}/`)) throw deviceError('INVALID_MODIFICATION_ERR', { detail: `${from.path} into itself` });
     const kind = await this.kindAt(from);
     if (kind === undefined) throw deviceError('NOT_FOUND_ERR', { detail: from.path });
     const slash = to.path.lastIndexOf('/');
     const parent = { directory: to.directory, path: slash < 0 ? '' : to.path.slice(0, slash) };
     if (parent.path !== '' && (await this.kindAt(parent)) !== 'directory') throw deviceError('NOT_FOUND_ERR', { detail: parent.path });
     if ((await this.kindAt(to)) !== undefined) throw deviceError('INVALID_MODIFICATION_ERR', { detail: `${to.path} is taken` });
-    await pluginCall(
-      () => this.fs.rename({ from: from.path, to: to.path, directory: from.directory, toDirectory: to.directory }),
-      'INVALID_MODIFICATION_ERR',
-      `move ${from.path}`,
-    );
+    const places = { from: from.path, to: to.path, directory: from.directory, toDirectory: to.directory };
+    await pluginCall<unknown>(() => (operation === 'move' ? this.fs.rename(places) : this.fs.copy(places)), 'INVALID_MODIFICATION_ERR', `${operation} ${from.path}`);
     return { kind: kind === 'directory' ? 'directory' : 'file', url: this.locations().addressOf(to, kind === 'directory') };
   }
 

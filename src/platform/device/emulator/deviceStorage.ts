@@ -49,6 +49,8 @@ export interface DeviceStorage {
   remove(path: string, recursive: boolean): Promise<void>;
   /** Renames `from` to `to`; "NOT_FOUND_ERR" when `from` is missing, "INVALID_MODIFICATION_ERR" when `to` exists. */
   move(from: string, to: string): Promise<void>;
+  /** Copies the file or folder `from` to `to` on the server, failing as `move` does. */
+  copy(from: string, to: string): Promise<void>;
 }
 
 export type Fetch = typeof fetch;
@@ -186,6 +188,12 @@ export function createDeviceStorage(base: string, fetchFn: Fetch = fetch): Devic
     throw deviceError(failureFor(response.status, failure), { detail: what, status: response.status });
   }
 
+  async function transfer(from: string, to: string, operation: 'move' | 'copy'): Promise<void> {
+    const url = `${urlOf(from)}?${operation}=${encodeURIComponent(to)}`;
+    const response = await request(url, { method: 'POST' }, 'INVALID_MODIFICATION_ERR');
+    await expectOk(response, 'INVALID_MODIFICATION_ERR', `${operation} ${from} to ${to}`);
+  }
+
   return {
     base: baseUrl.href,
     locate,
@@ -253,11 +261,8 @@ export function createDeviceStorage(base: string, fetchFn: Fetch = fetch): Devic
     unzip(archive, target, onProgress, expected) {
       return unzipOnServer(fetchFn, `${urlOf(archive)}?unzip=${encodeURIComponent(target)}`, onProgress, expected);
     },
-    async move(from, to) {
-      const url = `${urlOf(from)}?move=${encodeURIComponent(to)}`;
-      const response = await request(url, { method: 'POST' }, 'INVALID_MODIFICATION_ERR');
-      await expectOk(response, 'INVALID_MODIFICATION_ERR', `move ${from} to ${to}`);
-    },
+    move: (from, to) => transfer(from, to, 'move'),
+    copy: (from, to) => transfer(from, to, 'copy'),
     async remove(path, recursive) {
       const url = recursive ? `${urlOf(path)}?recursive` : urlOf(path);
       const response = await request(url, { method: 'DELETE' }, 'INVALID_MODIFICATION_ERR');

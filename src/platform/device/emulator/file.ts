@@ -15,6 +15,16 @@ function located(storage: DeviceStorage, directory: string, name: string): strin
   return path;
 }
 
+/** A rename or a copy by the server, which refuses to replace anything at the new place. */
+async function transfer(storage: DeviceStorage, directory: string, name: string, newName: string, operation: 'move' | 'copy'): Promise<DeviceEntry> {
+  const from = located(storage, directory, name);
+  const to = located(storage, directory, newName);
+  if (from === '' || to === '') throw deviceError('INVALID_MODIFICATION_ERR', { detail: 'the device folder itself stays' });
+  await storage[operation](from, to);
+  const kind = await storage.stat(to);
+  return { kind: kind === 'directory' ? 'directory' : 'file', url: storage.urlOf(to, kind === 'directory') };
+}
+
 export function createFilePlugin(storage: DeviceStorage, log: CallLog): FilePlugin {
   return {
     documentsDirectory: `${storage.base}Documents/`,
@@ -64,12 +74,12 @@ export function createFilePlugin(storage: DeviceStorage, log: CallLog): FilePlug
 
     async move(directory, name, newName): Promise<DeviceEntry> {
       log.record('file', 'move', [directory, name, newName]);
-      const from = located(storage, directory, name);
-      const to = located(storage, directory, newName);
-      if (from === '' || to === '') throw deviceError('INVALID_MODIFICATION_ERR', { detail: 'the device folder itself stays' });
-      await storage.move(from, to);
-      const kind = await storage.stat(to);
-      return { kind: kind === 'directory' ? 'directory' : 'file', url: storage.urlOf(to, kind === 'directory') };
+      return transfer(storage, directory, name, newName, 'move');
+    },
+
+    async copy(directory, name, newName): Promise<DeviceEntry> {
+      log.record('file', 'copy', [directory, name, newName]);
+      return transfer(storage, directory, name, newName, 'copy');
     },
 
     async removeFile(directory, name) {

@@ -109,6 +109,20 @@ describe('the delta path', () => {
     expect(await loaderOn(device, storage, after.server).loader.takeDelta(after.offer)).toBe(true);
   });
 
+  it.each<{ name: string; next: Record<string, string>; files: Record<string, string> }>([
+    { name: 'a file the live folder holds that no manifest lists', next: nextFiles, files: { 'app/planted.js': 'planted();' } },
+    { name: 'a folder the live folder holds that no manifest lists', next: nextFiles, files: { 'app/planted/deep/x.js': 'x();' } },
+    { name: 'a folder where the new copy has a file', next: { ...nextFiles, notes: 'a file now' }, files: { 'app/notes/a.txt': 'a folder before' } },
+    { name: 'a file of the live copy that the new copy holds under another path', next: { ...nextFiles, 'lib/renamed.js': liveFiles['lib/old.js'] ?? '' }, files: {} },
+  ])('stages exactly the files of the manifest, with $name', async ({ next, files }) => {
+    const release = publish('1.5.0', next);
+    const { device, loader } = phone(release, { files });
+    expect(await loader.loader.takeDelta(release.offer)).toBe(true);
+    expect(text(device, 'app-staging/app/')).toEqual(next);
+    await loader.started();
+    expect(text(device, 'app/')).toEqual(next);
+  });
+
   const tamper = (release: Release, path: string, bytes: string): void => void release.server.set(`http://updates/files/${sha256(nextFiles[path] ?? '')}`, encode(bytes));
   it.each<{ name: string; release: () => Release; files?: Record<string, string>; stored?: Record<string, string> }>([
     { name: 'a fetched file that is not the one the manifest lists', release: () => { const r = publish('1.5.0', nextFiles); tamper(r, 'app.js', 'evil();'); return r; } },
@@ -148,7 +162,7 @@ describe('a delta cut off at any step', () => {
   function killable(device: MemoryBridge, killAt: number, count: () => void): { killed: () => boolean } {
     let done = 0;
     const file = device.bridge.file as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
-    for (const name of ['readAsBytes', 'write', 'removeRecursively', 'removeFile', 'move']) {
+    for (const name of ['readAsBytes', 'write', 'copy', 'list', 'removeRecursively', 'removeFile', 'move']) {
       const real = file[name]?.bind(file);
       if (real === undefined) continue;
       file[name] = (...args: unknown[]) => {

@@ -77,6 +77,14 @@ export function memoryBridge(initial: Readonly<Record<string, string | Uint8Arra
       }
       return { kind: 'directory' as const, url: memoryCache + to };
     },
+    async copy(_directory: string, from: string, to: string) {
+      const parent = to.slice(0, Math.max(0, to.lastIndexOf('/')));
+      if (kind(from) === undefined || (parent !== '' && kind(parent) !== 'directory')) throw deviceError('NOT_FOUND_ERR');
+      if (kind(to) !== undefined || to.startsWith(`${from}/`)) throw deviceError('INVALID_MODIFICATION_ERR');
+      const copied = files.has(from) ? [from] : below(from);
+      for (const path of copied) files.set(to + path.slice(from.length), (files.get(path) as Uint8Array).slice());
+      return { kind: files.has(from) ? ('file' as const) : ('directory' as const), url: memoryCache + to };
+    },
   };
 
   /** 0 when the archive's files are the expected ones; as the zip plug-in answers otherwise. */

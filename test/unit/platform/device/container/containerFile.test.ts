@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ContainerFile } from '../../../../../src/platform/device/container/containerFile';
 import { FileLocations } from '../../../../../src/platform/device/container/fileLocations';
-import { convertFileSrc, DATA, DOCUMENTS, NATIVE_ROOT } from './native/fakeFilesystem';
+import { convertFileSrc, DATA, DOCUMENTS, FakeFilesystem, NATIVE_ROOT } from './native/fakeFilesystem';
 import { containerFiles, DATA_ADDRESS, DOCUMENTS_ADDRESS, failureOf, PAGE_URL } from './containerSetup';
 import { NATIVE_PLATFORMS } from './native/nativePlatform';
 
@@ -96,6 +96,44 @@ describe.each(NATIVE_PLATFORMS)('the container file plug-in on %s', (platform) =
     else expect(fs.entries.has(`DATA/${newName}`) && !fs.entries.has(`DATA/${name}`)).toBe(true);
   });
 
+  it.each([
+    ['a file into a folder that exists', 'www.zip', 'app/www.zip', 'resolved'],
+    ['a folder with its contents to a new name', 'app', 'app-copy', 'resolved'],
+    ['a file onto a file that is there', 'www.zip', 'app/index.html', 'INVALID_MODIFICATION_ERR'],
+    ['a folder onto a folder that is there', 'app', 'other', 'INVALID_MODIFICATION_ERR'],
+    ['a folder into itself', 'app', 'app/inner', 'INVALID_MODIFICATION_ERR'],
+    ['into a folder that is missing', 'www.zip', 'none/www.zip', 'NOT_FOUND_ERR'],
+    ['what is not there', 'none.zip', 'x.zip', 'NOT_FOUND_ERR'],
+    ['out of the folder', 'app', '../app', 'SECURITY_ERR'],
+  ])('copy %s', async (_what, name, newName, expected) => {
+    const { file, fs } = await containerFiles(platform);
+    fs.put('DATA/www.zip', 'zip');
+    fs.put('DATA/app/index.html', 'page');
+    fs.put('DATA/app/img/a.png', 'png');
+    fs.put('DATA/other/x.js', 'x');
+    const before = new Map(fs.keys().map((key) => [key, fs.text(key)]));
+    const outcome = await failureOf(file.copy(DATA_ADDRESS, name, newName));
+    expect(outcome).toBe(expected);
+    const after = new Map(fs.keys().map((key) => [key, fs.text(key)]));
+    // The source stays as it was; a refused copy changes nothing at all.
+    for (const [key, text] of before) expect(after.get(key)).toBe(text);
+    if (expected !== 'resolved') expect(after.size).toBe(before.size);
+    else for (const key of before.keys()) if (key === `DATA/${name}` || key.startsWith(`DATA/${name}/`)) expect(after.get(key.replace(`DATA/${name}`, `DATA/${newName}`))).toBe(before.get(key));
+  });
+
+  it('copies natively: one plug-in call does the copy and no byte crosses as base64', async () => {
+    const { file, fs } = await containerFiles(platform);
+    fs.put('DATA/app/img/big.png', new Uint8Array(100000));
+    const calls: string[] = [];
+    for (const name of ['copy', 'readFile', 'writeFile'] as const) {
+      const real = fs[name].bind(fs) as (...args: unknown[]) => Promise<unknown>;
+      (fs as unknown as Record<string, unknown>)[name] = (...args: unknown[]) => (calls.push(name), real(...args));
+    }
+    expect(await file.copy(DATA_ADDRESS, 'app', 'app-staging')).toEqual({ kind: 'directory', url: `${DATA_ADDRESS}app-staging/` });
+    expect(calls).toEqual(['copy']);
+    expect(fs.copiedBytes).toBe(100000);
+  });
+
   it('deletes files and folders only as what they are, and never a folder of the application', async () => {
     const { file, fs } = await containerFiles(platform);
     fs.put('DATA/app/index.html', 'x');
@@ -120,5 +158,37 @@ describe.each(NATIVE_PLATFORMS)('the container file plug-in on %s', (platform) =
     const { file, fs } = await containerFiles(platform);
     fs.failing.add('writeFile');
     expect(await failureOf(file.write(DATA_ADDRESS, 'a.txt', 'x'))).toBe('INVALID_MODIFICATION_ERR');
+  });
+});
+
+describe("the file plug-in's own copy, as the fake plays each phone", () => {
+  /** The code a call rejects with, or "resolved". */
+  async function codeOf(work: Promise<unknown>): Promise<string> {
+    try {
+      await work;
+      return 'resolved';
+    } catch (reason: unknown) {
+      return String((reason as { code?: unknown }).code);
+    }
+  }
+
+  it.each([
+    ['a file', 'www.zip', 'copied.zip', 'resolved', 'resolved', 'zip'],
+    ['a folder with its contents', 'app', 'app-copy', 'resolved', 'resolved', 'page'],
+    ['a file onto a file, which it replaces', 'www.zip', 'app/index.html', 'resolved', 'resolved', 'zip'],
+    ['a folder onto a folder', 'app', 'other', 'OS-PLUG-FILE-0010', 'OS-PLUG-FILE-0013', undefined],
+    ['a folder onto a file: iOS deletes the file first', 'app', 'www.zip', 'OS-PLUG-FILE-0009', 'resolved', undefined],
+    ['a missing source', 'none.zip', 'x.zip', 'OS-PLUG-FILE-0008', 'OS-PLUG-FILE-0013', undefined],
+    ['into a missing folder, which it never makes', 'www.zip', 'none/www.zip', 'OS-PLUG-FILE-0011', 'OS-PLUG-FILE-0013', undefined],
+  ])('%s', async (_what, from, to, android, ios, copiedText) => {
+    for (const [platform, expected] of [['android', android], ['ios', ios]] as const) {
+      const fs = new FakeFilesystem(platform);
+      fs.put('DATA/www.zip', 'zip');
+      fs.put('DATA/app/index.html', 'page');
+      fs.put('DATA/other/x.js', 'x');
+      expect(await codeOf(fs.copy({ from, to, directory: DATA })), platform).toBe(expected);
+      if (copiedText !== undefined) expect(fs.text(`DATA/${to}${fs.entries.get(`DATA/${to}`)?.type === 'directory' ? '/index.html' : ''}`)).toBe(copiedText);
+      if (expected === 'resolved') expect(fs.entries.has(`DATA/${from}`)).toBe(true);
+    }
   });
 });

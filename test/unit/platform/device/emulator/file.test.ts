@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FilePlugin } from '../../../../../src/platform/device/definitions';
 import { createFilePlugin } from '../../../../../src/platform/device/emulator/file';
@@ -61,6 +61,37 @@ describe('emulated file plug-in', () => {
     expect(readFileSync(device.onDisk('files/swap/app/img/a.png'), 'utf8')).toBe('png');
     expect(existsSync(device.onDisk('files/swap/staging/app'))).toBe(false);
     expect(existsSync(device.onDisk('files/swap/app-previous'))).toBe(true);
+  });
+
+  it.each([
+    ['a file into a folder that exists', 'www.zip', 'app/www.zip', 'file'],
+    ['a folder with its contents', 'app', 'app-copy', 'directory'],
+    ['onto a file that is there', 'www.zip', 'app/index.html', 'INVALID_MODIFICATION_ERR'],
+    ['onto a folder that is there', 'app', 'taken', 'INVALID_MODIFICATION_ERR'],
+    ['a folder into itself', 'app', 'app/img/inner', 'INVALID_MODIFICATION_ERR'],
+    ['what is not there', 'none.zip', 'x.zip', 'NOT_FOUND_ERR'],
+    ['into a folder that is missing', 'www.zip', 'none/www.zip', 'NOT_FOUND_ERR'],
+    ['out of the device folder', 'app', '../../escape', 'SECURITY_ERR'],
+  ])('copies %s, never replacing what is at the new place', async (_what, name, newName, expected) => {
+    const base = `files/copies-${newName.replace(/\W/g, '-')}`;
+    mkdirSync(device.onDisk(`${base}/app/img`), { recursive: true });
+    mkdirSync(device.onDisk(`${base}/taken`), { recursive: true });
+    writeFileSync(device.onDisk(`${base}/app/index.html`), 'page');
+    writeFileSync(device.onDisk(`${base}/app/img/a.png`), 'png');
+    writeFileSync(device.onDisk(`${base}/www.zip`), 'zip');
+    const dir = `${file.dataDirectory}${base.slice('files/'.length)}/`;
+    const outcome = await file.copy(dir, name, newName).then(
+      (entry) => entry.kind,
+      (error: unknown) => (error as Error).message,
+    );
+    expect(outcome).toBe(expected);
+    expect(readFileSync(device.onDisk(`${base}/app/index.html`), 'utf8')).toBe('page');
+    expect(readFileSync(device.onDisk(`${base}/www.zip`), 'utf8')).toBe('zip');
+    if (expected === 'directory') expect(readFileSync(device.onDisk(`${base}/${newName}/img/a.png`), 'utf8')).toBe('png');
+    if (expected === 'file') expect(readFileSync(device.onDisk(`${base}/${newName}`), 'utf8')).toBe('zip');
+    // A refused copy leaves no trace: nothing made at a new place, nothing put into one that is taken.
+    if (expected === 'NOT_FOUND_ERR' || newName.startsWith(`${name}/`)) expect(existsSync(device.onDisk(`${base}/${newName}`))).toBe(false);
+    expect(readdirSync(device.onDisk(`${base}/taken`))).toEqual([]);
   });
 
   it('lists the entries of a folder; a missing folder is NOT_FOUND_ERR, a file TYPE_MISMATCH_ERR', async () => {

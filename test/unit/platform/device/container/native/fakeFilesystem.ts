@@ -47,16 +47,21 @@
  *   - `rename` and `copy` replace a file at the target (L-A `renameFile` deletes the target,
  *     `copyFile` overwrites; L-I `shouldPerformDualPathOperation` deletes a file there), do
  *     nothing from a path onto itself, and take `toDirectory` or else `directory` for the target
- *     (A FilesystemMethodOptions.kt:121-132, I FilesystemLocationResolver.swift:17-30). A file
- *     onto a directory or a directory onto a file is Android 0009, a directory onto a directory
- *     0010, a missing parent of the target 0011 (L-A `prepareForCopyOrRename`); on iOS the
- *     system refuses each with 0013. `copy` copies a directory with its contents (L-A
- *     `copyDirectory`, L-I `copyItem`) and answers `{ uri }` of the target.
+ *     (A FilesystemMethodOptions.kt:121-132, I FilesystemLocationResolver.swift:17-30). Android
+ *     (L-A `prepareForCopyOrRename`, in this order): a missing source 0008, a file onto a
+ *     directory or a directory onto a file 0009, a missing parent of the target 0011 (never
+ *     made), a directory onto a directory 0010. iOS deletes a file at the target first, even for
+ *     a directory or a missing source, and then the system's `moveItem` or `copyItem` refuses a
+ *     directory at the target, a missing source and a missing parent, each with 0013 (I
+ *     FilesystemPlugin.swift:164-177, FilesystemOperationExecutor.swift:44-48,102-108). `copy`
+ *     copies a directory with its contents (L-A `copyDirectory`: `copyRecursively` without
+ *     overwriting, L-I `copyItem`), leaving what it copied when it fails part way, and answers
+ *     `{ uri }` of the target (A FilesystemPlugin.kt:233-243).
  *
  * Not followed: iOS keeps "DATA" and "DOCUMENTS" in one folder, the application's Documents
  * (I IONFileStructures+Converters.swift:19); both platforms here keep them apart, under one
  * root. The fake records the largest read, so tests can tell that a file was read a range at
- * a time.
+ * a time, and the bytes it copied, so benches can charge the native disk work of a copy.
  */
 import type { CopyResult, Directory, FileInfo, FilesystemPlugin, GetUriResult, ReadFileResult, WriteFileResult } from '@capacitor/filesystem';
 import { base64ToBytes, bytesToBase64 } from '../../../../../../src/platform/device/container/base64';
@@ -91,6 +96,8 @@ function parentOf(key: string): string {
 export class FakeFilesystem implements FakeFilesystemCalls {
   readonly entries = new Map<string, Entry>();
   largestRead = 0;
+  /** Bytes of the files `copy` has copied, the native disk work a copy costs. */
+  copiedBytes = 0;
   /** Set to make the next calls of an operation fail, for tests of failure handling. */
   readonly failing = new Set<Operation>();
 
@@ -275,15 +282,29 @@ export class FakeFilesystem implements FakeFilesystemCalls {
     this.entries.delete(key);
   }
 
-  /** The checks `rename` and `copy` make before they touch anything; false for a path onto itself. */
+  /** The checks `rename` and `copy` make before they move anything; false for a path onto itself. */
   private prepareTransfer(operation: 'rename' | 'copy', from: string, to: string): boolean {
     if (from === to) return false;
+    if (this.platform === 'ios') return this.prepareTransferOnIos(operation, from, to);
     const source = this.existing(operation, from);
     const target = this.entries.get(to);
     if (target !== undefined && source.type !== target.type) this.notFor(operation, 'the provided source and destinations');
     if (!this.entries.has(parentOf(to))) this.missingParent(operation);
     if (target?.type === 'directory') this.notFor(operation, this.uriOf(to), 10);
     if (target !== undefined) this.entries.delete(to);
+    return true;
+  }
+
+  /**
+   * iOS deletes a file at the target before anything else, whatever the source is (L-I
+   * `shouldPerformDualPathOperation`), and leaves the rest to the system's `moveItem` and
+   * `copyItem`, which refuse a target that exists, a missing source and a missing parent.
+   */
+  private prepareTransferOnIos(operation: 'rename' | 'copy', from: string, to: string): boolean {
+    if (this.entries.get(to)?.type === 'file') this.entries.delete(to);
+    if (this.entries.has(to)) this.systemFailure(operation, `“${to.slice(to.lastIndexOf('/') + 1)}” couldn’t be copied because an item with the same name already exists.`);
+    this.existing(operation, from);
+    if (!this.entries.has(parentOf(to))) this.missingParent(operation);
     return true;
   }
 
@@ -295,6 +316,7 @@ export class FakeFilesystem implements FakeFilesystemCalls {
       const entry = this.entries.get(child) as Entry;
       this.entries.set(to + child.slice(from.length), entry.type === 'file' ? { type: 'file', data: entry.data.slice() } : entry);
       if (operation === 'rename') this.entries.delete(child);
+      else if (entry.type === 'file') this.copiedBytes += entry.data.length;
     }
     return to;
   }
