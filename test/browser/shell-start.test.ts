@@ -161,7 +161,8 @@ test('first start: version 1.3.1 stored, packaged copy with moduleAppDir "app/",
   expect(libraries).toEqual({ charts: 'function', screenshot: 'function' });
   await page.waitForFunction(() => window.deviceEmulator?.splashVisible === false);
   const times = await page.evaluate(() => (window as unknown as { callTimes: { call: string; at: number }[] }).callTimes);
-  const check = times.find((entry) => entry.call === 'file.checkDir');
+  // The folder check reads the start's one listing of the cache directory.
+  const check = times.find((entry) => entry.call === 'file.list');
   const hide = times.find((entry) => entry.call === 'splashScreen.hide');
   expect(check && hide).toBeTruthy();
   expect((hide?.at ?? 0) - (check?.at ?? 0)).toBeGreaterThanOrEqual(990);
@@ -228,7 +229,10 @@ for (const flag of ['true', 'false', '0', undefined]) {
       expect(start.moduleAppDir).toBe(unpackedPresent ? `${server.url}device/files/app/` : 'app/');
       expect(start.storage.appUpdate).toBe(flag ?? null);
       const calls = await emulatorCalls(page);
-      expect(calls).toContain('file.checkDir');
+      // The folder check reads the listing the start made to clear leftovers, and asks about "app" no more.
+      expect(calls).toContain('file.list');
+      const appChecks = await page.evaluate(() => (window.deviceEmulator?.calls ?? []).filter((call) => call.plugin === 'file' && call.operation === 'checkDir' && call.args[1] === 'app').length);
+      expect(appChecks).toBe(0);
       expect(calls).not.toContain('zip.unzip');
       expect(calls).not.toContain('file.readAsBytes');
       expect(existsSync(join(cache, 'www.zip'))).toBe(false);

@@ -376,3 +376,28 @@ describe('a copy the loader has no record of', () => {
     expect(start.storage.get('appCurrentVersion')).toBe('1.3.1');
   });
 });
+
+describe('the folder check', () => {
+  const splashDelay = expect.arrayContaining([[expect.any(Function), 1000]]);
+  const cases = [
+    { name: 'an unpacked copy found by the listing', files: liveCopy, stored: {}, copy: 'unpacked', asksAgain: false, splash: false },
+    { name: 'no folder "app" in the listing', files: {}, stored: {}, copy: 'packaged', asksAgain: false, splash: true },
+    { name: 'a file named "app" in the listing', files: { app: 'not a folder' }, stored: {}, copy: 'packaged', asksAgain: false, splash: true },
+    { name: 'a cache directory that cannot be listed', files: liveCopy, stored: {}, copy: 'unpacked', asksAgain: true, unlisted: true, splash: false },
+    { name: 'a waiting package that could not be installed', files: liveCopy, stored: { appUpdate: '1' }, copy: 'unpacked', asksAgain: true, splash: false },
+  ] as const;
+
+  it.each(cases)('$name: the $copy copy runs; "app" is asked about on its own: $asksAgain', async (row) => {
+    const start = deviceStart(row.files, row.stored);
+    const file = start.device.bridge.file;
+    const checkDir = vi.spyOn(file, 'checkDir');
+    if ('unlisted' in row) file.list = () => Promise.reject(deviceError('NOT_READABLE_ERR'));
+    await start.started();
+    expect(start.deps.globals.moduleAppDir).toBe(row.copy === 'unpacked' ? `${memoryCache}app/` : 'app/');
+    const askedForApp = checkDir.mock.calls.filter(([, name]) => name === 'app').length;
+    if (row.asksAgain) expect(askedForApp).toBeGreaterThan(0);
+    else expect(askedForApp).toBe(0);
+    if (row.splash) expect(vi.mocked(start.deps.setTimer).mock.calls).toEqual(splashDelay);
+    else expect(vi.mocked(start.deps.setTimer).mock.calls).not.toEqual(splashDelay);
+  });
+});
