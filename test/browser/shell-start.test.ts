@@ -169,6 +169,16 @@ test('first start: version 1.3.1 stored, packaged copy with moduleAppDir "app/",
   expect((hide?.at ?? 0) - (check?.at ?? 0)).toBeLessThan(3000);
 });
 
+/** Where the loader's package tools are fetched from, when a package is to be installed. */
+const packageToolsAddress = '/appFramework/lib/ngLoader/packageTools.js';
+
+/** The paths the page requests from now on. */
+function requestedPaths(page: Page): string[] {
+  const paths: string[] = [];
+  page.on('request', (request) => paths.push(new URL(request.url()).pathname));
+  return paths;
+}
+
 /** Records each look of the loader page while it is visible: its status and its progress line. */
 function watchLoaderPage(): void {
   const seen: { status: string | null; line: string }[] = [];
@@ -188,9 +198,12 @@ test('a waiting good package: loader page with unzipping progress, then the unpa
   await workspace.pack({ marker: 'unpacked-v2' }, cache);
   await seedStorage(page, { appUpdate: '1', appCurrentVersion: '1.4.0' });
   await page.addInitScript(watchLoaderPage);
+  const requested = requestedPaths(page);
   await page.goto('/index.html');
   const start = await waitForStart(page);
   expect(start.started).toEqual(['unpacked-v2']);
+  // The package tools come only now that a package waits.
+  expect(requested).toContain(packageToolsAddress);
   expect(start.moduleAppDir).toBe(`${server.url}device/files/app/`);
   expect(start.storage).toEqual({ appUpdate: 'false', appCurrentVersion: '1.4.0' });
   const seen = await page.evaluate(() => (window as unknown as { loaderPageSeen: { status: string; line: string }[] }).loaderPageSeen);
@@ -223,8 +236,10 @@ for (const flag of ['true', 'false', '0', undefined]) {
       if (unpackedPresent) await workspace.buildCopy({ marker: 'unpacked' }, join(cache, 'app'));
       await workspace.pack({ marker: 'never-installed' }, cache);
       await seedStorage(page, flag === undefined ? {} : { appUpdate: flag });
+      const requested = requestedPaths(page);
       await page.goto('/index.html');
       const start = await waitForStart(page);
+      expect(requested).not.toContain(packageToolsAddress);
       expect(start.started).toEqual([unpackedPresent ? 'unpacked' : 'packaged']);
       expect(start.moduleAppDir).toBe(unpackedPresent ? `${server.url}device/files/app/` : 'app/');
       expect(start.storage.appUpdate).toBe(flag ?? null);

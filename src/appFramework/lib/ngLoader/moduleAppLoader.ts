@@ -24,7 +24,6 @@ import type { ProgressPromise } from '../../../platform/page/types';
 import { kindInListing, type CacheListing } from './cacheFolder';
 import { loadCopies, type Candidate } from './copyAttempts';
 import { isBadCopy } from './copyRecord';
-import { stageDelta } from './deltaOnDevice';
 import type { DeltaOffer } from './deltaUpdate';
 import { faultRefusal, noteFault } from './fetchFaults';
 import {
@@ -37,6 +36,7 @@ import {
   type ModuleAppLoaderDependencies,
   type ModuleAppProgress,
   type PackageOffer,
+  type PackageTools,
 } from './loaderContext';
 import { loaderNames, loaderStorageKeys, loaderTexts, loaderValues } from './loaderNames';
 import type { InstallOutcome } from './packageInstaller';
@@ -44,7 +44,6 @@ import { shellSatisfies, shellVersion } from './shellVersion';
 import { copyAfterFolderCheck, stepAfterInstall, type FolderCheck } from './startDecision';
 import { finishInterrupted, sweepLeftovers } from './startRecovery';
 import { isUpdatePending } from './updateFlag';
-import { installWaiting } from './waitingPackage';
 
 export type { KzModuleApp, ModuleAppLoaderDependencies, ModuleAppProgress, PackageOffer } from './loaderContext';
 export type { DeltaOffer } from './deltaUpdate';
@@ -83,15 +82,30 @@ async function firstCandidate(context: LoaderContext, device: DeviceSide, outcom
   return choice.copy;
 }
 
+/**
+ * Installs the package when one waits. When the package tools cannot be loaded nothing is
+ * touched: the package stays waiting for the next start, and the folder check decides which
+ * copy runs now.
+ */
+async function installIfWaiting(context: LoaderContext, device: DeviceSide, deferred: Deferred<never, ModuleAppProgress>): Promise<InstallOutcome | undefined> {
+  const { storage, log } = context.deps;
+  if (!isUpdatePending(storage.getItem(loaderStorageKeys.updateFlag))) return undefined;
+  let tools: PackageTools;
+  try {
+    tools = await context.deps.loadPackageTools();
+  } catch (reason: unknown) {
+    log.error('the package tools could not be loaded; the package waits for the next start', reason);
+    return { kind: 'unpackFailed', reason };
+  }
+  return tools.installWaiting(context, device, storage.getItem(loaderStorageKeys.currentVersion) ?? undefined, (progress) => deferred.notify(progress));
+}
+
 async function startOnDevice(context: LoaderContext, bridge: DeviceBridge, deferred: Deferred<never, ModuleAppProgress>): Promise<void> {
-  const { storage } = context.deps;
   rememberDefaultVersion(context);
   const device = deviceSide(context, bridge);
   await finishInterrupted(context, device);
   const listing = await sweepLeftovers(context, device);
-  const outcome = isUpdatePending(storage.getItem(loaderStorageKeys.updateFlag))
-    ? await installWaiting(context, device, storage.getItem(loaderStorageKeys.currentVersion) ?? undefined, (progress) => deferred.notify(progress))
-    : undefined;
+  const outcome = await installIfWaiting(context, device, deferred);
   await loadCopies(context, await firstCandidate(context, device, outcome, listing), deferred);
 }
 
@@ -127,7 +141,15 @@ async function update(context: LoaderContext, url: string, deferred: Deferred<vo
     deferred.reject();
     return;
   }
-  const outcome = await installWaiting(context, deviceSide(context, bridge), undefined, (progress) => deferred.notify(progress));
+  let outcome: InstallOutcome;
+  try {
+    const tools = await context.deps.loadPackageTools();
+    outcome = await tools.installWaiting(context, deviceSide(context, bridge), undefined, (progress) => deferred.notify(progress));
+  } catch (reason: unknown) {
+    log.error('installing the downloaded module-app package failed', reason);
+    deferred.reject(reason);
+    return;
+  }
   if (outcome.kind !== 'installed') {
     deferred.reject('reason' in outcome ? outcome.reason : undefined);
     return;
@@ -149,7 +171,10 @@ function offerRefusal(context: LoaderContext, offer: PackageOffer): string | und
 async function delta(context: LoaderContext, offer: DeltaOffer): Promise<boolean> {
   const { bridge, log } = context.deps;
   if (bridge === undefined) return false;
-  const outcome = await stageDelta(context, deviceSide(context, bridge), offer).catch((reason: unknown) => ({ kind: 'whole', reason: String(reason) }) as const);
+  const outcome = await context.deps
+    .loadPackageTools()
+    .then((tools) => tools.stageDelta(context, deviceSide(context, bridge), offer))
+    .catch((reason: unknown) => ({ kind: 'whole', reason: String(reason) }) as const);
   if (outcome.kind === 'whole') {
     log.log(`module-app ${offer.version}: the whole package is fetched (${outcome.reason})`);
     return false;

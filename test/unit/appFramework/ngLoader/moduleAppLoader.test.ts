@@ -4,7 +4,9 @@ import { unzipSync, zipSync, type Zippable } from 'fflate';
 import { describe, expect, it, vi } from 'vitest';
 import { createModuleAppLoader, type ModuleAppLoaderDependencies } from '../../../../src/appFramework/lib/ngLoader/moduleAppLoader';
 import type { DeviceBridge } from '../../../../src/platform/device/definitions';
+import type { ProgressRecord } from '../../../../src/platform/device/definitions';
 import { deviceError } from '../../../../src/platform/device/deviceError';
+import { progressPromise } from '../../../../src/platform/page/progress';
 import { manifestOf, sealPackage } from '../../../../tools/package';
 import { generatePackageKeyPair, signPackage } from '../../../../tools/packageKeys';
 import { loaderDependencies } from './loaderDeps';
@@ -399,5 +401,42 @@ describe('the folder check', () => {
     else expect(askedForApp).toBe(0);
     if (row.splash) expect(vi.mocked(start.deps.setTimer).mock.calls).toEqual(splashDelay);
     else expect(vi.mocked(start.deps.setTimer).mock.calls).not.toEqual(splashDelay);
+  });
+});
+
+describe('the package tools, imported only when a package is to be installed', () => {
+  const tools = () => import('../../../../src/appFramework/lib/ngLoader/packageTools');
+  const release = signedPackage('1.5.0');
+  const waiting = { 'www.zip': release.zip, 'www.zip.sig': release.signature };
+  const cases = [
+    { name: 'no package waits', files: liveCopy, flag: 'false', load: tools, imports: 0, copy: 'unpacked', flagAfter: 'false', packageStays: false },
+    { name: 'a package waits', files: waiting, flag: '1', load: tools, imports: 1, copy: 'unpacked', flagAfter: 'false', packageStays: false },
+    {
+      name: 'a package waits and the tools cannot be loaded',
+      files: waiting,
+      flag: '1',
+      load: () => Promise.reject(new Error('no such module')),
+      imports: 1,
+      copy: 'packaged',
+      flagAfter: '1',
+      packageStays: true,
+    },
+  ] as const;
+
+  it.each(cases)('$name: imported $imports time(s), the $copy copy runs', async (row) => {
+    const loadPackageTools = vi.fn(row.load);
+    const start = deviceStart(row.files, { appUpdate: row.flag, appCurrentVersion: '1.5.0' }, { loadPackageTools });
+    await start.started();
+    expect(loadPackageTools).toHaveBeenCalledTimes(row.imports);
+    expect(start.deps.globals.moduleAppDir).toBe(row.copy === 'unpacked' ? `${memoryCache}app/` : 'app/');
+    expect(start.storage.get('appUpdate')).toBe(row.flagAfter);
+    expect(start.device.paths().includes('www.zip')).toBe(row.packageStays);
+  });
+
+  it('an update whose tools cannot be loaded is rejected and restarts nothing', async () => {
+    const start = deviceStart({}, {}, { loadPackageTools: () => Promise.reject(new Error('no such module')) });
+    Object.assign(start.device.bridge, { fileTransfer: { download: () => progressPromise<void, ProgressRecord>((controls) => controls.resolve()) } });
+    await expect(start.loader.updateModuleApp('https://updates.example/www.zip')).rejects.toThrow('no such module');
+    expect(start.deps.restart).not.toHaveBeenCalled();
   });
 });
