@@ -28,6 +28,7 @@ import { copyFileAtomic, writeFileAtomic } from './atomicFile';
 import { ensureDevKeyPair } from './packageKeys';
 import { assemblePhoneWebFolder } from './phoneWebFolder';
 import { packagedCopyHints, withPackagedCopyHints } from './startPageHints';
+import { packageToolsModule } from '../src/appFramework/lib/ngLoader/loaderNames';
 import type { Settings } from '../src/settings';
 import { PAGE_REPORTER_SCRIPT } from '../src/platform/device/emulator/browserPageReport';
 
@@ -93,8 +94,11 @@ function writeOutput(file: OutputFile): void {
   else writeFileAtomic(file.path, file.contents);
 }
 
-async function buildScript(entry: string, outFile: string, settings: Settings, maps: SourceMaps): Promise<void> {
-  const result = await esbuild({ ...scriptOptions(settings, maps), entryPoints: [entry], outfile: outFile });
+/** A classic script (iife), or an ES module that a script imports when it first needs it. */
+type ScriptFormat = 'iife' | 'esm';
+
+async function buildScript(entry: string, outFile: string, settings: Settings, maps: SourceMaps, format: ScriptFormat = 'iife'): Promise<void> {
+  const result = await esbuild({ ...scriptOptions(settings, maps), format, entryPoints: [entry], outfile: outFile });
   for (const file of result.outputFiles ?? []) writeOutput(file);
 }
 
@@ -166,7 +170,10 @@ async function minifyStyleSheets(outDir: string): Promise<void> {
   );
 }
 
-/** Builds the shell: main script, start page, loader page and each library under lib/<name>/<name>. */
+/**
+ * Builds the shell: main script, start page, loader page, each library under lib/<name>/<name>
+ * and the loader's package tools, an ES module it imports only when a package is installed.
+ */
 async function buildShell(outDir: string, settings: Settings, maps: SourceMaps): Promise<void> {
   const shellSrc = join(srcDir, 'appFramework');
   const shellOut = join(outDir, 'appFramework');
@@ -179,6 +186,7 @@ async function buildShell(outDir: string, settings: Settings, maps: SourceMaps):
     const entry = join(libDir, name, name + '.ts');
     if (existsSync(entry)) jobs.push(buildScript(entry, join(shellOut, 'lib', name, name + '.js'), settings, maps));
   }
+  jobs.push(buildScript(join(srcDir, packageToolsModule + '.ts'), join(outDir, packageToolsModule + '.js'), settings, maps, 'esm'));
   await Promise.all(jobs);
   await minifyStyleSheets(outDir);
 }

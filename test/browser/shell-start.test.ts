@@ -161,12 +161,23 @@ test('first start: version 1.3.1 stored, packaged copy with moduleAppDir "app/",
   expect(libraries).toEqual({ charts: 'function', screenshot: 'function' });
   await page.waitForFunction(() => window.deviceEmulator?.splashVisible === false);
   const times = await page.evaluate(() => (window as unknown as { callTimes: { call: string; at: number }[] }).callTimes);
-  const check = times.find((entry) => entry.call === 'file.checkDir');
+  // The folder check reads the start's one listing of the cache directory.
+  const check = times.find((entry) => entry.call === 'file.list');
   const hide = times.find((entry) => entry.call === 'splashScreen.hide');
   expect(check && hide).toBeTruthy();
   expect((hide?.at ?? 0) - (check?.at ?? 0)).toBeGreaterThanOrEqual(990);
   expect((hide?.at ?? 0) - (check?.at ?? 0)).toBeLessThan(3000);
 });
+
+/** Where the loader's package tools are fetched from, when a package is to be installed. */
+const packageToolsAddress = '/appFramework/lib/ngLoader/packageTools.js';
+
+/** The paths the page requests from now on. */
+function requestedPaths(page: Page): string[] {
+  const paths: string[] = [];
+  page.on('request', (request) => paths.push(new URL(request.url()).pathname));
+  return paths;
+}
 
 /** Records each look of the loader page while it is visible: its status and its progress line. */
 function watchLoaderPage(): void {
@@ -187,9 +198,12 @@ test('a waiting good package: loader page with unzipping progress, then the unpa
   await workspace.pack({ marker: 'unpacked-v2' }, cache);
   await seedStorage(page, { appUpdate: '1', appCurrentVersion: '1.4.0' });
   await page.addInitScript(watchLoaderPage);
+  const requested = requestedPaths(page);
   await page.goto('/index.html');
   const start = await waitForStart(page);
   expect(start.started).toEqual(['unpacked-v2']);
+  // The package tools come only now that a package waits.
+  expect(requested).toContain(packageToolsAddress);
   expect(start.moduleAppDir).toBe(`${server.url}device/files/app/`);
   expect(start.storage).toEqual({ appUpdate: 'false', appCurrentVersion: '1.4.0' });
   const seen = await page.evaluate(() => (window as unknown as { loaderPageSeen: { status: string; line: string }[] }).loaderPageSeen);
@@ -222,13 +236,18 @@ for (const flag of ['true', 'false', '0', undefined]) {
       if (unpackedPresent) await workspace.buildCopy({ marker: 'unpacked' }, join(cache, 'app'));
       await workspace.pack({ marker: 'never-installed' }, cache);
       await seedStorage(page, flag === undefined ? {} : { appUpdate: flag });
+      const requested = requestedPaths(page);
       await page.goto('/index.html');
       const start = await waitForStart(page);
+      expect(requested).not.toContain(packageToolsAddress);
       expect(start.started).toEqual([unpackedPresent ? 'unpacked' : 'packaged']);
       expect(start.moduleAppDir).toBe(unpackedPresent ? `${server.url}device/files/app/` : 'app/');
       expect(start.storage.appUpdate).toBe(flag ?? null);
       const calls = await emulatorCalls(page);
-      expect(calls).toContain('file.checkDir');
+      // The folder check reads the listing the start made to clear leftovers, and asks about "app" no more.
+      expect(calls).toContain('file.list');
+      const appChecks = await page.evaluate(() => (window.deviceEmulator?.calls ?? []).filter((call) => call.plugin === 'file' && call.operation === 'checkDir' && call.args[1] === 'app').length);
+      expect(appChecks).toBe(0);
       expect(calls).not.toContain('zip.unzip');
       expect(calls).not.toContain('file.readAsBytes');
       expect(existsSync(join(cache, 'www.zip'))).toBe(false);

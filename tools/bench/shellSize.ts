@@ -2,7 +2,8 @@
  * Size of the shell scripts the start page loads (main script, loader, cipher), gzip-compressed
  * as a server would send them, against the 60 KB budget. The charts and screenshot libraries,
  * the map of China and the device emulator are not the shell's own and are listed apart, as is
- * what the framework fetches only after the start (its gesture widgets and sanitiser libraries).
+ * what the framework fetches only after the start (its gesture widgets and sanitiser libraries)
+ * and what the loader imports only when a package is to be installed (its package tools).
  */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,6 +12,7 @@ import { gzipSync } from 'node:zlib';
 import { valueLine } from './figures';
 import { buildAll } from '../build';
 import type { Bench } from './bench';
+import { packageToolsModule } from '../../src/appFramework/lib/ngLoader/loaderNames';
 
 const BUDGET_BYTES = 60 * 1024;
 const SHELL_SCRIPTS = ['appFramework/main.js', 'appFramework/lib/ngLoader/ngLoader.js', 'appFramework/lib/ngEncrypt/ngEncrypt.js'] as const;
@@ -21,6 +23,7 @@ const OTHER_SCRIPTS = [
   'device-bridge.js',
 ] as const;
 const AFTER_START_SCRIPTS = ['appFramework/lib/pageWidgets/pageWidgets.js', 'appFramework/lib/sanitizer/sanitizer.js'] as const;
+const PACKAGE_SCRIPTS = [packageToolsModule + '.js'] as const;
 
 const kib = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KiB`;
 
@@ -44,6 +47,7 @@ export const shellSizeBench: Bench = {
       console.log(`${valueLine('shell scripts, gzip', total / 1024, 'KiB', { atMost: BUDGET_BYTES / 1024 }, 1)} (${total} bytes)`);
       for (const path of OTHER_SCRIPTS) console.log(`    not counted: ${path}: ${kib(gzipSize(wwwDir, path))}`);
       for (const path of AFTER_START_SCRIPTS) console.log(`    after the start: ${path}: ${kib(gzipSize(wwwDir, path))}`);
+      for (const path of PACKAGE_SCRIPTS) console.log(`    only when a package is installed: ${path}: ${kib(gzipSize(wwwDir, path))}`);
     } finally {
       rmSync(root, { recursive: true, force: true });
     }

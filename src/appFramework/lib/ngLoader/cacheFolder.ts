@@ -20,6 +20,16 @@ export interface CacheFolder {
   unzip(archive: string, target: string, expected: UnzipExpectation, onProgress: (progress: ProgressRecord) => void): Promise<number>;
 }
 
+/** The cache directory's entries by name, as one listing found them. */
+export type CacheListing = ReadonlyMap<string, FolderEntry['kind']>;
+
+/** What a listing of the cache directory says is at `name`. */
+export function kindInListing(listing: CacheListing, name: string): EntryKind {
+  const kind = listing.get(name);
+  if (kind === undefined) return 'none';
+  return kind === 'directory' ? 'folder' : 'file';
+}
+
 export function createCacheFolder(bridge: DeviceBridge, cacheDirectory: string): CacheFolder {
   const { file, zip } = bridge;
 

@@ -17,6 +17,7 @@ import type { CopyRecordStore, SwapDependencies } from './copySwap';
 import { fetchFaultsKey, readFetchFaults, type FetchFault } from './fetchFaults';
 import { loaderStorageKeys, loaderValues } from './loaderNames';
 import type { FetchFile } from './packageDigest';
+import type * as packageToolsExports from './packageTools';
 import type { StartGuard } from './startGuard';
 
 /** A progress notification of the loader: status text (for unpacking), loaded and total. */
@@ -67,6 +68,9 @@ export interface KzModuleApp {
   takeDelta(offer: DeltaOffer): Promise<boolean>;
 }
 
+/** What the package tools module offers (packageTools.ts). */
+export type PackageTools = typeof packageToolsExports;
+
 export interface ModuleAppLoaderDependencies extends Omit<CopyLoaderDependencies, 'setModuleAppDir'> {
   readonly bridge: DeviceBridge | undefined;
   readonly storage: Pick<Storage, 'getItem' | 'setItem'>;
@@ -78,6 +82,11 @@ export interface ModuleAppLoaderDependencies extends Omit<CopyLoaderDependencies
    * it is missing or the address serves nothing, the file plug-in's ranges serve.
    */
   readonly fetchFile?: FetchFile;
+  /**
+   * The package tools, imported when first needed (once per page); rejects when they cannot be
+   * loaded, and the next call tries again.
+   */
+  loadPackageTools(): Promise<PackageTools>;
   /** Public key (SPKI, base64) packages must be signed with. */
   readonly packagePublicKey: string;
   /** How long a copy on trial may take to show its first screen. */

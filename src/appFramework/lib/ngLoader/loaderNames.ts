@@ -15,6 +15,12 @@ export const loaderNames = {
   businessModule: 'veyraApp',
 } as const;
 
+/**
+ * The package tools (packageTools.ts), an ES module the loader imports only when a package is
+ * to be installed or staged, relative to the start page without its suffix.
+ */
+export const packageToolsModule = 'appFramework/lib/ngLoader/packageTools';
+
 /** Local-storage entries the loader reads and writes. */
 export const loaderStorageKeys = {
   /** A package waits when the stored text, read as a number, equals 1. */

@@ -7,10 +7,12 @@
  * 1. `rememberDefaultVersion`: "appCurrentVersion" gets the packaged default when it is absent;
  * 2. `finishInterrupted`: a swap an earlier start left half-way is finished, and a copy on trial
  *    that began a start and never confirmed is rolled back;
- * 3. `sweepLeftovers`: whatever the copy life table does not account for is deleted;
+ * 3. `sweepLeftovers`: whatever the copy life table does not account for is deleted, from one
+ *    listing of the cache directory;
  * 4. `installWaiting`, when the update flag says a package waits: it is checked, staged and
  *    swapped in, and the outcome remembered by what failed;
- * 5. `firstCandidate`: the copy to start with, from the outcome or the folder check;
+ * 5. `firstCandidate`: the copy to start with, from the outcome or the folder check (read from
+ *    that listing when no install ran since, so an ordinary start asks the device once);
  * 6. `loadCopies`: copies are tried newest first, the live copy on trial when it is new or
  *    unrecorded, until one runs.
  * In a desktop browser (no device bridge) only step 6 runs, with the packaged copy.
@@ -19,9 +21,9 @@ import type { DeviceBridge } from '../../../platform/device/definitions';
 import { deviceError } from '../../../platform/device/deviceError';
 import type { Deferred } from '../../../platform/page/progress';
 import type { ProgressPromise } from '../../../platform/page/types';
+import { kindInListing, type CacheListing } from './cacheFolder';
 import { loadCopies, type Candidate } from './copyAttempts';
 import { isBadCopy } from './copyRecord';
-import { stageDelta } from './deltaOnDevice';
 import type { DeltaOffer } from './deltaUpdate';
 import { faultRefusal, noteFault } from './fetchFaults';
 import {
@@ -34,6 +36,7 @@ import {
   type ModuleAppLoaderDependencies,
   type ModuleAppProgress,
   type PackageOffer,
+  type PackageTools,
 } from './loaderContext';
 import { loaderNames, loaderStorageKeys, loaderTexts, loaderValues } from './loaderNames';
 import type { InstallOutcome } from './packageInstaller';
@@ -41,7 +44,6 @@ import { shellSatisfies, shellVersion } from './shellVersion';
 import { copyAfterFolderCheck, stepAfterInstall, type FolderCheck } from './startDecision';
 import { finishInterrupted, sweepLeftovers } from './startRecovery';
 import { isUpdatePending } from './updateFlag';
-import { installWaiting } from './waitingPackage';
 
 export type { KzModuleApp, ModuleAppLoaderDependencies, ModuleAppProgress, PackageOffer } from './loaderContext';
 export type { DeltaOffer } from './deltaUpdate';
@@ -51,37 +53,60 @@ function rememberDefaultVersion(context: LoaderContext): void {
   if (storage.getItem(loaderStorageKeys.currentVersion) === null) storage.setItem(loaderStorageKeys.currentVersion, loaderValues.defaultVersion);
 }
 
-async function checkFolder(context: LoaderContext, device: DeviceSide): Promise<FolderCheck> {
+/**
+ * Whether the folder "app" is there: read from the start's listing of the cache directory when
+ * nothing changed it since, else asked of the file plug-in.
+ */
+async function checkFolder(context: LoaderContext, device: DeviceSide, listing: CacheListing | undefined): Promise<FolderCheck> {
+  const name = loaderNames.moduleAppFolder;
   try {
-    const kind = await device.folder.kindOf(loaderNames.moduleAppFolder);
+    const kind = listing === undefined ? await device.folder.kindOf(name) : kindInListing(listing, name);
     if (kind === 'folder') return { kind: 'folder' };
     if (kind === 'none') return { kind: 'notFound' };
-    throw deviceError('TYPE_MISMATCH_ERR', { detail: `${context.cacheDirectory}${loaderNames.moduleAppFolder} is a file` });
+    throw deviceError('TYPE_MISMATCH_ERR', { detail: `${context.cacheDirectory}${name} is a file` });
   } catch (reason: unknown) {
     context.deps.log.error('the check for the unpacked module app failed; the packaged copy runs', reason);
     return { kind: 'failed', reason };
   }
 }
 
-/** The copy a start begins with: the one an install decided, or the one the folder check finds. */
-async function firstCandidate(context: LoaderContext, device: DeviceSide, outcome: InstallOutcome | undefined): Promise<Candidate> {
+/**
+ * The copy a start begins with: the one an install decided, or the one the folder check finds.
+ * `listing` is the cache directory as the start found it before any install.
+ */
+async function firstCandidate(context: LoaderContext, device: DeviceSide, outcome: InstallOutcome | undefined, listing: CacheListing | undefined): Promise<Candidate> {
   const next = outcome === undefined ? ({ kind: 'checkFolder' } as const) : stepAfterInstall(outcome);
   if (next.kind === 'load') return next.copy;
-  const choice = copyAfterFolderCheck(await checkFolder(context, device));
+  const choice = copyAfterFolderCheck(await checkFolder(context, device, outcome === undefined ? listing : undefined));
   if (choice.hideSplash) context.deps.setTimer(() => hideSplash(context, device.bridge), loaderValues.splashHideDelayMs);
   return choice.copy;
 }
 
+/**
+ * Installs the package when one waits. When the package tools cannot be loaded nothing is
+ * touched: the package stays waiting for the next start, and the folder check decides which
+ * copy runs now.
+ */
+async function installIfWaiting(context: LoaderContext, device: DeviceSide, deferred: Deferred<never, ModuleAppProgress>): Promise<InstallOutcome | undefined> {
+  const { storage, log } = context.deps;
+  if (!isUpdatePending(storage.getItem(loaderStorageKeys.updateFlag))) return undefined;
+  let tools: PackageTools;
+  try {
+    tools = await context.deps.loadPackageTools();
+  } catch (reason: unknown) {
+    log.error('the package tools could not be loaded; the package waits for the next start', reason);
+    return { kind: 'unpackFailed', reason };
+  }
+  return tools.installWaiting(context, device, storage.getItem(loaderStorageKeys.currentVersion) ?? undefined, (progress) => deferred.notify(progress));
+}
+
 async function startOnDevice(context: LoaderContext, bridge: DeviceBridge, deferred: Deferred<never, ModuleAppProgress>): Promise<void> {
-  const { storage } = context.deps;
   rememberDefaultVersion(context);
   const device = deviceSide(context, bridge);
   await finishInterrupted(context, device);
-  await sweepLeftovers(context, device);
-  const outcome = isUpdatePending(storage.getItem(loaderStorageKeys.updateFlag))
-    ? await installWaiting(context, device, storage.getItem(loaderStorageKeys.currentVersion) ?? undefined, (progress) => deferred.notify(progress))
-    : undefined;
-  await loadCopies(context, await firstCandidate(context, device, outcome), deferred);
+  const listing = await sweepLeftovers(context, device);
+  const outcome = await installIfWaiting(context, device, deferred);
+  await loadCopies(context, await firstCandidate(context, device, outcome, listing), deferred);
 }
 
 function loadModuleApp(context: LoaderContext): ProgressPromise<never, ModuleAppProgress> {
@@ -116,7 +141,15 @@ async function update(context: LoaderContext, url: string, deferred: Deferred<vo
     deferred.reject();
     return;
   }
-  const outcome = await installWaiting(context, deviceSide(context, bridge), undefined, (progress) => deferred.notify(progress));
+  let outcome: InstallOutcome;
+  try {
+    const tools = await context.deps.loadPackageTools();
+    outcome = await tools.installWaiting(context, deviceSide(context, bridge), undefined, (progress) => deferred.notify(progress));
+  } catch (reason: unknown) {
+    log.error('installing the downloaded module-app package failed', reason);
+    deferred.reject(reason);
+    return;
+  }
   if (outcome.kind !== 'installed') {
     deferred.reject('reason' in outcome ? outcome.reason : undefined);
     return;
@@ -138,7 +171,10 @@ function offerRefusal(context: LoaderContext, offer: PackageOffer): string | und
 async function delta(context: LoaderContext, offer: DeltaOffer): Promise<boolean> {
   const { bridge, log } = context.deps;
   if (bridge === undefined) return false;
-  const outcome = await stageDelta(context, deviceSide(context, bridge), offer).catch((reason: unknown) => ({ kind: 'whole', reason: String(reason) }) as const);
+  const outcome = await context.deps
+    .loadPackageTools()
+    .then((tools) => tools.stageDelta(context, deviceSide(context, bridge), offer))
+    .catch((reason: unknown) => ({ kind: 'whole', reason: String(reason) }) as const);
   if (outcome.kind === 'whole') {
     log.log(`module-app ${offer.version}: the whole package is fetched (${outcome.reason})`);
     return false;

@@ -7,7 +7,8 @@ import { createScriptLoader } from '../../../platform/scripts';
 import type { Injector, PageFramework, Scope } from '../../../platform/page/types';
 import type { StartedApp } from './copyLoader';
 import { settings } from '../../../settings';
-import { loaderNames } from './loaderNames';
+import type { PackageTools } from './loaderContext';
+import { loaderNames, packageToolsModule } from './loaderNames';
 import type { Deferred } from '../../../platform/page/progress';
 import { createModuleAppLoader } from './moduleAppLoader';
 import { createStartGuard } from './startGuard';
@@ -58,6 +59,21 @@ function frameworkLibraries(framework: PageFramework): Promise<void> {
   return Promise.all([widgetsRun, sanitizer]).then(() => undefined);
 }
 
+let packageTools: Promise<PackageTools> | undefined;
+
+/**
+ * The package tools, imported from their own module the first time a package is to be installed
+ * or staged; an import that failed is tried again at the next need.
+ */
+function loadPackageTools(doc: Document): Promise<PackageTools> {
+  const address = new URL(packageToolsModule + '.js', doc.baseURI).href;
+  packageTools ??= (import(address) as Promise<PackageTools>).catch((error: unknown) => {
+    packageTools = undefined;
+    throw error;
+  });
+  return packageTools;
+}
+
 /** The started business module as the loader watches it: its application view model and screens. */
 function startedApp(injector: Injector): StartedApp {
   const root = injector.get<Scope>('$rootScope');
@@ -92,6 +108,7 @@ function register(framework: PageFramework, win: Window & LoaderGlobals): void {
         bootstrap: (elements) => startedApp(framework.bootstrap(elements, loaderNames.businessModule)),
         subtle: win.crypto?.subtle,
         fetchFile: (url, init) => win.fetch(url, init),
+        loadPackageTools: () => loadPackageTools(win.document),
         packagePublicKey: settings.packagePublicKey,
         firstScreenTimeoutMs: settings.firstScreenTimeoutMs,
         guard,

@@ -5,6 +5,8 @@
  * at most the live copy, one spare and one package (and, while an install runs, its staging
  * copy).
  */
+import type { FolderEntry } from '../../../platform/device/definitions';
+import type { CacheListing } from './cacheFolder';
 import { copyFolders, leftoverNames } from './copyFolders';
 import { completeSwap, rollBackLive } from './copySwap';
 import { tellRunningVersion, type DeviceSide, type LoaderContext } from './loaderContext';
@@ -54,23 +56,27 @@ function leftovers(context: LoaderContext): string[] {
 
 /**
  * Deletes the leftovers, looking at the cache directory once; a name that cannot be deleted now
- * (or a directory that cannot be listed) is left for the next start.
+ * (or a directory that cannot be listed) is left for the next start. Resolves with what the
+ * cache directory holds afterwards, so that the start's folder check needs no second look, or
+ * undefined when it could not be listed.
  */
-export async function sweepLeftovers(context: LoaderContext, device: DeviceSide): Promise<void> {
+export async function sweepLeftovers(context: LoaderContext, device: DeviceSide): Promise<CacheListing | undefined> {
   const { log } = context.deps;
-  let present: Set<string>;
+  let present: Map<string, FolderEntry['kind']>;
   try {
-    present = new Set((await device.folder.list('')).map((entry) => entry.name));
+    present = new Map((await device.folder.list('')).map((entry) => [entry.name, entry.kind]));
   } catch (reason: unknown) {
     log.log('the cache directory could not be listed; leftovers are cleared at a later start', reason);
-    return;
+    return undefined;
   }
   for (const name of leftovers(context).filter((leftover) => present.has(leftover))) {
     try {
       await device.folder.remove(name);
+      present.delete(name);
       log.log(`cleared away ${name}, which no copy accounts for`);
     } catch (reason: unknown) {
       log.error(`${name} could not be cleared away; the next start tries again`, reason);
     }
   }
+  return present;
 }

@@ -8,6 +8,7 @@ export function loaderDependencies(storage: Map<string, string>, overrides: Part
   return {
     bridge: undefined,
     storage: { getItem: (key) => storage.get(key) ?? null, setItem: (key, value) => void storage.set(key, value) },
+    loadPackageTools: () => import('../../../../src/appFramework/lib/ngLoader/packageTools'),
     get: async (url) => ({ data: url.endsWith('config.json') ? { script: [], style: [] } : '<main id="app"></main>' }),
     scripts: { runScript: async () => undefined, runScripts: async () => undefined },
     document,

@@ -5,7 +5,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { createModuleAppLoader, type ModuleAppLoaderDependencies } from '../../../../src/appFramework/lib/ngLoader/moduleAppLoader';
 import { readLiveManifest } from '../../../../src/appFramework/lib/ngLoader/liveManifest';
 import type { DeviceBridge } from '../../../../src/platform/device/definitions';
+import type { ProgressRecord } from '../../../../src/platform/device/definitions';
 import { deviceError } from '../../../../src/platform/device/deviceError';
+import { progressPromise } from '../../../../src/platform/page/progress';
 import { manifestOf, sealPackage } from '../../../../tools/package';
 import { generatePackageKeyPair, signPackage } from '../../../../tools/packageKeys';
 import { loaderDependencies } from './loaderDeps';
@@ -375,5 +377,67 @@ describe('a copy the loader has no record of', () => {
     expect(start.device.paths()).toEqual([]);
     expect(start.copies()).toEqual({ bad: [] });
     expect(start.storage.get('appCurrentVersion')).toBe('1.3.1');
+  });
+});
+
+describe('the folder check', () => {
+  const splashDelay = expect.arrayContaining([[expect.any(Function), 1000]]);
+  const cases = [
+    { name: 'an unpacked copy found by the listing', files: liveCopy, stored: {}, copy: 'unpacked', asksAgain: false, splash: false },
+    { name: 'no folder "app" in the listing', files: {}, stored: {}, copy: 'packaged', asksAgain: false, splash: true },
+    { name: 'a file named "app" in the listing', files: { app: 'not a folder' }, stored: {}, copy: 'packaged', asksAgain: false, splash: true },
+    { name: 'a cache directory that cannot be listed', files: liveCopy, stored: {}, copy: 'unpacked', asksAgain: true, unlisted: true, splash: false },
+    { name: 'a waiting package that could not be installed', files: liveCopy, stored: { appUpdate: '1' }, copy: 'unpacked', asksAgain: true, splash: false },
+  ] as const;
+
+  it.each(cases)('$name: the $copy copy runs; "app" is asked about on its own: $asksAgain', async (row) => {
+    const start = deviceStart(row.files, row.stored);
+    const file = start.device.bridge.file;
+    const checkDir = vi.spyOn(file, 'checkDir');
+    if ('unlisted' in row) file.list = () => Promise.reject(deviceError('NOT_READABLE_ERR'));
+    await start.started();
+    expect(start.deps.globals.moduleAppDir).toBe(row.copy === 'unpacked' ? `${memoryCache}app/` : 'app/');
+    const askedForApp = checkDir.mock.calls.filter(([, name]) => name === 'app').length;
+    if (row.asksAgain) expect(askedForApp).toBeGreaterThan(0);
+    else expect(askedForApp).toBe(0);
+    if (row.splash) expect(vi.mocked(start.deps.setTimer).mock.calls).toEqual(splashDelay);
+    else expect(vi.mocked(start.deps.setTimer).mock.calls).not.toEqual(splashDelay);
+  });
+});
+
+describe('the package tools, imported only when a package is to be installed', () => {
+  const tools = () => import('../../../../src/appFramework/lib/ngLoader/packageTools');
+  const release = signedPackage('1.5.0');
+  const waiting = { 'www.zip': release.zip, 'www.zip.sig': release.signature };
+  const cases = [
+    { name: 'no package waits', files: liveCopy, flag: 'false', load: tools, imports: 0, copy: 'unpacked', flagAfter: 'false', packageStays: false },
+    { name: 'a package waits', files: waiting, flag: '1', load: tools, imports: 1, copy: 'unpacked', flagAfter: 'false', packageStays: false },
+    {
+      name: 'a package waits and the tools cannot be loaded',
+      files: waiting,
+      flag: '1',
+      load: () => Promise.reject(new Error('no such module')),
+      imports: 1,
+      copy: 'packaged',
+      flagAfter: '1',
+      packageStays: true,
+    },
+  ] as const;
+
+  it.each(cases)('$name: imported $imports time(s), the $copy copy runs', async (row) => {
+    const loadPackageTools = vi.fn(row.load);
+    const start = deviceStart(row.files, { appUpdate: row.flag, appCurrentVersion: '1.5.0' }, { loadPackageTools });
+    await start.started();
+    expect(loadPackageTools).toHaveBeenCalledTimes(row.imports);
+    expect(start.deps.globals.moduleAppDir).toBe(row.copy === 'unpacked' ? `${memoryCache}app/` : 'app/');
+    expect(start.storage.get('appUpdate')).toBe(row.flagAfter);
+    expect(start.device.paths().includes('www.zip')).toBe(row.packageStays);
+  });
+
+  it('an update whose tools cannot be loaded is rejected and restarts nothing', async () => {
+    const start = deviceStart({}, {}, { loadPackageTools: () => Promise.reject(new Error('no such module')) });
+    Object.assign(start.device.bridge, { fileTransfer: { download: () => progressPromise<void, ProgressRecord>((controls) => controls.resolve()) } });
+    await expect(start.loader.updateModuleApp('https://updates.example/www.zip')).rejects.toThrow('no such module');
+    expect(start.deps.restart).not.toHaveBeenCalled();
   });
 });
