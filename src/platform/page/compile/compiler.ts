@@ -10,7 +10,7 @@
  * component's template, with the element's former content at the template's `vm-transclude`
  * element, or else its children); `vm-model`; the components' `link`; `vm-cloak` is removed.
  */
-import { bindEffect } from '../binding';
+import { Binding, bindEffect } from '../binding';
 import type { ControllerService } from '../controller';
 import { PageError, reportError } from '../errors';
 import type { Parse } from '../expressions/parser';
@@ -139,6 +139,33 @@ function mergeAttributes(from: Element, into: Element): void {
   }
 }
 
+/**
+ * A `{{ }}` in a text node. The text node is the binding's own: it is compared with what the
+ * binding last wrote, which spares reading the node's text back from the page at every update.
+ */
+class TextBinding extends Binding {
+  private shown: string | undefined;
+
+  constructor(
+    private readonly node: Text,
+    private readonly interpolation: Interpolation,
+    private readonly scope: Scope,
+  ) {
+    super();
+  }
+
+  update(): void {
+    const text = this.interpolation.render(this.scope);
+    if (text === this.shown) return;
+    this.node.data = text;
+    this.shown = text;
+  }
+
+  failure(): string {
+    return `the text "${this.interpolation.source}" failed`;
+  }
+}
+
 class Compiler implements NodeCompiler {
   private readonly components: ComponentRegistry;
   /** Interpolations by text: repeated markup (a vm-repeat's copies) splits each text once. */
@@ -184,18 +211,8 @@ class Compiler implements NodeCompiler {
     return this.bindText(node, interpolation, scope);
   }
 
-  /**
-   * The text node is the binding's own: it is compared with what the binding last wrote, which
-   * spares reading the node's text back from the page at every update.
-   */
   bindText(node: Text, interpolation: Interpolation, scope: Scope): Disposer {
-    let shown: string | undefined;
-    return bindEffect(() => {
-      const text = interpolation.render(scope);
-      if (text === shown) return;
-      node.data = text;
-      shown = text;
-    }, `the text "${interpolation.source}" failed`);
+    return new TextBinding(node, interpolation, scope).start();
   }
 
   /** The plan of markup that is copied many times; see linkPlan.ts. */
