@@ -17,7 +17,7 @@ import type { CompileContext, NodeCompiler } from '../compile/context';
 import { PageError } from '../errors';
 import type { ParsedExpression } from '../expressions/parser';
 import { updateScheduler } from '../scheduler';
-import { childScopeWith, isDestroyed } from '../scope';
+import { childScopesOf, isDestroyed } from '../scope';
 import type { Disposer, Scope } from '../types';
 
 export const REPEAT_ATTRIBUTE = 'vm-repeat';
@@ -96,6 +96,7 @@ export function repeatDirective(element: Element, scope: Scope, context: Compile
   const link = compiler.plan(element);
   let entries: Entry[] = [];
   const heads = new Set<Node>();
+  const entryScope = childScopesOf(scope);
 
   const identityOf = (items: Items, index: number): unknown => {
     const value = items.values[index];
@@ -126,7 +127,7 @@ export function repeatDirective(element: Element, scope: Scope, context: Compile
     const copy = element.cloneNode(true) as Element;
     const head = stable ? copy : document.createComment(' vm-repeat entry ');
     heads.add(head);
-    return { identity, scope: childScopeWith(scope, fieldsOf(items, index)), head, copy, dispose: noDispose };
+    return { identity, scope: entryScope(fieldsOf(items, index)), head, copy, dispose: noDispose };
   };
 
   /** The nodes from an entry's head up to the next head or the end marker. */
