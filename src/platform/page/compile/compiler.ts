@@ -59,6 +59,9 @@ const attributeDirectives: Readonly<Record<string, Directive>> = {
   'vm-html': htmlDirective,
 };
 
+/** Attributes whose text is an expression (or statement) of the template language. */
+const EXPRESSION_ATTRIBUTES = new Set(['vm-show', 'vm-hide', 'vm-click', 'vm-style', 'vm-class', 'vm-text', 'vm-html', MODEL_ATTRIBUTE]);
+
 /** Attributes the walk handles itself, never as bindings. */
 const HANDLED = new Set([REPEAT_ATTRIBUTE, IF_ATTRIBUTE, CONTROLLER_ATTRIBUTE, TRANSCLUDE_ATTRIBUTE, CLOAK_ATTRIBUTE, MODEL_ATTRIBUTE]);
 
@@ -227,7 +230,11 @@ class Compiler implements NodeCompiler {
       element.hasAttribute(CONTROLLER_ATTRIBUTE) ||
       element.hasAttribute(TRANSCLUDE_ATTRIBUTE) ||
       this.components.match(element).length > 0,
-    attributeBinders: (element) => this.bindersOf(snapshot(element), NO_COMPONENTS),
+    attributeBinders: (element) => {
+      const texts = snapshot(element);
+      this.parseAhead(texts);
+      return this.bindersOf(texts, NO_COMPONENTS);
+    },
     ownsContent: (element) => element.hasAttribute('vm-text') || element.hasAttribute('vm-html'),
     modelBinder: (element) => {
       const model = element.getAttribute(MODEL_ATTRIBUTE);
@@ -238,6 +245,22 @@ class Compiler implements NodeCompiler {
     bindText: (node, interpolation, scope) => this.bindText(node, interpolation, scope),
     compileNode: (node, scope, context) => this.compileNode(node, scope, context),
   };
+
+  /**
+   * Parses the element's expressions when its plan is made, so that binding the first copy does
+   * not: the parser keeps what it parsed. A text that cannot be parsed fails where a copy is
+   * bound, as it would without a plan.
+   */
+  private parseAhead(texts: readonly AttributeText[]): void {
+    for (const { name, value } of texts) {
+      if (!EXPRESSION_ATTRIBUTES.has(name) && !name.startsWith(EVENT_PREFIX)) continue;
+      try {
+        this.parse(value);
+      } catch {
+        // reported when a copy is bound
+      }
+    }
+  }
 
   private compileChildren(parent: Node, scope: Scope, context: CompileContext): Disposer {
     if (!parent.firstChild) return noop;
