@@ -12,7 +12,7 @@ function runUpdate(this: Binding): void {
   try {
     this.update();
   } catch (error) {
-    reportError(this.context, error);
+    reportError(this.failure(), error);
   }
 }
 
@@ -24,29 +24,54 @@ function queueBinding(this: Binding): void {
 /**
  * The binding is its own job in the batched update, and its functions are shared: a page of a
  * thousand rows makes three thousand bindings, each one object rather than an effect, a job and
- * the closures between them.
+ * the closures between them. A binding that many rows make (a text, a class) is a subclass whose
+ * update is a method and whose failure text is made only when it fails.
  */
-class Binding extends ReactiveEffect<void> implements Job {
+export abstract class Binding extends ReactiveEffect<void> implements Job {
   readonly id = newJobId();
   cancelled = false;
   queued = false;
   flush = 0;
   runs = 0;
 
-  constructor(
-    readonly update: () => void,
-    readonly context: string,
-  ) {
+  constructor() {
     super(runUpdate);
     this.scheduler = queueBinding;
+  }
+
+  /** Reads the fields and writes the page. */
+  abstract update(): void;
+
+  /** What to report when the update throws. */
+  abstract failure(): string;
+
+  /** Runs the binding once now; the disposer stops it for good. */
+  start(): Disposer {
+    this.run();
+    return () => {
+      this.cancelled = true;
+      this.stop();
+    };
+  }
+}
+
+class FunctionBinding extends Binding {
+  constructor(
+    private readonly body: () => void,
+    private readonly context: string,
+  ) {
+    super();
+  }
+
+  update(): void {
+    this.body();
+  }
+
+  failure(): string {
+    return this.context;
   }
 }
 
 export function bindEffect(update: () => void, context = 'a binding failed'): Disposer {
-  const binding = new Binding(update, context);
-  binding.run();
-  return () => {
-    binding.cancelled = true;
-    binding.stop();
-  };
+  return new FunctionBinding(update, context).start();
 }

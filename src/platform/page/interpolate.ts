@@ -49,14 +49,15 @@ export function parseInterpolation(text: string, parse: Parse): Interpolation | 
     index = end + CLOSE.length;
   }
   const expressions = parts.filter((part): part is ParsedExpression => typeof part !== 'string');
-  return {
-    source: text,
-    expressions,
-    render(scope) {
-      if (parts.length === 1 && typeof parts[0] !== 'string' && parts[0]) return displayText(parts[0](scope));
-      let result = '';
-      for (const part of parts) result += typeof part === 'string' ? part : displayText(part(scope));
-      return result;
-    },
-  };
+  const [only] = parts;
+  // The commonest text, one `{{ }}` and nothing around it, is told apart once, not at each render.
+  const render =
+    parts.length === 1 && typeof only === 'function'
+      ? (scope: ExpressionScope): string => displayText(only(scope))
+      : (scope: ExpressionScope): string => {
+          let result = '';
+          for (const part of parts) result += typeof part === 'string' ? part : displayText(part(scope));
+          return result;
+        };
+  return { source: text, expressions, render };
 }

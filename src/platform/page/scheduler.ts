@@ -35,6 +35,8 @@ const MAX_RUNS_PER_FLUSH = 100;
 
 export class UpdateScheduler {
   private queue: Job[] = [];
+  /** Whether a job was queued after one made later than it: only then does the queue need sorting. */
+  private outOfOrder = false;
   private after: (() => void)[] = [];
   private pending: Promise<void> | null = null;
   private flushes = 0;
@@ -46,6 +48,8 @@ export class UpdateScheduler {
   queueJob(job: Job): void {
     if (job.cancelled || job.queued) return;
     job.queued = true;
+    const last = this.queue[this.queue.length - 1];
+    if (last && last.id > job.id) this.outOfOrder = true;
     this.queue.push(job);
     void this.schedule();
   }
@@ -82,8 +86,10 @@ export class UpdateScheduler {
 
   private runQueue(): void {
     while (this.queue.length > 0) {
-      const batch = this.queue.sort((a, b) => a.id - b.id);
+      // A change of many rows queues their bindings in the order they were made, mostly.
+      const batch = this.outOfOrder ? this.queue.sort((a, b) => a.id - b.id) : this.queue;
       this.queue = [];
+      this.outOfOrder = false;
       for (const job of batch) {
         job.queued = false;
         if (job.cancelled) continue;

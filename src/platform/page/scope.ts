@@ -235,10 +235,13 @@ const scopeMethods = {
  * (its fields defined before anyone reads them, at the cost of one object literal).
  */
 function createScope(parent: ScopeNode | null, isolated: boolean, parse?: Parse, fields?: Record<string, unknown>): Scope {
-  const prototype = parent && !isolated ? parent.proxy : scopeMethods;
-  const raw = (fields ? Object.setPrototypeOf(fields, prototype) : Object.create(prototype)) as Record<string, unknown>;
-  lastId += 1;
+  const raw = fields ?? {};
+  // The proxy is made while the record is still a plain one: the library looks at the record
+  // before making it, and once it reads through to a parent each look is a read through every
+  // parent's proxy.
   const proxy = reactive(raw) as unknown as Scope;
+  Object.setPrototypeOf(raw, parent && !isolated ? parent.proxy : scopeMethods);
+  lastId += 1;
   const node: ScopeNode = {
     id: lastId,
     proxy,
@@ -261,12 +264,13 @@ export function createRootScope(parse: Parse): Scope {
 }
 
 /**
- * A child view model whose own fields are `fields` from the start, as if written before any
- * binding read them (no notification): what a list gives each of its entries. The record is
- * taken over, so it must be a fresh one.
+ * Makes child view models of `parent` whose own fields are `fields` from the start, as if written
+ * before any binding read them (no notification): what a list gives each of its entries. Each
+ * record is taken over, so it must be a fresh one. The parent is looked up once for all of them.
  */
-export function childScopeWith(parent: Scope, fields: Record<string, unknown>): Scope {
-  return createScope(nodeOf(parent), false, undefined, fields);
+export function childScopesOf(parent: Scope): (fields: Record<string, unknown>) => Scope {
+  const node = nodeOf(parent);
+  return (fields) => createScope(node, false, undefined, fields);
 }
 
 /** Whether the view model has been destroyed (its bindings must not start). */

@@ -10,7 +10,7 @@
  * component's template, with the element's former content at the template's `vm-transclude`
  * element, or else its children); `vm-model`; the components' `link`; `vm-cloak` is removed.
  */
-import { bindEffect } from '../binding';
+import { Binding, bindEffect } from '../binding';
 import type { ControllerService } from '../controller';
 import { PageError, reportError } from '../errors';
 import type { Parse } from '../expressions/parser';
@@ -58,6 +58,9 @@ const attributeDirectives: Readonly<Record<string, Directive>> = {
   'vm-text': textDirective,
   'vm-html': htmlDirective,
 };
+
+/** Attributes whose text is an expression (or statement) of the template language. */
+const EXPRESSION_ATTRIBUTES = new Set(['vm-show', 'vm-hide', 'vm-click', 'vm-style', 'vm-class', 'vm-text', 'vm-html', MODEL_ATTRIBUTE]);
 
 /** Attributes the walk handles itself, never as bindings. */
 const HANDLED = new Set([REPEAT_ATTRIBUTE, IF_ATTRIBUTE, CONTROLLER_ATTRIBUTE, TRANSCLUDE_ATTRIBUTE, CLOAK_ATTRIBUTE, MODEL_ATTRIBUTE]);
@@ -139,6 +142,33 @@ function mergeAttributes(from: Element, into: Element): void {
   }
 }
 
+/**
+ * A `{{ }}` in a text node. The text node is the binding's own: it is compared with what the
+ * binding last wrote, which spares reading the node's text back from the page at every update.
+ */
+class TextBinding extends Binding {
+  private shown: string | undefined;
+
+  constructor(
+    private readonly node: Text,
+    private readonly interpolation: Interpolation,
+    private readonly scope: Scope,
+  ) {
+    super();
+  }
+
+  update(): void {
+    const text = this.interpolation.render(this.scope);
+    if (text === this.shown) return;
+    this.node.data = text;
+    this.shown = text;
+  }
+
+  failure(): string {
+    return `the text "${this.interpolation.source}" failed`;
+  }
+}
+
 class Compiler implements NodeCompiler {
   private readonly components: ComponentRegistry;
   /** Interpolations by text: repeated markup (a vm-repeat's copies) splits each text once. */
@@ -184,18 +214,8 @@ class Compiler implements NodeCompiler {
     return this.bindText(node, interpolation, scope);
   }
 
-  /**
-   * The text node is the binding's own: it is compared with what the binding last wrote, which
-   * spares reading the node's text back from the page at every update.
-   */
   bindText(node: Text, interpolation: Interpolation, scope: Scope): Disposer {
-    let shown: string | undefined;
-    return bindEffect(() => {
-      const text = interpolation.render(scope);
-      if (text === shown) return;
-      node.data = text;
-      shown = text;
-    }, `the text "${interpolation.source}" failed`);
+    return new TextBinding(node, interpolation, scope).start();
   }
 
   /** The plan of markup that is copied many times; see linkPlan.ts. */
@@ -210,7 +230,11 @@ class Compiler implements NodeCompiler {
       element.hasAttribute(CONTROLLER_ATTRIBUTE) ||
       element.hasAttribute(TRANSCLUDE_ATTRIBUTE) ||
       this.components.match(element).length > 0,
-    attributeBinders: (element) => this.bindersOf(snapshot(element), NO_COMPONENTS),
+    attributeBinders: (element) => {
+      const texts = snapshot(element);
+      this.parseAhead(texts);
+      return this.bindersOf(texts, NO_COMPONENTS);
+    },
     ownsContent: (element) => element.hasAttribute('vm-text') || element.hasAttribute('vm-html'),
     modelBinder: (element) => {
       const model = element.getAttribute(MODEL_ATTRIBUTE);
@@ -221,6 +245,22 @@ class Compiler implements NodeCompiler {
     bindText: (node, interpolation, scope) => this.bindText(node, interpolation, scope),
     compileNode: (node, scope, context) => this.compileNode(node, scope, context),
   };
+
+  /**
+   * Parses the element's expressions when its plan is made, so that binding the first copy does
+   * not: the parser keeps what it parsed. A text that cannot be parsed fails where a copy is
+   * bound, as it would without a plan.
+   */
+  private parseAhead(texts: readonly AttributeText[]): void {
+    for (const { name, value } of texts) {
+      if (!EXPRESSION_ATTRIBUTES.has(name) && !name.startsWith(EVENT_PREFIX)) continue;
+      try {
+        this.parse(value);
+      } catch {
+        // reported when a copy is bound
+      }
+    }
+  }
 
   private compileChildren(parent: Node, scope: Scope, context: CompileContext): Disposer {
     if (!parent.firstChild) return noop;

@@ -65,6 +65,14 @@ function findChildren(node: Node, children: readonly ChildLink[]): (Node | undef
 }
 
 function linkChildren(node: Node, children: readonly ChildLink[], scope: Scope, context: CompileContext, into: Disposers): void {
+  const [only] = children;
+  if (children.length === 1 && only) {
+    // One planned child (a cell's text, a link in a cell) is found and bound with no list of them.
+    let child: Node | null = node.firstChild;
+    for (let index = 0; child && index < only.index; index += 1) child = child.nextSibling;
+    if (child) only.collect(child, scope, context, into);
+    return;
+  }
   // Every child is found before any is bound: binding a child may put nodes beside it.
   const found = findChildren(node, children);
   for (let at = 0; at < children.length; at += 1) {

@@ -17,7 +17,7 @@ import type { CompileContext, NodeCompiler } from '../compile/context';
 import { PageError } from '../errors';
 import type { ParsedExpression } from '../expressions/parser';
 import { updateScheduler } from '../scheduler';
-import { childScopeWith, isDestroyed } from '../scope';
+import { childScopesOf, isDestroyed } from '../scope';
 import type { Disposer, Scope } from '../types';
 
 export const REPEAT_ATTRIBUTE = 'vm-repeat';
@@ -53,6 +53,10 @@ interface Entry {
   readonly head: Node;
   readonly copy: Element;
   dispose: Disposer;
+  /** Made in this update and not yet placed: its nodes go into the page in a batch of new ones. */
+  fresh: boolean;
+  /** Left the list in this update. */
+  removed: boolean;
 }
 
 function parseForm(text: string, compiler: NodeCompiler): RepeatForm {
@@ -96,6 +100,7 @@ export function repeatDirective(element: Element, scope: Scope, context: Compile
   const link = compiler.plan(element);
   let entries: Entry[] = [];
   const heads = new Set<Node>();
+  const entryScope = childScopesOf(scope);
 
   const identityOf = (items: Items, index: number): unknown => {
     const value = items.values[index];
@@ -126,7 +131,7 @@ export function repeatDirective(element: Element, scope: Scope, context: Compile
     const copy = element.cloneNode(true) as Element;
     const head = stable ? copy : document.createComment(' vm-repeat entry ');
     heads.add(head);
-    return { identity, scope: childScopeWith(scope, fieldsOf(items, index)), head, copy, dispose: noDispose };
+    return { identity, scope: entryScope(fieldsOf(items, index)), head, copy, dispose: noDispose, fresh: true, removed: false };
   };
 
   /** The nodes from an entry's head up to the next head or the end marker. */
@@ -137,6 +142,7 @@ export function repeatDirective(element: Element, scope: Scope, context: Compile
   };
 
   const remove = (entry: Entry): void => {
+    entry.removed = true;
     const nodes = rangeOf(entry);
     entry.dispose();
     entry.scope.$destroy();
@@ -144,11 +150,10 @@ export function repeatDirective(element: Element, scope: Scope, context: Compile
     for (const node of nodes) node.parentNode?.removeChild(node);
   };
 
-  const place = (next: readonly Entry[], created: ReadonlySet<Entry>): void => {
+  const place = (next: readonly Entry[]): void => {
     const parent = end.parentNode;
     if (!parent) return;
-    const kept = new Set(next);
-    let reference: Node = entries.find((entry) => kept.has(entry))?.head ?? end;
+    let reference: Node = entries.find((entry) => !entry.removed)?.head ?? end;
     // New entries collect here until a kept one (or the end) comes: one insertion for each run.
     let batch: DocumentFragment | undefined;
     const insertBatch = (): void => {
@@ -156,7 +161,7 @@ export function repeatDirective(element: Element, scope: Scope, context: Compile
       batch = undefined;
     };
     for (const entry of next) {
-      if (created.has(entry)) {
+      if (entry.fresh) {
         batch ??= document.createDocumentFragment();
         if (!stable) batch.appendChild(entry.head);
         batch.appendChild(entry.copy);
@@ -190,24 +195,22 @@ export function repeatDirective(element: Element, scope: Scope, context: Compile
       if (pool) pool.push(entry);
       else pools.set(entry.identity, [entry]);
     }
-    const created = new Set<Entry>();
     const next = items.values.map((_value, index) => {
       const identity = identityOf(items, index);
-      const reused = pools.get(identity)?.shift();
-      if (reused) return reused;
-      const entry = create(identity, items, index);
-      created.add(entry);
-      return entry;
+      return pools.get(identity)?.shift() ?? create(identity, items, index);
     });
     for (const pool of pools.values()) for (const entry of pool) remove(entry);
-    place(next, created);
+    place(next);
+    const created: Entry[] = [];
     next.forEach((entry, index) => {
-      if (!created.has(entry)) setFields(entry, items, index);
+      if (entry.fresh) created.push(entry);
+      else setFields(entry, items, index);
     });
+    for (const entry of created) entry.fresh = false;
     entries = next;
-    for (const entry of next) if (created.has(entry)) entry.dispose = link(entry.copy, entry.scope, context);
+    for (const entry of created) entry.dispose = link(entry.copy, entry.scope, context);
     const last = next[next.length - 1];
-    if (last && created.has(last)) announceLaidOut(last, next.length);
+    if (last && last === created[created.length - 1]) announceLaidOut(last, next.length);
   };
 
   const announceLaidOut = (last: Entry, count: number): void => {

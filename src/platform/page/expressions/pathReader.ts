@@ -26,6 +26,17 @@ export function pathReader(node: jsep.Expression, source: string): PathReader | 
   if (!names || names.some(isRefusedName)) return undefined;
   const [first = '', ...members] = names;
   if (first === 'undefined') return () => undefined;
+  const [member] = members;
+  if (members.length === 1 && member !== undefined) {
+    // `row.label`: one member, read with no loop.
+    return (scope, locals) => {
+      const holder = locals && Object.hasOwn(locals, first) ? locals : scope;
+      const value: unknown = checkValue(holder[first], source);
+      if (value === null || value === undefined) return undefined;
+      if (typeof value === 'function') checkMember(value, member, source);
+      return checkValue((value as Record<string, unknown>)[member], source);
+    };
+  }
   return (scope, locals) => {
     const holder = locals && Object.hasOwn(locals, first) ? locals : scope;
     let value: unknown = checkValue(holder[first], source);

@@ -151,6 +151,18 @@ describe('templates', () => {
     expect(inserted).toEqual([3, 1]);
   });
 
+  it('vm-repeat reports an expression of its element that cannot be parsed when it binds a copy, not before', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { root, scope } = pageFixture().start('<ul><li vm-repeat="item in list" vm-class="{ on: "><i vm-on:tap="go(">{{ item }}</i></li></ul>', { list: [] });
+    expect(errors).not.toHaveBeenCalled();
+    scope['list'] = [1];
+    await scope.$nextTick();
+    const reports = errors.mock.calls.map(([context, error]) => `${String(context)}: ${error instanceof Error ? error.message : String(error)}`);
+    errors.mockRestore();
+    expect(reports).toEqual([expect.stringMatching(/^page framework: vm-repeat "item in list" failed: cannot parse the expression: "\{ on: "/)]);
+    expect(root.querySelectorAll('li')).toHaveLength(1);
+  });
+
   it('a component template is parsed once, however many elements carry it', () => {
     const fixture = pageFixture();
     fixture.app.component('tag', () => ({ scope: 'child', template: '<span class="tag">{{ label }}</span>' }));
