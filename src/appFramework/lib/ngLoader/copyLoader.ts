@@ -132,12 +132,33 @@ function startCopy(deps: CopyLoaderDependencies, folder: string, indexPage: stri
 export function prepareCopy(deps: CopyLoaderDependencies, folder: string): Promise<PreparedCopy> {
   deps.setModuleAppDir(folder);
   const indexRequest = deps.get(folder + loaderNames.indexPage);
-  return loadAfterIndex(deps, folder, indexRequest);
+  // "config.json" is asked for at once, beside the index page, so its answer is in by the time
+  // the entry script has run; it is still read only then, so a copy fails at the same step as
+  // before and nothing of it is looked at ahead of its turn.
+  const configRequest = requestAhead(deps, folder + loaderNames.configFile);
+  return loadAfterIndex(deps, folder, { index: indexRequest, config: configRequest });
 }
 
-async function loadAfterIndex(deps: CopyLoaderDependencies, folder: string, indexRequest: Promise<{ readonly data: unknown }>): Promise<PreparedCopy> {
+/** A request made ahead of its step: a failure, even one thrown at once, waits for that step. */
+function requestAhead(deps: CopyLoaderDependencies, url: string): Promise<{ readonly data: unknown }> {
+  let request: Promise<{ readonly data: unknown }>;
+  try {
+    request = deps.get(url);
+  } catch (reason: unknown) {
+    request = Promise.reject(reason);
+  }
+  request.catch(() => undefined);
+  return request;
+}
+
+interface CopyRequests {
+  readonly index: Promise<{ readonly data: unknown }>;
+  readonly config: Promise<{ readonly data: unknown }>;
+}
+
+async function loadAfterIndex(deps: CopyLoaderDependencies, folder: string, requests: CopyRequests): Promise<PreparedCopy> {
   const indexPage = await step(folder, 'indexPage', async () => {
-    const { data } = await indexRequest;
+    const { data } = await requests.index;
     if (typeof data !== 'string') throw new Error('index.html did not arrive as text');
     return data;
   });
@@ -146,7 +167,7 @@ async function loadAfterIndex(deps: CopyLoaderDependencies, folder: string, inde
     if (!deps.businessModuleExists()) throw new Error(`the entry script did not create ${loaderNames.businessModule}`);
   });
   const config = await step(folder, 'config', async () => {
-    const { data } = await deps.get(folder + loaderNames.configFile);
+    const { data } = await requests.config;
     const reading = readModuleAppConfig(data);
     if (!reading.ok) throw new Error(reading.reason);
     return reading.config;
