@@ -11,7 +11,7 @@ import { clearPrevious } from './copySwap';
 import { takeDelta, type DeltaOffer, type DeltaOutcome } from './deltaUpdate';
 import { liveFolderThere, type DeviceSide, type LoaderContext } from './loaderContext';
 import { loaderValues } from './loaderNames';
-import { liveManifestKey, readLiveManifest, storedManifest } from './liveManifest';
+import { keepManifest, liveManifestKey, readLiveManifest } from './liveManifest';
 import type { FetchFile } from './packageDigest';
 import { verifyPackage } from './packageVerifier';
 import { shellVersion } from './shellVersion';
@@ -91,7 +91,7 @@ export async function stageDelta(context: LoaderContext, device: DeviceSide, off
     verify: (bytes, signature) => verifyPackage(deps.subtle, deps.packagePublicKey, bytes, signature),
     sha256: context.sha256,
     commit: async (copy, manifest) => {
-      deps.storage.setItem(liveManifestKey, storedManifest(copy.digest, manifest, deps.storage.getItem(liveManifestKey), store.read().live?.digest));
+      keepManifest(deps.storage, copy.digest, manifest, store.read().live?.digest);
       store.write(beginSwap(store.read(), copy));
     },
   });

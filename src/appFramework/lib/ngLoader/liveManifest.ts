@@ -38,6 +38,14 @@ export function storedManifest(digest: string, manifest: PackageManifest, stored
   return JSON.stringify(entries);
 }
 
+/**
+ * Keeps the manifest of the copy of `digest`, which is about to be swapped in, beside the one of
+ * the copy that is live until then (`liveDigest`).
+ */
+export function keepManifest(storage: Pick<Storage, 'getItem' | 'setItem'>, digest: string, manifest: PackageManifest, liveDigest: string | undefined): void {
+  storage.setItem(liveManifestKey, storedManifest(digest, manifest, storage.getItem(liveManifestKey), liveDigest));
+}
+
 /** The manifest stored for the copy of `digest`, or undefined when none is (or it does not read). */
 export function readLiveManifest(stored: string | null, digest: string | undefined): PackageManifest | undefined {
   if (digest === undefined || digest === '') return undefined;

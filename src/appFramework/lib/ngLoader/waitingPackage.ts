@@ -21,7 +21,7 @@ import { installPackage, type InstallOutcome, type PackageFiles } from './packag
 import type { ArchiveReader } from './packageArchive';
 import { packageDigestOf } from './packageDigest';
 import type { PackageManifest } from './packageManifest';
-import { liveManifestKey, storedManifest } from './liveManifest';
+import { keepManifest } from './liveManifest';
 import { verifyPackage } from './packageVerifier';
 import { shellVersion } from './shellVersion';
 import { stageCopy } from './stagedCopy';
@@ -87,10 +87,7 @@ export async function installWaiting(
     },
     swap: async (copy) => {
       // Kept for the delta path of the next update, which copies the files this copy holds.
-      if (staged !== undefined) {
-        const { storage } = context.deps;
-        storage.setItem(liveManifestKey, storedManifest(copy.digest, staged, storage.getItem(liveManifestKey), context.store.read().live?.digest));
-      }
+      if (staged !== undefined) keepManifest(context.deps.storage, copy.digest, staged, context.store.read().live?.digest);
       await swapIn(device.swap, copy);
     },
     clearUpdateFlag: () => context.deps.storage.setItem(loaderStorageKeys.updateFlag, loaderValues.updateDone),
