@@ -21,6 +21,13 @@ function pathNames(node: jsep.Expression): string[] | undefined {
   return outer ? [...outer, (member.property as jsep.Identifier).name] : undefined;
 }
 
+/** One step along a path: the member `key` of `value`, or undefined past a missing value. */
+function readMember(value: unknown, key: string, source: string): unknown {
+  if (value === null || value === undefined) return undefined;
+  if (typeof value === 'function') checkMember(value, key, source);
+  return checkValue((value as Record<string, unknown>)[key], source);
+}
+
 export function pathReader(node: jsep.Expression, source: string): PathReader | undefined {
   const names = pathNames(node);
   if (!names || names.some(isRefusedName)) return undefined;
@@ -29,22 +36,11 @@ export function pathReader(node: jsep.Expression, source: string): PathReader | 
   const [member] = members;
   if (members.length === 1 && member !== undefined) {
     // `row.label`: one member, read with no loop.
-    return (scope, locals) => {
-      const holder = locals && Object.hasOwn(locals, first) ? locals : scope;
-      const value: unknown = checkValue(holder[first], source);
-      if (value === null || value === undefined) return undefined;
-      if (typeof value === 'function') checkMember(value, member, source);
-      return checkValue((value as Record<string, unknown>)[member], source);
-    };
+    return (scope, locals) => readMember(checkValue((locals && Object.hasOwn(locals, first) ? locals : scope)[first], source), member, source);
   }
   return (scope, locals) => {
-    const holder = locals && Object.hasOwn(locals, first) ? locals : scope;
-    let value: unknown = checkValue(holder[first], source);
-    for (const key of members) {
-      if (value === null || value === undefined) return undefined;
-      if (typeof value === 'function') checkMember(value, key, source);
-      value = checkValue((value as Record<string, unknown>)[key], source);
-    }
+    let value: unknown = checkValue((locals && Object.hasOwn(locals, first) ? locals : scope)[first], source);
+    for (const key of members) value = readMember(value, key, source);
     return value;
   };
 }
