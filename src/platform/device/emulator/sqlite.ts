@@ -25,8 +25,8 @@
 import type { Database } from '@sqlite.org/sqlite-wasm';
 import type { SqlFailurePolicy, SqliteDatabase, SqlitePlugin, SqlOutcome, SqlStatement } from '../definitions';
 import { deviceError } from '../deviceError';
-import { pathParts } from '../pathParts';
 import type { CallLog } from './callLog';
+import { checkDatabaseName } from './databaseName';
 import { isStale, type DatabaseStore } from './databaseStore';
 import { PageFile } from './pageFile';
 import { fileVersion, VERSION_BYTES } from './pageSet';
@@ -177,7 +177,7 @@ export function createSqlitePlugin(store: DatabaseStore, log: CallLog, loadEngin
   return {
     async open(name) {
       log.record('sqlite', 'open', [name]);
-      if (pathParts(name)?.length !== 1) throw deviceError('SECURITY_ERR', { detail: `database name ${name}` });
+      checkDatabaseName(name);
       return handle(name, await fileNamed(name));
     },
   };

@@ -1,0 +1,161 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { SqlitePlugin, SqlOutcome } from '../../../../../src/platform/device/definitions';
+import { deviceError, isDeviceError } from '../../../../../src/platform/device/deviceError';
+import { createCallLog } from '../../../../../src/platform/device/emulator/callLog';
+import { isStale, STALE_STATUS } from '../../../../../src/platform/device/emulator/databaseStore';
+import { createSqlitePlugin } from '../../../../../src/platform/device/emulator/sqlite';
+import { sqlFailure } from '../../../../../src/platform/device/emulator/sqlFailure';
+import type { SqlEngineLoader } from '../../../../../src/platform/device/emulator/sqliteEngine';
+import { errorRecord, rebuiltError } from '../../../../../src/platform/device/emulator/sqliteWorkerProtocol';
+import { createWorkerSqlitePlugin, type SqliteWorkerStarter } from '../../../../../src/platform/device/emulator/workerSqlite';
+import { channelWorker, closeChannelWorkers, type ChannelWorker } from './channelWorker';
+import { memoryDatabaseStore } from './memoryDatabaseStore';
+
+afterEach(() => closeChannelWorkers());
+
+/** What a failure carries, own properties only, as a caller reads it. */
+function carried(error: unknown): Record<string, unknown> {
+  const { name, message } = error as Error;
+  return { name, message, ...Object.fromEntries(Object.entries(error as object)) };
+}
+
+/** A failure as the page gets it: recorded in the worker, cloned across, rebuilt. */
+const across = (error: unknown): Error => rebuiltError(structuredClone(errorRecord(error)));
+
+describe('failures crossing from the SQLite worker to the page', () => {
+  it.each([
+    { what: 'a refused statement', error: sqlFailure(new Error('no such table: note'), 'SELECT * FROM note') },
+    { what: 'a stale commit', error: deviceError('SQL_ERR', { detail: 'store tollgrove.db', status: STALE_STATUS }) },
+    { what: 'a server refusal', error: deviceError('SECURITY_ERR', { detail: 'read tollgrove.db: outside', status: 403 }) },
+    { what: 'a failure without extras', error: deviceError('TIMEOUT_ERR') },
+  ])('$what is the same device error on the page', ({ error }) => {
+    const rebuilt = across(error);
+    expect(isDeviceError(rebuilt, error.message)).toBe(true);
+    expect(carried(rebuilt)).toEqual(carried(error));
+    expect(isStale(rebuilt)).toBe(isStale(error));
+  });
+
+  it.each([
+    { what: 'an Error of another kind', error: new TypeError('x is not a function'), seen: { name: 'TypeError', message: 'x is not a function' } },
+    { what: 'a thrown text', error: 'gone', seen: { name: 'Error', message: 'gone' } },
+  ])('$what keeps its name and message and is no device error', ({ error, seen }) => {
+    const rebuilt = across(error);
+    expect(rebuilt).toBeInstanceOf(Error);
+    expect(carried(rebuilt)).toEqual(seen);
+    expect(isDeviceError(rebuilt)).toBe(false);
+  });
+});
+
+/** A plug-in in the worker whose transactions wait until the test lets them finish. */
+function waitingPlugin(): { plugin: SqlitePlugin; finish(outcomes: readonly SqlOutcome[]): void } {
+  const waiting: ((outcomes: readonly SqlOutcome[]) => void)[] = [];
+  const plugin: SqlitePlugin = {
+    open: async (name) => ({ name, transaction: () => new Promise((resolve) => waiting.push(resolve)) }),
+  };
+  return { plugin, finish: (outcomes) => waiting.shift()?.(outcomes) };
+}
+
+/** A starter that makes a worker at every start and keeps those it made. */
+function starting(make: (start: number) => ChannelWorker): { start: SqliteWorkerStarter; workers: ChannelWorker[]; starts(): number } {
+  const workers: ChannelWorker[] = [];
+  let starts = 0;
+  return {
+    workers,
+    starts: () => starts,
+    start: () => {
+      starts += 1;
+      const worker = make(starts);
+      workers.push(worker);
+      return worker.port;
+    },
+  };
+}
+
+const ENGINE_LOAD = /^loading the SQLite engine: /;
+
+describe('the page side of the SQLite plug-in', () => {
+  it('records every call on the page and refuses a bad name without asking the worker', async () => {
+    const opened: string[] = [];
+    const inWorker: SqlitePlugin = {
+      open: async (name) => {
+        opened.push(name);
+        return { name, transaction: async () => [] };
+      },
+    };
+    const log = createCallLog();
+    const sqlite = createWorkerSqlitePlugin(() => channelWorker(inWorker).port, log);
+    await expect(sqlite.open('../tollgrove.db')).rejects.toMatchObject({ message: 'SECURITY_ERR', detail: 'database name ../tollgrove.db' });
+    const db = await sqlite.open('tollgrove.db');
+    await db.transaction([{ sql: 'SELECT 1' }], 'continue');
+    expect(opened).toEqual(['tollgrove.db']);
+    expect(log.calls).toEqual([
+      { plugin: 'sqlite', operation: 'open', args: ['../tollgrove.db'] },
+      { plugin: 'sqlite', operation: 'open', args: ['tollgrove.db'] },
+      { plugin: 'sqlite', operation: 'transaction', args: ['tollgrove.db', 1, 'continue'] },
+    ]);
+  });
+
+  it('fails an open as the in-process plug-in does when the engine does not load', async () => {
+    const failedLoad: SqlEngineLoader = () => Promise.reject(sqlFailure(new Error('HTTP status 404'), 'loading the SQLite engine'));
+    const direct = createSqlitePlugin(memoryDatabaseStore(new Map()), createCallLog(), failedLoad);
+    const viaWorker = createWorkerSqlitePlugin(() => channelWorker(createSqlitePlugin(memoryDatabaseStore(new Map()), createCallLog(), failedLoad)).port, createCallLog());
+    const [inProcess, throughWorker] = await Promise.all([direct.open('tollgrove.db').catch(carried), viaWorker.open('tollgrove.db').catch(carried)]);
+    expect(throughWorker).toEqual(inProcess);
+    expect(throughWorker).toMatchObject({ message: 'SQL_ERR', code: 41, detail: 'loading the SQLite engine: HTTP status 404' });
+  });
+
+  it.each([
+    {
+      how: 'the page may not start one',
+      make: (): ChannelWorker => {
+        throw new DOMException('Access to the script is denied', 'SecurityError');
+      },
+      reason: /the engine's worker did not start \(Access to the script is denied\)/,
+      // The start when the plug-in was made failed at once, so the first open tried again.
+      failedStarts: 2,
+    },
+    {
+      how: 'its script does not run',
+      make: (): ChannelWorker => {
+        const worker = channelWorker(waitingPlugin().plugin, false);
+        setTimeout(() => worker.fail(), 0);
+        return worker;
+      },
+      reason: /the engine's worker did not start \(its script could not be run\)/,
+      failedStarts: 1,
+    },
+  ])('fails an open as a failed engine load when its worker cannot start because $how, and starts another for the next open', async ({ make, reason, failedStarts }) => {
+    const { start, starts } = starting((count) => (count <= failedStarts ? make() : channelWorker(waitingPlugin().plugin)));
+    const sqlite = createWorkerSqlitePlugin(start, createCallLog());
+    const refused = await sqlite.open('tollgrove.db').catch((error: unknown) => error);
+    expect(isDeviceError(refused, 'SQL_ERR')).toBe(true);
+    expect((refused as { detail?: string }).detail).toMatch(ENGINE_LOAD);
+    expect((refused as { detail?: string }).detail).toMatch(reason);
+    await expect(sqlite.open('tollgrove.db')).resolves.toMatchObject({ name: 'tollgrove.db' });
+    expect(starts()).toBe(failedStarts + 1);
+  });
+
+  it('fails the calls a worker had not answered when it stops, keeps failing its handles, and starts another for the next open', async () => {
+    const inWorkers = [waitingPlugin(), waitingPlugin()];
+    const { start, workers } = starting((count) => channelWorker(inWorkers[count - 1].plugin));
+    const sqlite = createWorkerSqlitePlugin(start, createCallLog());
+    const db = await sqlite.open('tollgrove.db');
+    const running = db.transaction([{ sql: 'INSERT INTO note DEFAULT VALUES' }], 'rollback');
+    const queued = db.transaction([{ sql: 'SELECT 1' }], 'rollback');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    workers[0]?.fail('out of memory');
+    const stoppedDetail = expect.stringMatching(/the SQLite engine's worker stopped \(out of memory\); a transaction it was running may or may not have been stored/);
+    const stopped = { name: 'DeviceError', message: 'SQL_ERR', code: 41, detail: stoppedDetail };
+    await expect(running).rejects.toMatchObject(stopped);
+    await expect(queued).rejects.toMatchObject(stopped);
+    expect(workers[0]?.terminated).toBe(true);
+    await expect(db.transaction([{ sql: 'SELECT 1' }], 'rollback')).rejects.toMatchObject(stopped);
+
+    const next = await sqlite.open('tollgrove.db');
+    const answered = next.transaction([{ sql: 'SELECT 1' }], 'rollback');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    inWorkers[1]?.finish([{ status: 'skipped' }]);
+    await expect(answered).resolves.toEqual([{ status: 'skipped' }]);
+    expect(workers).toHaveLength(2);
+  });
+});
