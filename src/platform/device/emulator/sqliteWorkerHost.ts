@@ -5,7 +5,7 @@
  * calls in, so the plug-in's queue of each file keeps the page's order.
  */
 import type { SqliteDatabase, SqlitePlugin } from '../definitions';
-import { errorRecord, outcomeRecords, type SqliteAnswer, type SqliteReply, type SqliteRequest } from './sqliteWorkerProtocol';
+import { errorRecord, outcomeColumns, rebuiltStatements, type SqliteAnswer, type SqliteReply, type SqliteRequest } from './sqliteWorkerProtocol';
 
 /** The worker's global scope, as far as the host uses it. */
 export interface SqliteWorkerScope {
@@ -44,7 +44,7 @@ export function hostSqlite(scope: SqliteWorkerScope, plugin: SqlitePlugin): void
         return { kind: 'opened', id };
       });
     } else {
-      answer(id, () => handleOf(request.handle).transaction(request.statements, request.onFailure).then((outcomes) => ({ kind: 'done', id, outcomes: outcomeRecords(outcomes) })));
+      answer(id, () => handleOf(request.handle).transaction(rebuiltStatements(request.statements), request.onFailure).then((outcomes) => ({ kind: 'done', id, outcomes: outcomeColumns(outcomes) })));
     }
   });
   scope.postMessage({ kind: 'started' });

@@ -22,6 +22,7 @@ import {
   rebuiltError,
   rebuiltOutcomes,
   SQLITE_WORKER_SCRIPT,
+  statementColumns,
   WORKER_PARAMETERS,
   type SqliteAnswer, type SqliteAnswers, type SqliteCall, type SqliteReply, type SqliteRequest } from './sqliteWorkerProtocol';
 
@@ -153,7 +154,7 @@ export function createWorkerSqlitePlugin(startWorker: SqliteWorkerStarter, log: 
       name,
       async transaction(statements, onFailure) {
         log.record('sqlite', 'transaction', [name, statements.length, onFailure]);
-        const answer = await via.send({ kind: 'transaction', handle: id, statements, onFailure });
+        const answer = await via.send({ kind: 'transaction', handle: id, statements: statementColumns(statements), onFailure });
         return rebuiltOutcomes(answer.outcomes);
       },
     };

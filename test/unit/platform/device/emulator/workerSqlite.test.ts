@@ -6,7 +6,14 @@ import { isStale, STALE_STATUS } from '../../../../../src/platform/device/emulat
 import { createSqlitePlugin } from '../../../../../src/platform/device/emulator/sqlite';
 import { sqlFailure } from '../../../../../src/platform/device/emulator/sqlFailure';
 import type { SqlEngineLoader } from '../../../../../src/platform/device/emulator/sqliteEngine';
-import { errorRecord, rebuiltError } from '../../../../../src/platform/device/emulator/sqliteWorkerProtocol';
+import {
+  errorRecord,
+  outcomeColumns,
+  rebuiltError,
+  rebuiltOutcomes,
+  rebuiltStatements,
+  statementColumns,
+} from '../../../../../src/platform/device/emulator/sqliteWorkerProtocol';
 import { createWorkerSqlitePlugin, type SqliteWorkerStarter } from '../../../../../src/platform/device/emulator/workerSqlite';
 import { channelWorker, closeChannelWorkers, type ChannelWorker } from './channelWorker';
 import { memoryDatabaseStore } from './memoryDatabaseStore';
@@ -43,6 +50,30 @@ describe('failures crossing from the SQLite worker to the page', () => {
     expect(rebuilt).toBeInstanceOf(Error);
     expect(carried(rebuilt)).toEqual(seen);
     expect(isDeviceError(rebuilt)).toBe(false);
+  });
+});
+
+describe('a transaction crossing between the page and the SQLite worker', () => {
+  it('keeps every statement with its values, in order', () => {
+    const insert = 'INSERT INTO note (title, size) VALUES (?, ?)';
+    const statements = [{ sql: insert, values: ['a', 1] }, { sql: 'SELECT * FROM note' }, { sql: insert, values: [null, 2.5] }, { sql: 'DELETE FROM note', values: [] }];
+    const rebuilt = rebuiltStatements(structuredClone(statementColumns(statements)));
+    expect(rebuilt).toEqual([{ sql: insert, values: ['a', 1] }, { sql: 'SELECT * FROM note', values: [] }, { sql: insert, values: [null, 2.5] }, { sql: 'DELETE FROM note', values: [] }]);
+  });
+
+  it('keeps every outcome as the plug-in gave it: ids, counts, rows with bytes, skipped and failed statements', () => {
+    const outcomes: SqlOutcome[] = [
+      { status: 'done', result: { insertId: 0, rowsAffected: 1, rows: [] } },
+      { status: 'done', result: { insertId: undefined, rowsAffected: 3, rows: [] } },
+      { status: 'done', result: { insertId: undefined, rowsAffected: 0, rows: [{ id: 9007199254740991, title: '留学', data: new Uint8Array([0, 255]), size: null, rate: 0.5 }] } },
+      { status: 'failed', error: sqlFailure(new Error('UNIQUE constraint failed: note.title'), 'INSERT INTO note (title) VALUES (?)') },
+      { status: 'skipped' },
+    ];
+    const rebuilt = rebuiltOutcomes(structuredClone(outcomeColumns(outcomes)));
+    expect(rebuilt).toEqual(outcomes);
+    const failure = rebuilt[3];
+    expect(failure?.status === 'failed' && carried(failure.error)).toEqual(carried(outcomes[3]?.status === 'failed' && outcomes[3].error));
+    expect(rebuiltOutcomes(structuredClone(outcomeColumns([])))).toEqual([]);
   });
 });
 
