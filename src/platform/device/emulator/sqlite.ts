@@ -3,8 +3,9 @@
  * database is a real file in the device folder's "databases/" folder, as a phone keeps its
  * application databases apart from the files the file plug-in reaches.
  *
- * The page keeps the database in its memory (pageVfs.ts), read whole once when the file is
- * first opened. A transaction runs in the engine; when it committed and wrote something, the
+ * The plug-in keeps the database in its memory (pageVfs.ts), read whole once when the file is
+ * first opened; in the emulator that is the memory of the engine's worker (sqliteWorker.ts), and
+ * "this page" below is the page that worker serves. A transaction runs in the engine; when it committed and wrote something, the
  * pages it wrote go to the dev server, which applies them all or none (through a journal
  * beside the file), and only then does the transaction resolve. So a commit costs what it
  * changed, not the size of the file, and a reload or a closed tab at any moment leaves on disk
