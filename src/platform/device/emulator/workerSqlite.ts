@@ -24,7 +24,12 @@ import {
   SQLITE_WORKER_SCRIPT,
   statementColumns,
   WORKER_PARAMETERS,
-  type SqliteAnswer, type SqliteAnswers, type SqliteCall, type SqliteReply, type SqliteRequest } from './sqliteWorkerProtocol';
+  type SqliteAnswer,
+  type SqliteAnswers,
+  type SqliteCall,
+  type SqliteReply,
+  type SqliteRequest,
+} from './sqliteWorkerProtocol';
 
 /** The worker as the page uses it; `Worker` is one. */
 export interface SqliteWorkerPort {
