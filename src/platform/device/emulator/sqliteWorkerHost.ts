@@ -24,10 +24,10 @@ export function hostSqlite(scope: SqliteWorkerScope, plugin: SqlitePlugin): void
     } catch (error) {
       answered = Promise.reject(error);
     }
-    answered.then(
-      (reply) => scope.postMessage(reply),
-      (error: unknown) => scope.postMessage({ kind: 'failed', id, error: errorRecord(error) }),
-    );
+    // An answer that cannot be posted is a failure of its call too: the page never waits in vain.
+    answered
+      .then((reply) => scope.postMessage(reply))
+      .catch((error: unknown) => scope.postMessage({ kind: 'failed', id, error: errorRecord(error) }));
   }
 
   function handleOf(id: number): SqliteDatabase {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { SqlitePlugin, SqlOutcome } from '../../../../../src/platform/device/definitions';
+import type { SqlColumnValue, SqlitePlugin, SqlOutcome, SqlValue } from '../../../../../src/platform/device/definitions';
 import { deviceError, isDeviceError } from '../../../../../src/platform/device/deviceError';
 import { createCallLog } from '../../../../../src/platform/device/emulator/callLog';
 import { isStale, STALE_STATUS } from '../../../../../src/platform/device/emulator/databaseStore';
@@ -164,6 +164,29 @@ describe('the page side of the SQLite plug-in', () => {
     expect((refused as { detail?: string }).detail).toMatch(reason);
     await expect(sqlite.open('tollgrove.db')).resolves.toMatchObject({ name: 'tollgrove.db' });
     expect(starts()).toBe(failedStarts + 1);
+  });
+
+  it.each([
+    {
+      what: 'statement values that cannot cross to the worker',
+      values: [(() => 1) as unknown as SqlValue],
+      rows: [],
+      failure: { message: 'INVALID_ARGUMENT_ERR' },
+    },
+    {
+      what: 'an answer that cannot cross back to the page',
+      values: [],
+      rows: [{ value: (() => 1) as unknown as SqlColumnValue }],
+      failure: { name: 'DataCloneError' },
+    },
+  ])('fails a transaction with $what instead of leaving it waiting', async ({ values, rows, failure }) => {
+    // Only the first transaction answers with those rows; the next one must still be answered.
+    let answered = 0;
+    const answer = (): SqlOutcome[] => [{ status: 'done', result: { insertId: undefined, rowsAffected: 0, rows: (answered += 1) === 1 ? rows : [] } }];
+    const inWorker: SqlitePlugin = { open: async (name) => ({ name, transaction: async () => answer() }) };
+    const db = await createWorkerSqlitePlugin(() => channelWorker(inWorker).port, createCallLog()).open('tollgrove.db');
+    await expect(db.transaction([{ sql: 'SELECT ?', values }], 'rollback')).rejects.toMatchObject(failure);
+    await expect(db.transaction([{ sql: 'SELECT 1' }], 'rollback')).resolves.toHaveLength(1);
   });
 
   it('fails the calls a worker had not answered when it stops, keeps failing its handles, and starts another for the next open', async () => {
