@@ -5,11 +5,11 @@
  *
  * The plug-in keeps the database in its memory (pageVfs.ts), read whole once when the file is
  * first opened; in the emulator that is the memory of the engine's worker (sqliteWorker.ts), and
- * "this page" below is the page that worker serves. A transaction runs in the engine; when it committed and wrote something, the
- * pages it wrote go to the dev server, which applies them all or none (through a journal
- * beside the file), and only then does the transaction resolve. So a commit costs what it
- * changed, not the size of the file, and a reload or a closed tab at any moment leaves on disk
- * the file as it was before the transaction or with all of it.
+ * "this page" below is the page that worker serves. A transaction runs in the engine; when it
+ * committed and wrote something, the pages it wrote go to the dev server, which applies them all
+ * or none (through a journal beside the file), and only then does the transaction resolve. So a
+ * commit costs what it changed, not the size of the file, and a reload or a closed tab at any
+ * moment leaves on disk the file as it was before the transaction or with all of it.
  *
  * After any transaction that is not stored, the page's copy is put back exactly as the server
  * holds the file and the engine opens it afresh, so the engine never keeps a row the file does
