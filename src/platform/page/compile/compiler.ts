@@ -27,7 +27,7 @@ import { hideDirective, showDirective } from '../directives/show';
 import { styleDirective } from '../directives/style';
 import { textDirective } from '../directives/text';
 import { bindUrl, hrefDirective, srcDirective } from '../directives/url';
-import type { Attributes, Disposer, Scope } from '../types';
+import type { Attributes, Disposer, Scope, Teardown } from '../types';
 import type { UrlSchemes } from '../urlSchemes';
 import { ANIMATED_ATTRIBUTE, animatedUrlAttribute, sanitizeAnimationValue, urlAttributeKind } from '../urlAttributes';
 import { checkInterpolatedAttribute } from './codeAttributes';
@@ -211,10 +211,11 @@ class Compiler implements NodeCompiler {
     if (!node.data.includes('{{')) return noop;
     const interpolation = this.interpolation(node.data);
     if (!interpolation) return noop;
-    return this.bindText(node, interpolation, scope);
+    const binding = this.bindText(node, interpolation, scope);
+    return () => binding.dispose();
   }
 
-  bindText(node: Text, interpolation: Interpolation, scope: Scope): Disposer {
+  bindText(node: Text, interpolation: Interpolation, scope: Scope): TextBinding {
     return new TextBinding(node, interpolation, scope).start();
   }
 
@@ -477,7 +478,7 @@ class Compiler implements NodeCompiler {
     return { element, scope, value, arg, parse: this.parse, urlSchemes: this.urlSchemes };
   }
 
-  private directive(directive: Directive, element: Element, scope: Scope, value: string, arg: string | undefined): Disposer {
+  private directive(directive: Directive, element: Element, scope: Scope, value: string, arg: string | undefined): Teardown {
     return directive(this.context(element, scope, value, arg));
   }
 }

@@ -296,6 +296,37 @@ describe('templates', () => {
     expect(div.style.backgroundColor).toBe('');
   });
 
+  it('vm-class takes text with repeated names and record keys holding several names', async () => {
+    const { root, scope } = pageFixture().start('<div class="base" vm-class="classes"></div>', { classes: 'a a  b' });
+    const div = root.firstElementChild as HTMLElement;
+    expect(div.className).toBe('base a b');
+    scope['classes'] = { 'c d': true, base: false, a: 1 };
+    await scope.$nextTick();
+    expect(div.className).toBe('base a c d');
+    scope['classes'] = null;
+    await scope.$nextTick();
+    expect(div.className).toBe('base');
+  });
+
+  it('the rows a list drops stop listening and updating; the rows it keeps go on', async () => {
+    const { root, scope } = pageFixture().start(
+      '<ul><li vm-repeat="row in rows" vm-class="{ on: row.on }"><b>{{ row.id }}</b><a vm-click="picked.push(row.id)">go</a></li></ul>',
+      { rows: [{ id: 1 }, { id: 2 }], picked: [] },
+    );
+    const listed = scope['rows'] as { id: number; on?: boolean }[];
+    const [gone, staying] = [...listed];
+    const [dropped, kept] = Array.from(root.querySelectorAll('li'));
+    listed.shift();
+    await scope.$nextTick();
+    Object.assign(gone ?? {}, { id: 9, on: true });
+    Object.assign(staying ?? {}, { id: 7, on: true });
+    await scope.$nextTick();
+    dropped?.querySelector('a')?.click();
+    expect([scope['picked'], dropped?.textContent, dropped?.className]).toEqual([[], '1go', '']);
+    kept?.querySelector('a')?.click();
+    expect([scope['picked'], kept?.textContent, kept?.className]).toEqual([[7], '7go', 'on']);
+  });
+
   it('the disposer of $compile stops every binding', async () => {
     const { injector, scope } = pageFixture().start('');
     const element = document.createElement('p');
