@@ -14,6 +14,7 @@ import { Binding, bindEffect } from '../binding';
 import type { ControllerService } from '../controller';
 import { PageError, reportError } from '../errors';
 import type { Parse } from '../expressions/parser';
+import type { ViewRecord } from '../expressions/recordReader';
 import type { AppInjector } from '../injector';
 import { parseInterpolation, type Interpolation } from '../interpolate';
 import { classDirective } from '../directives/class';
@@ -37,6 +38,7 @@ import { Disposers, noop } from './disposers';
 import { linkOf, type AttributeBinder, type Link, type PlanSource } from './linkPlan';
 import { bindInputs } from './inputs';
 import { camelCase } from './names';
+import { recordOf } from '../scope';
 
 export type CompileService = (root: Element, scope: Scope) => Disposer;
 
@@ -148,6 +150,7 @@ function mergeAttributes(from: Element, into: Element): void {
  */
 class TextBinding extends Binding {
   private shown: string | undefined;
+  private readonly record: ViewRecord | undefined;
 
   constructor(
     private readonly node: Text,
@@ -155,10 +158,11 @@ class TextBinding extends Binding {
     private readonly scope: Scope,
   ) {
     super();
+    this.record = recordOf(scope);
   }
 
   update(): void {
-    const text = this.interpolation.render(this.scope);
+    const text = this.interpolation.render(this.scope, this.record);
     if (text === this.shown) return;
     this.node.data = text;
     this.shown = text;
@@ -468,8 +472,9 @@ class Compiler implements NodeCompiler {
   }
 
   private interpolateAttribute(element: Element, name: string, value: string, interpolation: Interpolation, scope: Scope): Disposer {
+    const record = recordOf(scope);
     return bindEffect(() => {
-      const text = interpolation.render(scope);
+      const text = interpolation.render(scope, record);
       if (element.getAttribute(name) !== text) element.setAttribute(name, text);
     }, `the attribute ${name}="${value}" failed`);
   }

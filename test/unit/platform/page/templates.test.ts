@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { markRaw, reactive, readonly, ref, toRaw } from '@vue/reactivity';
 import { describe, expect, it, vi } from 'vitest';
 import type { Scope } from '../../../../src/platform/page/types';
 import { pageFixture } from './pageFixture';
@@ -325,6 +326,58 @@ describe('templates', () => {
     expect([scope['picked'], dropped?.textContent, dropped?.className]).toEqual([[], '1go', '']);
     kept?.querySelector('a')?.click();
     expect([scope['picked'], kept?.textContent, kept?.className]).toEqual([[7], '7go', 'on']);
+  });
+
+  class Person {
+    constructor(
+      public first: string,
+      public last: string,
+    ) {}
+
+    get full(): string {
+      return `${this.first} ${this.last}`;
+    }
+  }
+
+  const shared = reactive({ mode: 'a' });
+  const ownGetter = (first: string): object =>
+    Object.defineProperty({ first }, 'full', {
+      enumerable: true,
+      get(this: { first: string }) {
+        return `${this.first}!`;
+      },
+    });
+  it.each<[string, string, () => Record<string, unknown>, (scope: Scope) => void, string, string]>([
+    ['an own field and a field of its record', '{{ row.label }}', () => ({ row: { label: 'a' } }), (s) => ((s['row'] as { label: string }).label = 'b'), 'a', 'b'],
+    ['a record put in place of another', '{{ a.b.c }}', () => ({ a: { b: { c: 1 } } }), (s) => ((s['a'] as { b: unknown }).b = { c: 2 }), '1', '2'],
+    ['a field of the parent view model', '<i vm-repeat="row in rows">{{ title }}</i>', () => ({ rows: [1], title: 'x' }), (s) => (s['title'] = 'y'), 'x', 'y'],
+    ['a getter of the record itself', '{{ p.full }}', () => ({ p: ownGetter('Li') }), (s) => ((s['p'] as { first: string }).first = 'Wang'), 'Li!', 'Wang!'],
+    ['a getter of a class', '{{ p.full }}', () => ({ p: new Person('Li', 'Lei') }), (s) => ((s['p'] as Person).last = 'Na'), 'Li Lei', 'Li Na'],
+    ['a ref, unwrapped', '{{ count }}', () => ({ count: ref(1) }), (s) => ((toRaw(s)['count'] as { value: number }).value = 2), '1', '2'],
+    ['a ref inside a record', '{{ box.count }}', () => ({ box: { count: ref(1) } }), (s) => ((s['box'] as { count: number }).count = 2), '1', '2'],
+    ['a list length', '{{ list.length }}', () => ({ list: [1] }), (s) => (s['list'] as number[]).push(2), '1', '2'],
+    ['a text length', '{{ name.length }}', () => ({ name: 'ab' }), (s) => (s['name'] = 'abc'), '2', '3'],
+    ['a read-only view of a record', '{{ settings.mode }}', () => ({ settings: readonly(shared) }), () => (shared.mode = 'b'), 'a', 'b'],
+    ['a record that must stay raw', '{{ chart.size }}', () => ({ chart: markRaw({ size: 1 }) }), (s) => (s['chart'] = markRaw({ size: 2 })), '1', '2'],
+    ['a record given whole', '{{ row }}', () => ({ row: { id: 1 } }), (s) => (s['row'] = { id: 2 }), '{"id":1}', '{"id":2}'],
+  ])('a text reads %s as the view model shows it, and follows changes', async (_name, markup, fields, change, before, after) => {
+    const { root, scope } = pageFixture().start(`<p>${markup}</p>`, fields());
+    expect(root.textContent).toBe(before);
+    change(scope);
+    await scope.$nextTick();
+    expect(root.textContent).toBe(after);
+  });
+
+  it('a text reaching a window through a record fails and reports it', () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const view: Record<string, unknown> = { name: 'w' };
+    view['window'] = view;
+    const clobbered: Record<string, unknown> = { __v_raw: { tagName: 'IMG' }, name: 'w' };
+    clobbered['window'] = clobbered;
+    const { root } = pageFixture().start('<p>{{ host.view.name }}</p><p>{{ host.clobbered }}</p>', { host: { view, clobbered } });
+    expect(root.textContent).toBe('{{ host.view.name }}{{ host.clobbered }}');
+    expect(errors.mock.calls.map((call) => call.map(String).join(' '))).toEqual([expect.stringMatching(/the window/), expect.stringMatching(/the window/)]);
+    errors.mockRestore();
   });
 
   it('the disposer of $compile stops every binding', async () => {
