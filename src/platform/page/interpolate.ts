@@ -4,7 +4,7 @@
  */
 import { toRaw } from '@vue/reactivity';
 import type { ExpressionScope, Parse, ParsedExpression } from './expressions/parser';
-import type { ViewRecord } from './expressions/recordReader';
+import { valueIn, type ViewRecord } from './expressions/recordReader';
 
 const OPEN = '{{';
 const CLOSE = '}}';
@@ -16,11 +16,6 @@ export interface Interpolation {
   render(scope: ExpressionScope, record?: ViewRecord): string;
 }
 
-/** The value of one `{{ }}`: a plain path is read from the view model's record when there is one. */
-function valueOf(expression: ParsedExpression, scope: ExpressionScope, record: ViewRecord | undefined): unknown {
-  const readRecord = expression.readRecord;
-  return readRecord && record ? readRecord(record, () => expression(scope)) : expression(scope);
-}
 
 /** The text a value shows as on the page. */
 export function displayText(value: unknown): string {
@@ -61,10 +56,10 @@ export function parseInterpolation(text: string, parse: Parse): Interpolation | 
   // The commonest text, one `{{ }}` and nothing around it, is told apart once, not at each render.
   const render =
     parts.length === 1 && typeof only === 'function'
-      ? (scope: ExpressionScope, record?: ViewRecord): string => displayText(valueOf(only, scope, record))
+      ? (scope: ExpressionScope, record?: ViewRecord): string => displayText(valueIn(only, scope, record))
       : (scope: ExpressionScope, record?: ViewRecord): string => {
           let result = '';
-          for (const part of parts) result += typeof part === 'string' ? part : displayText(valueOf(part, scope, record));
+          for (const part of parts) result += typeof part === 'string' ? part : displayText(valueIn(part, scope, record));
           return result;
         };
   return { source: text, expressions, render };

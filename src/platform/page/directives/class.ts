@@ -4,6 +4,8 @@
  */
 import { Binding } from '../binding';
 import type { ParsedExpression } from '../expressions/parser';
+import { valueIn, type ViewRecord } from '../expressions/recordReader';
+import { recordOf } from '../scope';
 import type { Scope } from '../types';
 import type { Directive } from './context';
 
@@ -43,6 +45,8 @@ class ClassBinding extends Binding {
   private fromMarkup: readonly string[] | undefined;
   private added: readonly string[] = NONE;
 
+  private readonly record: ViewRecord | undefined;
+
   constructor(
     private readonly element: Element,
     private readonly markupText: string,
@@ -50,10 +54,11 @@ class ClassBinding extends Binding {
     private readonly scope: Scope,
   ) {
     super();
+    this.record = read.readRecord && recordOf(scope);
   }
 
   update(): void {
-    const next = classNames(this.read(this.scope));
+    const next = classNames(valueIn(this.read, this.scope, this.record));
     for (const name of this.added) {
       if (next.includes(name)) continue;
       this.fromMarkup ??= classNames(this.markupText);

@@ -9,7 +9,7 @@ import { PageError } from '../errors';
 import type { FilterFunction } from '../types';
 import { assign, evaluate, isAssignable, type EvalContext, type Locals } from './evaluate';
 import { pathReader, readableNames } from './pathReader';
-import { recordReader, type RecordReader } from './recordReader';
+import { recordReaderFor, type RecordReader } from './recordReader';
 import { ensureRecordLiterals } from './recordLiteral';
 import { argumentSeparator, assignmentSeparator, filterSeparator, splitTopLevel, statementSeparator } from './split';
 
@@ -23,7 +23,7 @@ export interface ParsedExpression {
   readonly assign?: (scope: ExpressionScope, value: unknown, locals?: Locals) => void;
   /** True when the value never changes: only literals, no names and no filters. */
   readonly constant: boolean;
-  /** Present for a plain name path: reads it from a view model's record (see recordReader.ts). */
+  /** Present for a plain name path and a record literal of them: reads it from a view model's record (see recordReader.ts). */
   readonly readRecord?: RecordReader;
 }
 
@@ -120,7 +120,7 @@ function build(source: string, lookup: (name: string) => FilterFunction): Parsed
     source,
     constant,
     assign: plainPath ? (scope: ExpressionScope, value: unknown, locals?: Locals) => assign(plainPath, value, { scope, locals, source }) : undefined,
-    readRecord: names && names[0] !== 'undefined' ? recordReader(names, source) : undefined,
+    readRecord: only && !only.target && only.filters.length === 0 ? recordReaderFor(only.value, source) : undefined,
   });
 }
 

@@ -12,15 +12,21 @@
  * with a getter (which must run on the proxy to be tracked), a ref (which the proxy unwraps), a
  * record that is a proxy of its own (read-only, shallow), anything but a record on the way (a
  * text's `length`, a function). The values on the way are checked as the proxies' values are.
+ *
+ * A record literal of such paths (`vm-class="{ odd: $odd }"`) is read path by path.
  */
 import { reactive, toRaw, track, TrackOpTypes } from '@vue/reactivity';
-import { checkValue } from './safety';
+import type jsep from 'jsep';
+import type { ExpressionScope, ParsedExpression } from './parser';
+import { pathReader, readableNames, type PathReader } from './pathReader';
+import { RECORD_EXPRESSION, type RecordExpression } from './recordLiteral';
+import { checkValue, isRefusedName } from './safety';
 
 /** A view model's own record (the object behind its proxy), as the record reader takes it. */
 export type ViewRecord = object;
 
-/** Reads the path from a view model's record; `byProxy` reads it through the view model. */
-export type RecordReader = (record: ViewRecord, byProxy: () => unknown) => unknown;
+/** Reads the expression from a view model's record; `scope` is the view model, for what goes back to its proxy. */
+export type RecordReader = (record: ViewRecord, scope: ExpressionScope) => unknown;
 
 /** What a step answers when the proxies must read the path. */
 const BY_PROXY: unique symbol = Symbol('read by proxy');
@@ -42,18 +48,45 @@ function ownField(record: object, key: string): unknown {
   return field.value;
 }
 
-export function recordReader(names: readonly string[], source: string): RecordReader {
+function pathRecordReader(names: readonly string[], source: string, byProxy: PathReader): RecordReader {
   const last = names.length - 1;
-  return (record, byProxy) => {
+  return (record, scope) => {
     let holder: object = record;
     for (let at = 0; ; at += 1) {
       const value = ownField(holder, names[at] ?? '');
-      if (value === BY_PROXY) return byProxy();
+      if (value === BY_PROXY) return byProxy(scope);
       checkValue(value, source);
-      if (at === last) return isRecord(value) ? (isPlainRecord(value) ? reactive(value) : byProxy()) : value;
+      if (at === last) return isRecord(value) ? (isPlainRecord(value) ? reactive(value) : byProxy(scope)) : value;
       if (value === null || value === undefined) return undefined;
-      if (!isRecord(value) || !isPlainRecord(value)) return byProxy();
+      if (!isRecord(value) || !isPlainRecord(value)) return byProxy(scope);
       holder = value;
     }
   };
+}
+
+function recordLiteralReader(node: RecordExpression, source: string): RecordReader | undefined {
+  const fields: [string, RecordReader][] = [];
+  for (const { key, value } of node.properties) {
+    const read = isRefusedName(key) ? undefined : recordReaderFor(value, source);
+    if (!read) return undefined;
+    fields.push([key, read]);
+  }
+  return (record, scope) => {
+    const result: Record<string, unknown> = {};
+    for (const [key, read] of fields) result[key] = read(record, scope);
+    return result;
+  };
+}
+
+/** The record reader of a plain path or of a record literal of them; undefined for anything else. */
+export function recordReaderFor(node: jsep.Expression, source: string): RecordReader | undefined {
+  const names = readableNames(node);
+  if (names) return names[0] === 'undefined' ? undefined : pathRecordReader(names, source, pathReader(names, source));
+  return node.type === RECORD_EXPRESSION ? recordLiteralReader(node as RecordExpression, source) : undefined;
+}
+
+/** The expression's value for the view model `scope`, read from its record (`recordOf`) when it can be. */
+export function valueIn(expression: ParsedExpression, scope: ExpressionScope, record: ViewRecord | undefined): unknown {
+  const readRecord = expression.readRecord;
+  return readRecord && record ? readRecord(record, scope) : expression(scope);
 }

@@ -309,6 +309,24 @@ describe('templates', () => {
     expect(div.className).toBe('base');
   });
 
+  it('vm-class reads a record of paths as the view model shows them: own fields, parents, getters', async () => {
+    const { root, scope } = pageFixture().start(
+      '<i vm-repeat="row in rows" vm-class="{ odd: $odd, on: row.on, \'a b\': flag, big: row.size.big, missing: row.none.x }"></i>',
+      { rows: [{ on: false, size: new Sizes(1) }, { on: true, size: new Sizes(9) }], flag: false },
+    );
+    const classes = (): string[] => Array.from(root.querySelectorAll('i'), (i) => [...i.classList].sort().join(' '));
+    expect(classes()).toEqual(['', 'big odd on']);
+    const rows = scope['rows'] as { on: boolean; size: Sizes }[];
+    Object.assign(rows[0] ?? {}, { on: true });
+    if (rows[1]) rows[1].size.value = 2;
+    scope['flag'] = true;
+    await scope.$nextTick();
+    expect(classes()).toEqual(['a b on', 'a b odd on']);
+    rows.reverse();
+    await scope.$nextTick();
+    expect(classes()).toEqual(['a b on', 'a b odd on']);
+  });
+
   it('the rows a list drops stop listening and updating; the rows it keeps go on', async () => {
     const { root, scope } = pageFixture().start(
       '<ul><li vm-repeat="row in rows" vm-class="{ on: row.on }"><b>{{ row.id }}</b><a vm-click="picked.push(row.id)">go</a></li></ul>',
@@ -327,6 +345,14 @@ describe('templates', () => {
     kept?.querySelector('a')?.click();
     expect([scope['picked'], kept?.textContent, kept?.className]).toEqual([[7], '7go', 'on']);
   });
+
+  class Sizes {
+    constructor(public value: number) {}
+
+    get big(): boolean {
+      return this.value > 5;
+    }
+  }
 
   class Person {
     constructor(
