@@ -274,13 +274,21 @@ export function childScopesOf(parent: Scope): (fields: Record<string, unknown>) 
   return (fields) => createScope(node, false, undefined, fields);
 }
 
+/** The view model `recordOf` was last asked about, and its answer: a row's bindings ask one after another. */
+let askedScope: Scope | undefined;
+let askedRecord: ViewRecord | undefined;
+
 /**
  * The record behind a view model's proxy, for reading its fields as the proxy would (see
  * expressions/recordReader.ts); undefined for anything that is no view model.
  */
 export function recordOf(scope: Scope): ViewRecord | undefined {
-  const raw = toRaw(scope);
-  return nodes.has(raw) ? raw : undefined;
+  if (scope !== askedScope) {
+    const raw = toRaw(scope);
+    askedScope = scope;
+    askedRecord = nodes.has(raw) ? raw : undefined;
+  }
+  return askedRecord;
 }
 
 /** Whether the view model has been destroyed (its bindings must not start). */
