@@ -5,7 +5,7 @@
 import { ReactiveEffect } from '@vue/reactivity';
 import { reportError } from './errors';
 import { newJobId, updateScheduler, type Job } from './scheduler';
-import type { Disposer } from './types';
+import type { Detachable, Disposer } from './types';
 
 /** Runs a binding's update; the reactivity library calls it as a method of the binding. */
 function runUpdate(this: Binding): void {
@@ -27,7 +27,7 @@ function queueBinding(this: Binding): void {
  * the closures between them. A binding that many rows make (a text, a class) is a subclass whose
  * update is a method and whose failure text is made only when it fails.
  */
-export abstract class Binding extends ReactiveEffect<void> implements Job {
+export abstract class Binding extends ReactiveEffect<void> implements Job, Detachable {
   readonly id = newJobId();
   cancelled = false;
   queued = false;
@@ -45,13 +45,15 @@ export abstract class Binding extends ReactiveEffect<void> implements Job {
   /** What to report when the update throws. */
   abstract failure(): string;
 
-  /** Runs the binding once now; the disposer stops it for good. */
-  start(): Disposer {
+  /** Runs the binding once now; `dispose` stops it for good. */
+  start(): this {
     this.run();
-    return () => {
-      this.cancelled = true;
-      this.stop();
-    };
+    return this;
+  }
+
+  dispose(): void {
+    this.cancelled = true;
+    this.stop();
   }
 }
 
@@ -73,5 +75,6 @@ class FunctionBinding extends Binding {
 }
 
 export function bindEffect(update: () => void, context = 'a binding failed'): Disposer {
-  return new FunctionBinding(update, context).start();
+  const binding = new FunctionBinding(update, context).start();
+  return () => binding.dispose();
 }

@@ -4,6 +4,7 @@
  */
 import { toRaw } from '@vue/reactivity';
 import type { ExpressionScope, Parse, ParsedExpression } from './expressions/parser';
+import { valueIn, type ViewRecord } from './expressions/recordReader';
 
 const OPEN = '{{';
 const CLOSE = '}}';
@@ -11,8 +12,10 @@ const CLOSE = '}}';
 export interface Interpolation {
   readonly source: string;
   readonly expressions: readonly ParsedExpression[];
-  render(scope: ExpressionScope): string;
+  /** The text for `scope`; `record`, the record behind the view model `scope`, lets plain paths be read from it. */
+  render(scope: ExpressionScope, record?: ViewRecord): string;
 }
+
 
 /** The text a value shows as on the page. */
 export function displayText(value: unknown): string {
@@ -53,10 +56,10 @@ export function parseInterpolation(text: string, parse: Parse): Interpolation | 
   // The commonest text, one `{{ }}` and nothing around it, is told apart once, not at each render.
   const render =
     parts.length === 1 && typeof only === 'function'
-      ? (scope: ExpressionScope): string => displayText(only(scope))
-      : (scope: ExpressionScope): string => {
+      ? (scope: ExpressionScope, record?: ViewRecord): string => displayText(valueIn(only, scope, record))
+      : (scope: ExpressionScope, record?: ViewRecord): string => {
           let result = '';
-          for (const part of parts) result += typeof part === 'string' ? part : displayText(part(scope));
+          for (const part of parts) result += typeof part === 'string' ? part : displayText(valueIn(part, scope, record));
           return result;
         };
   return { source: text, expressions, render };

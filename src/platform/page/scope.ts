@@ -7,6 +7,7 @@
 import { pauseTracking, reactive, ReactiveEffect, resetTracking, toRaw } from '@vue/reactivity';
 import { reportError } from './errors';
 import type { Parse } from './expressions/parser';
+import type { ViewRecord } from './expressions/recordReader';
 import { updateScheduler } from './scheduler';
 import type { Disposer, Scope, ScopeEvent, ScopeListener, WatchListener } from './types';
 
@@ -271,6 +272,23 @@ export function createRootScope(parse: Parse): Scope {
 export function childScopesOf(parent: Scope): (fields: Record<string, unknown>) => Scope {
   const node = nodeOf(parent);
   return (fields) => createScope(node, false, undefined, fields);
+}
+
+/** The view model `recordOf` was last asked about, and its answer: a row's bindings ask one after another. */
+let askedScope: Scope | undefined;
+let askedRecord: ViewRecord | undefined;
+
+/**
+ * The record behind a view model's proxy, for reading its fields as the proxy would (see
+ * expressions/recordReader.ts); undefined for anything that is no view model.
+ */
+export function recordOf(scope: Scope): ViewRecord | undefined {
+  if (scope !== askedScope) {
+    const raw = toRaw(scope);
+    askedScope = scope;
+    askedRecord = nodes.has(raw) ? raw : undefined;
+  }
+  return askedRecord;
 }
 
 /** Whether the view model has been destroyed (its bindings must not start). */

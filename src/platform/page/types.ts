@@ -31,6 +31,14 @@ export type ScopeListener = (event: ScopeEvent, ...args: unknown[]) => void;
 export type WatchListener = (newValue: unknown, oldValue: unknown, scope: Scope) => void;
 export type Disposer = () => void;
 
+/** What the framework attaches that takes itself away again: a binding, a listener. */
+export interface Detachable {
+  dispose(): void;
+}
+
+/** What attaching something leaves to be undone: a disposer, or the attached object itself. */
+export type Teardown = Disposer | Detachable;
+
 /**
  * A view model. Fields are reactive: any change made in one turn reaches the page in one
  * batched update. A child reads through to its parents and writes its own fields; an isolated

@@ -14,6 +14,7 @@ import { Binding, bindEffect } from '../binding';
 import type { ControllerService } from '../controller';
 import { PageError, reportError } from '../errors';
 import type { Parse } from '../expressions/parser';
+import type { ViewRecord } from '../expressions/recordReader';
 import type { AppInjector } from '../injector';
 import { parseInterpolation, type Interpolation } from '../interpolate';
 import { classDirective } from '../directives/class';
@@ -27,7 +28,7 @@ import { hideDirective, showDirective } from '../directives/show';
 import { styleDirective } from '../directives/style';
 import { textDirective } from '../directives/text';
 import { bindUrl, hrefDirective, srcDirective } from '../directives/url';
-import type { Attributes, Disposer, Scope } from '../types';
+import type { Attributes, Disposer, Scope, Teardown } from '../types';
 import type { UrlSchemes } from '../urlSchemes';
 import { ANIMATED_ATTRIBUTE, animatedUrlAttribute, sanitizeAnimationValue, urlAttributeKind } from '../urlAttributes';
 import { checkInterpolatedAttribute } from './codeAttributes';
@@ -37,6 +38,7 @@ import { Disposers, noop } from './disposers';
 import { linkOf, type AttributeBinder, type Link, type PlanSource } from './linkPlan';
 import { bindInputs } from './inputs';
 import { camelCase } from './names';
+import { recordOf } from '../scope';
 
 export type CompileService = (root: Element, scope: Scope) => Disposer;
 
@@ -148,6 +150,7 @@ function mergeAttributes(from: Element, into: Element): void {
  */
 class TextBinding extends Binding {
   private shown: string | undefined;
+  private readonly record: ViewRecord | undefined;
 
   constructor(
     private readonly node: Text,
@@ -155,10 +158,11 @@ class TextBinding extends Binding {
     private readonly scope: Scope,
   ) {
     super();
+    this.record = recordOf(scope);
   }
 
   update(): void {
-    const text = this.interpolation.render(this.scope);
+    const text = this.interpolation.render(this.scope, this.record);
     if (text === this.shown) return;
     this.node.data = text;
     this.shown = text;
@@ -211,10 +215,11 @@ class Compiler implements NodeCompiler {
     if (!node.data.includes('{{')) return noop;
     const interpolation = this.interpolation(node.data);
     if (!interpolation) return noop;
-    return this.bindText(node, interpolation, scope);
+    const binding = this.bindText(node, interpolation, scope);
+    return () => binding.dispose();
   }
 
-  bindText(node: Text, interpolation: Interpolation, scope: Scope): Disposer {
+  bindText(node: Text, interpolation: Interpolation, scope: Scope): TextBinding {
     return new TextBinding(node, interpolation, scope).start();
   }
 
@@ -467,8 +472,9 @@ class Compiler implements NodeCompiler {
   }
 
   private interpolateAttribute(element: Element, name: string, value: string, interpolation: Interpolation, scope: Scope): Disposer {
+    const record = recordOf(scope);
     return bindEffect(() => {
-      const text = interpolation.render(scope);
+      const text = interpolation.render(scope, record);
       if (element.getAttribute(name) !== text) element.setAttribute(name, text);
     }, `the attribute ${name}="${value}" failed`);
   }
@@ -477,7 +483,7 @@ class Compiler implements NodeCompiler {
     return { element, scope, value, arg, parse: this.parse, urlSchemes: this.urlSchemes };
   }
 
-  private directive(directive: Directive, element: Element, scope: Scope, value: string, arg: string | undefined): Disposer {
+  private directive(directive: Directive, element: Element, scope: Scope, value: string, arg: string | undefined): Teardown {
     return directive(this.context(element, scope, value, arg));
   }
 }

@@ -1,14 +1,28 @@
 /** Collects the disposers of what one compile step attached, to run them together. */
-import type { Disposer } from '../types';
+import type { Disposer, Teardown } from '../types';
 
 export const noop: Disposer = () => undefined;
 
-export class Disposers {
-  private readonly list: Disposer[] = [];
+/** Undoes one collected teardown. */
+export function undo(teardown: Teardown): void {
+  if (typeof teardown === 'function') teardown();
+  else teardown.dispose();
+}
 
-  /** Anything but a function (a `link` may return whatever it likes) is ignored. */
-  add(disposer: Disposer | void): void {
-    if (typeof disposer === 'function' && disposer !== noop) this.list.push(disposer);
+export class Disposers {
+  private readonly list: Teardown[] = [];
+
+  /**
+   * A function, or an object the framework attached (a binding, a listener) that disposes of
+   * itself: a binding of a long list's row is collected as it is, with no closure made for it.
+   * Anything else (a `link` may return whatever it likes) is ignored.
+   */
+  add(teardown: Teardown | void): void {
+    if (typeof teardown === 'function') {
+      if (teardown !== noop) this.list.push(teardown);
+    } else if (typeof teardown === 'object' && teardown !== null && typeof teardown.dispose === 'function') {
+      this.list.push(teardown);
+    }
   }
 
   /** One disposer for everything collected (and for anything added later); runs once, newest first. */
@@ -17,7 +31,10 @@ export class Disposers {
     return () => {
       if (done) return;
       done = true;
-      for (let index = this.list.length - 1; index >= 0; index -= 1) this.list[index]?.();
+      for (let index = this.list.length - 1; index >= 0; index -= 1) {
+        const teardown = this.list[index];
+        if (teardown) undo(teardown);
+      }
       this.list.length = 0;
     };
   }

@@ -9,7 +9,7 @@
  * bindings, then its content, then `vm-model`; `vm-cloak` is removed last.
  */
 import type { Interpolation } from '../interpolate';
-import type { Disposer, Scope } from '../types';
+import type { Disposer, Scope, Teardown } from '../types';
 import type { CompileContext } from './context';
 import { Disposers, noop } from './disposers';
 
@@ -17,7 +17,7 @@ import { Disposers, noop } from './disposers';
 export type Link = (node: Node, scope: Scope, context: CompileContext) => Disposer;
 
 /** Attaches one attribute's binding to a copy of its element. */
-export type AttributeBinder = (element: Element, scope: Scope) => Disposer;
+export type AttributeBinder = (element: Element, scope: Scope) => Teardown;
 
 /** What the plan needs of the compiler. */
 export interface PlanSource {
@@ -31,7 +31,7 @@ export interface PlanSource {
   modelBinder(element: Element): AttributeBinder | undefined;
   hasCloak(element: Element): boolean;
   interpolation(text: string): Interpolation | undefined;
-  bindText(node: Text, interpolation: Interpolation, scope: Scope): Disposer;
+  bindText(node: Text, interpolation: Interpolation, scope: Scope): Teardown;
   compileNode(node: Node, scope: Scope, context: CompileContext): Disposer;
 }
 
@@ -44,36 +44,50 @@ type Collect = (node: Node, scope: Scope, context: CompileContext, into: Dispose
 interface ChildLink {
   readonly index: number;
   readonly collect: Collect;
+  /** Whether the child is compiled on each copy, which may put nodes beside it. */
+  readonly compiled: boolean;
 }
 
-/**
- * The planned children of a copy, found by walking its child list once (the plan's indexes
- * rise): reading a live child list by index costs far more than stepping to the next sibling.
- */
+/** The sibling `target - index` steps after `child` (at `index`): stepping beats reading a live list by index. */
+function stepTo(child: Node | null, index: number, target: number): Node | null {
+  let node = child;
+  for (let at = index; node && at < target; at += 1) node = node.nextSibling;
+  return node;
+}
+
+/** The planned children of a copy, found by walking its child list once (the plan's indexes rise). */
 function findChildren(node: Node, children: readonly ChildLink[]): (Node | undefined)[] {
   const found: (Node | undefined)[] = [];
   let child: Node | null = node.firstChild;
   let index = 0;
   for (const planned of children) {
-    while (child && index < planned.index) {
-      child = child.nextSibling;
-      index += 1;
-    }
+    child = stepTo(child, index, planned.index);
+    index = planned.index;
     found.push(child ?? undefined);
   }
   return found;
 }
 
-function linkChildren(node: Node, children: readonly ChildLink[], scope: Scope, context: CompileContext, into: Disposers): void {
-  const [only] = children;
-  if (children.length === 1 && only) {
-    // One planned child (a cell's text, a link in a cell) is found and bound with no list of them.
-    let child: Node | null = node.firstChild;
-    for (let index = 0; child && index < only.index; index += 1) child = child.nextSibling;
-    if (child) only.collect(child, scope, context, into);
+/** Binds each planned child as the walk along the child list reaches it. */
+function bindWalking(node: Node, children: readonly ChildLink[], scope: Scope, context: CompileContext, into: Disposers): void {
+  let child: Node | null = node.firstChild;
+  let index = 0;
+  for (const planned of children) {
+    child = stepTo(child, index, planned.index);
+    index = planned.index;
+    if (!child) return;
+    planned.collect(child, scope, context, into);
+  }
+}
+
+function linkChildren(node: Node, children: readonly ChildLink[], walking: boolean, scope: Scope, context: CompileContext, into: Disposers): void {
+  // Bindings of attributes and texts leave the child list as it is, so a row's cells are bound
+  // as they are reached, with no list of them made first.
+  if (walking) {
+    bindWalking(node, children, scope, context, into);
     return;
   }
-  // Every child is found before any is bound: binding a child may put nodes beside it.
+  // Every child is found before any is bound: compiling a child may put nodes beside it.
   const found = findChildren(node, children);
   for (let at = 0; at < children.length; at += 1) {
     const target = found[at];
@@ -86,7 +100,7 @@ function planChildren(parent: Node, source: PlanSource): ChildLink[] {
   const children: ChildLink[] = [];
   parent.childNodes.forEach((child, index) => {
     const collect = planNode(child, source);
-    if (collect) children.push({ index, collect });
+    if (collect) children.push({ index, collect, compiled: child.nodeType === 1 && source.needsCompiling(child as Element) });
   });
   return children;
 }
@@ -95,13 +109,14 @@ function planElement(element: Element, source: PlanSource): Collect | undefined 
   if (source.needsCompiling(element)) return (node, scope, context, into) => into.add(source.compileNode(node, scope, context));
   const binders = source.attributeBinders(element);
   const children = source.ownsContent(element) ? [] : planChildren(element, source);
+  const walking = children.every((child) => !child.compiled);
   const model = source.modelBinder(element);
   const cloak = source.hasCloak(element);
   if (binders.length === 0 && children.length === 0 && !model && !cloak) return undefined;
   return (node, scope, context, into) => {
     const target = node as Element;
     for (const bind of binders) into.add(bind(target, scope));
-    linkChildren(target, children, scope, context, into);
+    linkChildren(target, children, walking, scope, context, into);
     if (model) into.add(model(target, scope));
     if (cloak) target.removeAttribute('vm-cloak');
   };

@@ -4,33 +4,37 @@
  */
 import { Binding } from '../binding';
 import type { ParsedExpression } from '../expressions/parser';
+import { valueIn, type ViewRecord } from '../expressions/recordReader';
+import { recordOf } from '../scope';
 import type { Scope } from '../types';
 import type { Directive } from './context';
 
 const SPACE = /\s/;
 
-function addText(names: Set<string>, text: string): void {
+/** No class: what most rows of a list with `{ odd: $odd }` get, with nothing made for it. */
+const NONE: readonly string[] = [];
+
+function addText(names: string[], text: string): void {
   if (!SPACE.test(text)) {
-    if (text !== '') names.add(text);
+    if (text !== '') names.push(text);
     return;
   }
-  for (const name of text.split(/\s+/)) if (name !== '') names.add(name);
+  for (const name of text.split(/\s+/)) if (name !== '') names.push(name);
 }
 
-function classNames(value: unknown): Set<string> {
-  const names = new Set<string>();
+/** The class names a value asks for (a name may come twice; adding it twice does no harm). */
+function classNames(value: unknown): readonly string[] {
+  let names: string[] | undefined;
   if (typeof value === 'string') {
-    addText(names, value);
+    addText((names = []), value);
   } else if (Array.isArray(value)) {
-    for (const entry of value) if (typeof entry === 'string') addText(names, entry);
+    for (const entry of value) if (typeof entry === 'string') addText((names ??= []), entry);
   } else if (typeof value === 'object' && value !== null) {
     const record = value as Record<string, unknown>;
-    for (const name of Object.keys(record)) if (record[name]) addText(names, name);
+    for (const name in record) if (Object.hasOwn(record, name) && record[name]) addText((names ??= []), name);
   }
-  return names;
+  return names ?? NONE;
 }
-
-const NONE: ReadonlySet<string> = new Set();
 
 /**
  * The markup's classes are only needed once a class is to be taken away, and the element's class
@@ -38,8 +42,10 @@ const NONE: ReadonlySet<string> = new Set();
  * neither.
  */
 class ClassBinding extends Binding {
-  private fromMarkup: Set<string> | undefined;
-  private added: ReadonlySet<string> = NONE;
+  private fromMarkup: readonly string[] | undefined;
+  private added: readonly string[] = NONE;
+
+  private readonly record: ViewRecord | undefined;
 
   constructor(
     private readonly element: Element,
@@ -48,16 +54,17 @@ class ClassBinding extends Binding {
     private readonly scope: Scope,
   ) {
     super();
+    this.record = read.readRecord && recordOf(scope);
   }
 
   update(): void {
-    const next = classNames(this.read(this.scope));
+    const next = classNames(valueIn(this.read, this.scope, this.record));
     for (const name of this.added) {
-      if (next.has(name)) continue;
+      if (next.includes(name)) continue;
       this.fromMarkup ??= classNames(this.markupText);
-      if (!this.fromMarkup.has(name)) this.element.classList.remove(name);
+      if (!this.fromMarkup.includes(name)) this.element.classList.remove(name);
     }
-    if (next.size > 0) {
+    if (next.length > 0) {
       const list = this.element.classList;
       for (const name of next) list.add(name);
     }

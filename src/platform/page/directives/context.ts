@@ -1,9 +1,10 @@
 /**
  * What a built-in attribute works with. A directive is a function of this context that attaches
- * its bindings and listeners and returns the disposer that takes them all away again.
+ * its bindings and listeners and returns what takes them all away again (a disposer, or the
+ * one binding or listener it attached).
  */
 import type { Parse } from '../expressions/parser';
-import type { Disposer, Scope } from '../types';
+import type { Scope, Teardown } from '../types';
 import type { UrlSchemes } from '../urlSchemes';
 
 export interface DirectiveContext {
@@ -17,4 +18,4 @@ export interface DirectiveContext {
   readonly urlSchemes: UrlSchemes;
 }
 
-export type Directive = (context: DirectiveContext) => Disposer;
+export type Directive = (context: DirectiveContext) => Teardown;

@@ -8,7 +8,8 @@ import jsep from 'jsep';
 import { PageError } from '../errors';
 import type { FilterFunction } from '../types';
 import { assign, evaluate, isAssignable, type EvalContext, type Locals } from './evaluate';
-import { pathReader } from './pathReader';
+import { pathReader, readableNames } from './pathReader';
+import { recordReaderFor, type RecordReader } from './recordReader';
 import { ensureRecordLiterals } from './recordLiteral';
 import { argumentSeparator, assignmentSeparator, filterSeparator, splitTopLevel, statementSeparator } from './split';
 
@@ -22,6 +23,8 @@ export interface ParsedExpression {
   readonly assign?: (scope: ExpressionScope, value: unknown, locals?: Locals) => void;
   /** True when the value never changes: only literals, no names and no filters. */
   readonly constant: boolean;
+  /** Present for a plain name path and a record literal of them: reads it from a view model's record (see recordReader.ts). */
+  readonly readRecord?: RecordReader;
 }
 
 export type Parse = (source: string) => ParsedExpression;
@@ -103,8 +106,9 @@ function build(source: string, lookup: (name: string) => FilterFunction): Parsed
     .map((text) => parseStatement(text, source, lookup));
   const only = statements.length === 1 ? statements[0] : undefined;
   const plainPath = only && !only.target && only.filters.length === 0 && isAssignable(only.value) ? only.value : undefined;
+  const names = plainPath && readableNames(plainPath);
   const evaluator =
-    (plainPath && pathReader(plainPath, source)) ??
+    (names && pathReader(names, source)) ??
     ((scope: ExpressionScope, locals?: Locals): unknown => {
       const context: EvalContext = { scope, locals, source };
       let last: unknown;
@@ -116,6 +120,7 @@ function build(source: string, lookup: (name: string) => FilterFunction): Parsed
     source,
     constant,
     assign: plainPath ? (scope: ExpressionScope, value: unknown, locals?: Locals) => assign(plainPath, value, { scope, locals, source }) : undefined,
+    readRecord: only && !only.target && only.filters.length === 0 ? recordReaderFor(only.value, source) : undefined,
   });
 }
 

@@ -28,9 +28,13 @@ function readMember(value: unknown, key: string, source: string): unknown {
   return checkValue((value as Record<string, unknown>)[key], source);
 }
 
-export function pathReader(node: jsep.Expression, source: string): PathReader | undefined {
+/** The names of a path the fast readers may read, or undefined when it is left to the tree walker. */
+export function readableNames(node: jsep.Expression): readonly string[] | undefined {
   const names = pathNames(node);
-  if (!names || names.some(isRefusedName)) return undefined;
+  return names && !names.some(isRefusedName) ? names : undefined;
+}
+
+export function pathReader(names: readonly string[], source: string): PathReader {
   const [first = '', ...members] = names;
   if (first === 'undefined') return () => undefined;
   const [member] = members;

@@ -54,8 +54,8 @@ function typeTag(value: object): string {
 }
 
 /** A window: its `window` field is its own and cannot be shadowed by named elements. */
-function isWindow(value: object): boolean {
-  return (value as { window?: unknown }).window === value || typeTag(value) === 'Window';
+function isWindow(value: object, tag: string): boolean {
+  return (value as { window?: unknown }).window === value || tag === 'Window';
 }
 
 const DOCUMENT_NODE = 9;
@@ -65,8 +65,8 @@ const DOCUMENT_TAGS: ReadonlySet<string> = new Set(['Document', 'HTMLDocument', 
  * A document node: what every element of the page leads to (`$event.target.ownerDocument`).
  * Named elements can shadow a document's `nodeType`, so its type name counts as well.
  */
-function isDocument(value: object): boolean {
-  return DOCUMENT_TAGS.has(typeTag(value)) || (value as { nodeType?: unknown }).nodeType === DOCUMENT_NODE;
+function isDocument(value: object, tag: string): boolean {
+  return DOCUMENT_TAGS.has(tag) || (value as { nodeType?: unknown }).nodeType === DOCUMENT_NODE;
 }
 
 /**
@@ -80,8 +80,9 @@ export function checkValue<T>(value: T, source: string): T {
   if (value === Function) throw new PageError('unsafe', `the Function constructor in "${source}"`);
   if (typeof value !== 'object' || value === null || passed.has(value)) return value;
   if (!isReactiveProxy(value)) {
-    if (isWindow(value)) throw new PageError('unsafe', `the window in "${source}"`);
-    if (isDocument(value)) throw new PageError('unsafe', `the document in "${source}"`);
+    const tag = typeTag(value);
+    if (isWindow(value, tag)) throw new PageError('unsafe', `the window in "${source}"`);
+    if (isDocument(value, tag)) throw new PageError('unsafe', `the document in "${source}"`);
   }
   passed.add(value);
   return value;

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { markRaw, reactive, readonly, ref, toRaw } from '@vue/reactivity';
 import { describe, expect, it, vi } from 'vitest';
 import type { Scope } from '../../../../src/platform/page/types';
 import { pageFixture } from './pageFixture';
@@ -294,6 +295,115 @@ describe('templates', () => {
     await scope.$nextTick();
     expect(div.className).toBe('base other');
     expect(div.style.backgroundColor).toBe('');
+  });
+
+  it('vm-class takes text with repeated names and record keys holding several names', async () => {
+    const { root, scope } = pageFixture().start('<div class="base" vm-class="classes"></div>', { classes: 'a a  b' });
+    const div = root.firstElementChild as HTMLElement;
+    expect(div.className).toBe('base a b');
+    scope['classes'] = { 'c d': true, base: false, a: 1 };
+    await scope.$nextTick();
+    expect(div.className).toBe('base a c d');
+    scope['classes'] = null;
+    await scope.$nextTick();
+    expect(div.className).toBe('base');
+  });
+
+  it('vm-class reads a record of paths as the view model shows them: own fields, parents, getters', async () => {
+    const { root, scope } = pageFixture().start(
+      '<i vm-repeat="row in rows" vm-class="{ odd: $odd, on: row.on, \'a b\': flag, big: row.size.big, missing: row.none.x }"></i>',
+      { rows: [{ on: false, size: new Sizes(1) }, { on: true, size: new Sizes(9) }], flag: false },
+    );
+    const classes = (): string[] => Array.from(root.querySelectorAll('i'), (i) => [...i.classList].sort().join(' '));
+    expect(classes()).toEqual(['', 'big odd on']);
+    const rows = scope['rows'] as { on: boolean; size: Sizes }[];
+    Object.assign(rows[0] ?? {}, { on: true });
+    if (rows[1]) rows[1].size.value = 2;
+    scope['flag'] = true;
+    await scope.$nextTick();
+    expect(classes()).toEqual(['a b on', 'a b odd on']);
+    rows.reverse();
+    await scope.$nextTick();
+    expect(classes()).toEqual(['a b on', 'a b odd on']);
+  });
+
+  it('the rows a list drops stop listening and updating; the rows it keeps go on', async () => {
+    const { root, scope } = pageFixture().start(
+      '<ul><li vm-repeat="row in rows" vm-class="{ on: row.on }"><b>{{ row.id }}</b><a vm-click="picked.push(row.id)">go</a></li></ul>',
+      { rows: [{ id: 1 }, { id: 2 }], picked: [] },
+    );
+    const listed = scope['rows'] as { id: number; on?: boolean }[];
+    const [gone, staying] = [...listed];
+    const [dropped, kept] = Array.from(root.querySelectorAll('li'));
+    listed.shift();
+    await scope.$nextTick();
+    Object.assign(gone ?? {}, { id: 9, on: true });
+    Object.assign(staying ?? {}, { id: 7, on: true });
+    await scope.$nextTick();
+    dropped?.querySelector('a')?.click();
+    expect([scope['picked'], dropped?.textContent, dropped?.className]).toEqual([[], '1go', '']);
+    kept?.querySelector('a')?.click();
+    expect([scope['picked'], kept?.textContent, kept?.className]).toEqual([[7], '7go', 'on']);
+  });
+
+  class Sizes {
+    constructor(public value: number) {}
+
+    get big(): boolean {
+      return this.value > 5;
+    }
+  }
+
+  class Person {
+    constructor(
+      public first: string,
+      public last: string,
+    ) {}
+
+    get full(): string {
+      return `${this.first} ${this.last}`;
+    }
+  }
+
+  const shared = reactive({ mode: 'a' });
+  const ownGetter = (first: string): object =>
+    Object.defineProperty({ first }, 'full', {
+      enumerable: true,
+      get(this: { first: string }) {
+        return `${this.first}!`;
+      },
+    });
+  it.each<[string, string, () => Record<string, unknown>, (scope: Scope) => void, string, string]>([
+    ['an own field and a field of its record', '{{ row.label }}', () => ({ row: { label: 'a' } }), (s) => ((s['row'] as { label: string }).label = 'b'), 'a', 'b'],
+    ['a record put in place of another', '{{ a.b.c }}', () => ({ a: { b: { c: 1 } } }), (s) => ((s['a'] as { b: unknown }).b = { c: 2 }), '1', '2'],
+    ['a field of the parent view model', '<i vm-repeat="row in rows">{{ title }}</i>', () => ({ rows: [1], title: 'x' }), (s) => (s['title'] = 'y'), 'x', 'y'],
+    ['a getter of the record itself', '{{ p.full }}', () => ({ p: ownGetter('Li') }), (s) => ((s['p'] as { first: string }).first = 'Wang'), 'Li!', 'Wang!'],
+    ['a getter of a class', '{{ p.full }}', () => ({ p: new Person('Li', 'Lei') }), (s) => ((s['p'] as Person).last = 'Na'), 'Li Lei', 'Li Na'],
+    ['a ref, unwrapped', '{{ count }}', () => ({ count: ref(1) }), (s) => ((toRaw(s)['count'] as { value: number }).value = 2), '1', '2'],
+    ['a ref inside a record', '{{ box.count }}', () => ({ box: { count: ref(1) } }), (s) => ((s['box'] as { count: number }).count = 2), '1', '2'],
+    ['a list length', '{{ list.length }}', () => ({ list: [1] }), (s) => (s['list'] as number[]).push(2), '1', '2'],
+    ['a text length', '{{ name.length }}', () => ({ name: 'ab' }), (s) => (s['name'] = 'abc'), '2', '3'],
+    ['a read-only view of a record', '{{ settings.mode }}', () => ({ settings: readonly(shared) }), () => (shared.mode = 'b'), 'a', 'b'],
+    ['a record that must stay raw', '{{ chart.size }}', () => ({ chart: markRaw({ size: 1 }) }), (s) => (s['chart'] = markRaw({ size: 2 })), '1', '2'],
+    ['a record given whole', '{{ row }}', () => ({ row: { id: 1 } }), (s) => (s['row'] = { id: 2 }), '{"id":1}', '{"id":2}'],
+  ])('a text reads %s as the view model shows it, and follows changes', async (_name, markup, fields, change, before, after) => {
+    const { root, scope } = pageFixture().start(`<p>${markup}</p>`, fields());
+    expect(root.textContent).toBe(before);
+    change(scope);
+    await scope.$nextTick();
+    expect(root.textContent).toBe(after);
+  });
+
+  it('a text reaching a window through a record fails and reports it', () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const view: Record<string, unknown> = { name: 'w' };
+    view['window'] = view;
+    const clobbered: Record<string, unknown> = { __v_raw: { tagName: 'IMG' }, name: 'w' };
+    clobbered['window'] = clobbered;
+    const { root } = pageFixture().start('<p>{{ host.view.name }}</p><p>{{ host.clobbered }}</p>', { host: { view, clobbered } });
+    expect(root.textContent).toBe('{{ host.view.name }}{{ host.clobbered }}');
+    expect(errors.mock.calls.map((call) => call.map(String).join(' '))).toEqual([expect.stringMatching(/the window/), expect.stringMatching(/the window/)]);
+    errors.mockRestore();
   });
 
   it('the disposer of $compile stops every binding', async () => {
