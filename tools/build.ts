@@ -31,6 +31,7 @@ import { packagedCopyHints, withPackagedCopyHints } from './startPageHints';
 import { packageToolsModule } from '../src/appFramework/lib/ngLoader/loaderNames';
 import type { Settings } from '../src/settings';
 import { PAGE_REPORTER_SCRIPT } from '../src/platform/device/emulator/browserPageReport';
+import { SQLITE_WORKER_SCRIPT } from '../src/platform/device/emulator/sqliteWorkerProtocol';
 
 export const srcDir = join(projectRoot, 'src');
 export const wwwDir = join(projectRoot, 'www');
@@ -238,10 +239,18 @@ const bridgeEntries: Readonly<Record<BridgeKind, string>> = {
   container: 'platform/device/container/index.ts',
 };
 
-/** The device bridge, and with the emulator the reporter that pages of its in-app browser load. */
+/** The emulator's worker that runs its SQLite engine off the page's thread: entry and output, from src/ and www/. */
+export const sqliteWorkerScript = { entry: 'platform/device/emulator/sqliteWorker.ts', output: SQLITE_WORKER_SCRIPT } as const;
+
+/**
+ * The device bridge, and with the emulator the worker of its SQLite engine and the reporter that
+ * pages of its in-app browser load.
+ */
 function buildBridge(outDir: string, bridge: BridgeKind, settings: Settings, maps: SourceMaps): Promise<void>[] {
   const jobs = [buildScript(join(srcDir, bridgeEntries[bridge]), join(outDir, 'device-bridge.js'), settings, maps)];
-  if (bridge === 'emulator') jobs.push(buildScript(join(srcDir, 'platform/device/emulator/browserPageReporter.ts'), join(outDir, PAGE_REPORTER_SCRIPT), settings, maps));
+  if (bridge !== 'emulator') return jobs;
+  jobs.push(buildScript(join(srcDir, sqliteWorkerScript.entry), join(outDir, sqliteWorkerScript.output), settings, maps));
+  jobs.push(buildScript(join(srcDir, 'platform/device/emulator/browserPageReporter.ts'), join(outDir, PAGE_REPORTER_SCRIPT), settings, maps));
   return jobs;
 }
 

@@ -3,11 +3,13 @@
  * release names the real servers and a development build only its own dev server. It allows
  * only what the application loads:
  *
- * - scripts and style sheets of its own origin: the shell, its libraries, the device bridge and
- *   the module app (the packaged copy and an unpacked one are both served from the page's own
- *   origin, in the emulator by the dev server and on a phone by the web view); no inline script
- *   and nothing that turns text into code (`eval`, `new Function`, string timers). The emulator
- *   alone also compiles WebAssembly (its SQLite engine), which runs no text as script;
+ * - scripts and style sheets of its own origin: the shell, its libraries, the device bridge (in
+ *   the emulator with the worker of its SQLite engine) and the module app (the packaged copy and
+ *   an unpacked one are both served from the page's own origin, in the emulator by the dev server
+ *   and on a phone by the web view); no inline script, nothing that turns text into code
+ *   (`eval`, `new Function`, string timers) and no WebAssembly: the emulator's SQLite engine
+ *   compiles its WebAssembly in that worker, which runs under the policy of its own answer from
+ *   the server, not under the page's;
  * - inline styles, which the application's own templates and components write (the sanitiser
  *   keeps them out of markup from data);
  * - requests to its own origin, the API server of the build's mode, the update server and the
@@ -53,7 +55,7 @@ function contentSecurityPolicyDirectives(settings: Settings, bridge: BridgeKind)
   const emulator = bridge === 'emulator';
   return [
     ['default-src', "'none'"],
-    ['script-src', sources([SELF], emulator ? ["'wasm-unsafe-eval'"] : [])],
+    ['script-src', SELF],
     ['style-src', sources([SELF, "'unsafe-inline'"])],
     ['img-src', sources([SELF, 'data:', 'blob:'], api)],
     ['font-src', sources([SELF, 'data:'])],

@@ -188,11 +188,11 @@ test('a second tab writing on a file the first tab has changed is refused, then 
     async ([name, sql]) =>
       (await window.deviceBridge!.sqlite.open(name)).transaction([{ sql, values: ['second tab, old file', null] }], 'rollback').then(
         () => 'stored',
-        (error: Error & { detail?: string }) => ({ message: error.message, detail: error.detail }),
+        (error: Error & { code?: number; detail?: string }) => ({ name: error.name, message: error.message, code: error.code, detail: error.detail }),
       ),
     [DB, INSERT] as const,
   );
-  expect(refused).toEqual({ message: 'SQL_ERR', detail: expect.stringContaining('was changed by another page') });
+  expect(refused).toEqual({ name: 'DeviceError', message: 'SQL_ERR', code: 41, detail: expect.stringContaining('was changed by another page') });
   expect(await noteCount(second)).toBe(2001);
   await run(second, [{ sql: INSERT, values: ['second tab, new file', null] }]);
   const third = await context.newPage();
@@ -201,3 +201,79 @@ test('a second tab writing on a file the first tab has changed is refused, then 
   expect(titles?.status === 'done' && titles.result.rows).toEqual([{ title: 'before' }, { title: 'second tab, new file' }]);
   expect(await noteCount(third)).toBe(2002);
 });
+
+/** Counts, in the page itself, every WebAssembly module it compiles or instantiates. */
+const countPageWasm = `(() => {
+  window.pageWasmCompiles = 0;
+  for (const name of ['compile', 'compileStreaming', 'instantiate', 'instantiateStreaming']) {
+    const original = WebAssembly[name];
+    WebAssembly[name] = function (...args) {
+      window.pageWasmCompiles += 1;
+      return original.apply(this, args);
+    };
+  }
+})();`;
+
+const resources = (): string[] => performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname);
+
+test('the engine runs in a worker of its own: the page neither fetches nor compiles it', async ({ page }) => {
+  await page.addInitScript(countPageWasm);
+  await openPage(page);
+  await run(page, [{ sql: CREATE }, { sql: INSERT, values: ['一', null] }]);
+  expect(await noteCount(page)).toBe(1);
+  expect(await page.evaluate(() => (window as unknown as { pageWasmCompiles: number }).pageWasmCompiles)).toBe(0);
+  const pageFetched = await page.evaluate(resources);
+  expect(pageFetched).not.toContain('/device-engine/sqlite3.wasm');
+  expect(pageFetched.filter((path) => path.startsWith('/device-databases/'))).toEqual([]);
+  const engines = page.workers().filter((worker) => new URL(worker.url()).pathname === '/device-sqlite-worker.js');
+  expect(engines).toHaveLength(1);
+  const workerFetched = await engines[0].evaluate(resources);
+  expect(workerFetched).toContain('/device-engine/sqlite3.wasm');
+  expect(workerFetched).toContain(`/device-databases/${DB}`);
+});
+
+test('results and failures reach the page as the plug-in made them: bytes, numbers, skipped and failed statements', async ({ page }) => {
+  await openPage(page);
+  await run(page, [{ sql: 'CREATE TABLE item (id INTEGER PRIMARY KEY, title TEXT UNIQUE, data BLOB, size REAL)' }]);
+  const seen = await page.evaluate(async (name) => {
+    const db = await window.deviceBridge!.sqlite.open(name);
+    const insert = "INSERT INTO item (title, data, size) VALUES (?, X'00FF10', ?)";
+    const failing = await db.transaction([{ sql: insert, values: ['a', 1.5] }, { sql: insert, values: ['a', 2] }, { sql: 'SELECT 1' }], 'rollback');
+    const continued = await db.transaction([{ sql: insert, values: ['b', 2.5] }, { sql: insert, values: ['b', 3] }], 'continue');
+    const [read] = await db.transaction([{ sql: 'SELECT id, title, data, size FROM item' }], 'rollback');
+    const failure = continued[1]?.status === 'failed' ? continued[1].error : undefined;
+    const row = read?.status === 'done' ? read.result.rows[0] : undefined;
+    return {
+      statuses: failing.map((outcome) => outcome.status),
+      inserted: continued[0],
+      failure: failure && { isError: failure instanceof Error, name: failure.name, message: failure.message, code: failure.code, detail: failure.detail },
+      row: row && { ...row, data: row.data instanceof Uint8Array ? Array.from(row.data) : row.data },
+    };
+  }, DB);
+  expect(seen).toEqual({
+    statuses: ['done', 'failed', 'skipped'],
+    inserted: { status: 'done', result: { insertId: 1, rowsAffected: 1, rows: [] } },
+    failure: { isError: true, name: 'DeviceError', message: 'SQL_ERR', code: 41, detail: expect.stringContaining('UNIQUE constraint failed: item.title') },
+    row: { id: 1, title: 'b', data: [0, 255, 16], size: 2.5 },
+  });
+});
+
+const unavailable = [
+  { what: "the engine's worker cannot start", route: '**/device-sqlite-worker.js*' },
+  { what: "the engine's WebAssembly file cannot be fetched", route: '**/device-engine/sqlite3.wasm' },
+] as const;
+
+for (const { what, route } of unavailable) {
+  test(`an open fails as a failed engine load while ${what}, and succeeds once it can`, async ({ page }) => {
+    await page.route(route, (request) => request.fulfill({ status: 404, body: 'not here' }));
+    await openPage(page);
+    const refused = await page.evaluate(
+      (name) => window.deviceBridge!.sqlite.open(name).then(() => 'opened', (error: Error & { detail?: string }) => ({ message: error.message, detail: error.detail })),
+      DB,
+    );
+    expect(refused).toEqual({ message: 'SQL_ERR', detail: expect.stringMatching(/^loading the SQLite engine: /) });
+    await page.unroute(route);
+    await run(page, [{ sql: CREATE }]);
+    expect(await noteCount(page)).toBe(0);
+  });
+}

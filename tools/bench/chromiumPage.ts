@@ -10,14 +10,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'esbuild';
 import { chromiumArgs, findChromium } from '../chromium.mjs';
+import { sqliteWorkerScript } from '../build';
 import { startDevServer } from '../devserver/server';
 import { projectRoot } from '../settings';
 
 /** A page of its own beside the emulator; the rest as for `openInChromium`. */
 export interface ChromiumPageRun extends Pick<ChromiumOpen, 'resultFile' | 'timeoutMs' | 'deviceFiles' | 'inspect'> {
-  /** The page, served as "index.html"; "device-bridge.js" beside it is the emulator. */
+  /** The page, served as "index.html"; "device-bridge.js" beside it is the emulator (bundleEmulator). */
   readonly html: string;
-  /** Scripts to bundle beside the page: source path (from the project root) to served name. */
+  /** Scripts to bundle beside the page, after the emulator's (a name of the emulator's puts another in its place): source path (from the project root) to served name. */
   readonly scripts?: Readonly<Record<string, string>>;
   /** Appended to the page's address ("#..." to hand the page its parameters). */
   readonly hash?: string;
@@ -26,6 +27,12 @@ export interface ChromiumPageRun extends Pick<ChromiumOpen, 'resultFile' | 'time
 /** Bundles a source file (a path from the project root) with what it imports into one classic script. */
 export async function bundle(entry: string, outfile: string): Promise<void> {
   await build({ entryPoints: [join(projectRoot, entry)], outfile, bundle: true, format: 'iife', target: 'es2020', logLevel: 'warning' });
+}
+
+/** The emulator as a page of a bench loads it: the bridge script and, beside it, the worker of its SQLite engine. */
+export async function bundleEmulator(wwwDir: string): Promise<void> {
+  await bundle('src/platform/device/emulator/index.ts', join(wwwDir, 'device-bridge.js'));
+  await bundle(join('src', sqliteWorkerScript.entry), join(wwwDir, sqliteWorkerScript.output));
 }
 
 async function waitForFile(file: string, timeoutMs: number): Promise<string> {
@@ -100,7 +107,7 @@ export async function runPageInChromium(run: ChromiumPageRun): Promise<string> {
   try {
     const wwwDir = join(root, 'www');
     mkdirSync(wwwDir);
-    await bundle('src/platform/device/emulator/index.ts', join(wwwDir, 'device-bridge.js'));
+    await bundleEmulator(wwwDir);
     for (const [entry, name] of Object.entries(run.scripts ?? {})) await bundle(entry, join(wwwDir, name));
     writeFileSync(join(wwwDir, 'index.html'), run.html);
     const { resultFile, timeoutMs, deviceFiles, inspect } = run;

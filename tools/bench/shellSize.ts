@@ -1,9 +1,10 @@
 /**
  * Size of the shell scripts the start page loads (main script, loader, cipher), gzip-compressed
  * as a server would send them, against the 60 KB budget. The charts and screenshot libraries,
- * the map of China and the device emulator are not the shell's own and are listed apart, as is
- * what the framework fetches only after the start (its gesture widgets and sanitiser libraries)
- * and what the loader imports only when a package is to be installed (its package tools).
+ * the map of China and the device emulator (with the worker of its SQLite engine) are not the
+ * shell's own and are listed apart, as is what the framework fetches only after the start (its
+ * gesture widgets and sanitiser libraries) and what the loader imports only when a package is to
+ * be installed (its package tools).
  */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -21,6 +22,7 @@ const OTHER_SCRIPTS = [
   'appFramework/lib/echarts/echarts.min.js',
   'appFramework/lib/modernScreenshot/modern-screenshot.js',
   'device-bridge.js',
+  'device-sqlite-worker.js',
 ] as const;
 const AFTER_START_SCRIPTS = ['appFramework/lib/pageWidgets/pageWidgets.js', 'appFramework/lib/sanitizer/sanitizer.js'] as const;
 const PACKAGE_SCRIPTS = [packageToolsModule + '.js'] as const;

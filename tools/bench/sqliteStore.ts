@@ -9,6 +9,7 @@
  *   a commit should cost what it changes, not the size of the file;
  * - the growth table: the time of one `add` and the bytes sent for it at 1, 10 and 50 MB.
  */
+import { sqliteWorkerScript } from '../build';
 import type { Bench } from './bench';
 import { runPageInChromium } from './chromiumPage';
 import { median, pairLine, summarize, type Goal } from './pairs';
@@ -42,7 +43,12 @@ export const sqliteStoreBench: Bench = {
   async run() {
     const text = await runPageInChromium({
       html: page,
-      scripts: { 'tools/bench/sentBytes.ts': 'sent-bytes.js', 'tools/bench/sqliteStorePage.ts': 'store-bench.js' },
+      scripts: {
+        'tools/bench/sentBytes.ts': 'sent-bytes.js',
+        // In place of the emulator's own worker: the same, counting the bytes it sends.
+        'tools/bench/sentBytesWorker.ts': sqliteWorkerScript.output,
+        'tools/bench/sqliteStorePage.ts': 'store-bench.js',
+      },
       hash: `#${encodeURIComponent(JSON.stringify(REQUEST))}`,
       resultFile: 'files/bench-result.json',
       timeoutMs: 600000,

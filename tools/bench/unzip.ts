@@ -16,7 +16,7 @@ import type { Page } from '@playwright/test';
 import type { DeviceBridge } from '../../src/platform/device/definitions';
 import type { Bench } from './bench';
 import { launchBenchChromium } from './benchPage';
-import { bundle } from './chromiumPage';
+import { bundleEmulator } from './chromiumPage';
 import { startServerProcess } from './devServerProcess';
 import { valueLine } from './figures';
 import { runPair, type Goal, type SideSample } from './pairs';
@@ -152,7 +152,7 @@ async function measure(root: string, archive: Uint8Array, outputBytes: number): 
   const besideDir = join(root, 'plain');
   mkdirSync(wwwDir);
   mkdirSync(besideDir);
-  await bundle('src/platform/device/emulator/index.ts', join(wwwDir, 'device-bridge.js'));
+  await bundleEmulator(wwwDir);
   writeFileSync(join(wwwDir, 'index.html'), page);
   const server = await startServerProcess(wwwDir, deviceDir);
   try {

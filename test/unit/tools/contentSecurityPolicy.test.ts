@@ -43,7 +43,7 @@ describe('the start page\'s content security policy', () => {
       'development defaults, emulator',
       {},
       'emulator',
-      { ...shared, 'script-src': "'self' 'wasm-unsafe-eval'", 'img-src': "'self' data: blob:", 'connect-src': "'self'", 'frame-src': "'self'" },
+      { ...shared, 'script-src': "'self'", 'img-src': "'self' data: blob:", 'connect-src': "'self'", 'frame-src': "'self'" },
     ],
     [
       'real servers, phone container',
@@ -63,7 +63,7 @@ describe('the start page\'s content security policy', () => {
       'emulator',
       {
         ...shared,
-        'script-src': "'self' 'wasm-unsafe-eval'",
+        'script-src': "'self'",
         'img-src': "'self' data: blob: https://api.zuvano.example:8443",
         'connect-src': "'self' https://api.zuvano.example:8443 https://update.zuvano.example https://maps.zuvano.example",
         'frame-src': "'self' https://portal.zuvano.example",

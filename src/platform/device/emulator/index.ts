@@ -16,9 +16,7 @@ import { createNetwork } from './network';
 import { createPlatformPlugin, documentParsed } from './platform';
 import { createSecureStoragePlugin } from './secureStorage';
 import { createSplashScreen } from './splashScreen';
-import { createDatabaseStore } from './databaseStore';
-import { createSqlitePlugin } from './sqlite';
-import { sqlEngineLoader } from './sqliteEngine';
+import { createWorkerSqlitePlugin, sqliteWorkerStarter } from './workerSqlite';
 import { createToastPlugin } from './toast';
 import { createZipPlugin } from './zip';
 import { createCameraPlugin } from './camera';
@@ -66,11 +64,7 @@ function startEmulator(win: Window): void {
     inAppBrowser: browser.plugin,
     network: network.plugin,
     app: app.plugin,
-    sqlite: createSqlitePlugin(
-      createDatabaseStore(new URL(config.databaseUrl, win.location.origin).href, win.fetch.bind(win)),
-      log,
-      sqlEngineLoader(new URL(config.sqlEngineUrl, win.location.origin).href),
-    ),
+    sqlite: createWorkerSqlitePlugin(sqliteWorkerStarter(win.location.origin, config, Worker), log),
     secureStorage: createSecureStoragePlugin(new URL(config.credentialsUrl, win.location.origin).href, win.fetch.bind(win), log),
     camera: createCameraPlugin(doc, sheets, storage, config.platform, log),
     upload: createUploadPlugin(storage, log, { pageUrl: win.location.href }),

@@ -3,12 +3,13 @@
  * database is a real file in the device folder's "databases/" folder, as a phone keeps its
  * application databases apart from the files the file plug-in reaches.
  *
- * The page keeps the database in its memory (pageVfs.ts), read whole once when the file is
- * first opened. A transaction runs in the engine; when it committed and wrote something, the
- * pages it wrote go to the dev server, which applies them all or none (through a journal
- * beside the file), and only then does the transaction resolve. So a commit costs what it
- * changed, not the size of the file, and a reload or a closed tab at any moment leaves on disk
- * the file as it was before the transaction or with all of it.
+ * The plug-in keeps the database in its memory (pageVfs.ts), read whole once when the file is
+ * first opened; in the emulator that is the memory of the engine's worker (sqliteWorker.ts), and
+ * "this page" below is the page that worker serves. A transaction runs in the engine; when it
+ * committed and wrote something, the pages it wrote go to the dev server, which applies them all
+ * or none (through a journal beside the file), and only then does the transaction resolve. So a
+ * commit costs what it changed, not the size of the file, and a reload or a closed tab at any
+ * moment leaves on disk the file as it was before the transaction or with all of it.
  *
  * After any transaction that is not stored, the page's copy is put back exactly as the server
  * holds the file and the engine opens it afresh, so the engine never keeps a row the file does
@@ -25,8 +26,8 @@
 import type { Database } from '@sqlite.org/sqlite-wasm';
 import type { SqlFailurePolicy, SqliteDatabase, SqlitePlugin, SqlOutcome, SqlStatement } from '../definitions';
 import { deviceError } from '../deviceError';
-import { pathParts } from '../pathParts';
 import type { CallLog } from './callLog';
+import { checkDatabaseName } from './databaseName';
 import { isStale, type DatabaseStore } from './databaseStore';
 import { PageFile } from './pageFile';
 import { fileVersion, VERSION_BYTES } from './pageSet';
@@ -177,7 +178,7 @@ export function createSqlitePlugin(store: DatabaseStore, log: CallLog, loadEngin
   return {
     async open(name) {
       log.record('sqlite', 'open', [name]);
-      if (pathParts(name)?.length !== 1) throw deviceError('SECURITY_ERR', { detail: `database name ${name}` });
+      checkDatabaseName(name);
       return handle(name, await fileNamed(name));
     },
   };

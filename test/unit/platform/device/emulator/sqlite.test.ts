@@ -4,8 +4,11 @@ import type { SqlOutcome, SqlitePlugin, SqlStatement } from '../../../../../src/
 import { deviceError } from '../../../../../src/platform/device/deviceError';
 import { createDatabaseStore, type DatabaseStore } from '../../../../../src/platform/device/emulator/databaseStore';
 import { BLOCK_SIZE } from '../../../../../src/platform/device/emulator/pageFile';
+import { createCallLog } from '../../../../../src/platform/device/emulator/callLog';
 import { createSqlitePlugin } from '../../../../../src/platform/device/emulator/sqlite';
 import { sqlEngineLoader, type SqlEngineLoader } from '../../../../../src/platform/device/emulator/sqliteEngine';
+import { createWorkerSqlitePlugin } from '../../../../../src/platform/device/emulator/workerSqlite';
+import { channelWorker, closeChannelWorkers } from './channelWorker';
 import { startDeviceServer, type DeviceServer } from './deviceServer';
 
 const engine = sqlEngineLoader();
@@ -38,9 +41,25 @@ function countingStore(): DatabaseStore {
   };
 }
 
+/**
+ * The plug-in as the worker runs it, and as the page reaches it: through the worker's messages,
+ * every call and answer cloned on the way.
+ */
+const placements = [
+  { where: 'in process', plugin: (loader: SqlEngineLoader) => createSqlitePlugin(countingStore(), device.log, loader) },
+  {
+    where: 'through its worker',
+    plugin: (loader: SqlEngineLoader) => {
+      const worker = channelWorker(createSqlitePlugin(countingStore(), createCallLog(), loader));
+      return createWorkerSqlitePlugin(() => worker.port, device.log);
+    },
+  },
+];
+let placement = placements[0];
+
 /** A new run of the application (or a second tab): a fresh plug-in that knows only what the device folder holds. */
 function freshPlugin(loader: SqlEngineLoader = engine): SqlitePlugin {
-  return createSqlitePlugin(countingStore(), device.log, loader);
+  return placement.plugin(loader);
 }
 
 function rowsOf(outcome: SqlOutcome | undefined): unknown {
@@ -56,9 +75,16 @@ beforeEach(async () => {
   device = await startDeviceServer();
   commits = [];
 });
-afterEach(() => device.stop());
+afterEach(() => {
+  closeChannelWorkers();
+  return device.stop();
+});
 
-describe('emulated SQLite plug-in', () => {
+describe.each(placements)('emulated SQLite plug-in $where', (where) => {
+  beforeEach(() => {
+    placement = where;
+  });
+
   it('keeps a database file in the device folder that a later run reads back', async () => {
     const db = await freshPlugin().open(DB);
     const outcomes = await db.transaction([CREATE, insert('a', 1), insert('b'), { sql: 'UPDATE note SET size = ? WHERE size IS NULL', values: [7] }], 'rollback');
