@@ -5,7 +5,8 @@
  * libraries, the module app's entry script and every script its config.json lists) and starts
  * the business module on the same index page. Both end when the home screen's content is in the
  * page and laid out, seen at the next animation frame. The two alternate round by round, each
- * in a fresh browser context (empty cache), at normal speed and at 4× CPU slowdown.
+ * in a fresh browser context (empty cache), at normal speed and at 4× CPU slowdown; each side
+ * goes first in every other round.
  */
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -19,7 +20,11 @@ import type { Bench } from './bench';
 import { runPair, type SideSample } from './pairs';
 import { buildReferenceFramework, referenceScripts } from './referenceFramework';
 
-const ROUNDS = 9;
+/**
+ * At 4× slowdown single rounds of either side range over a factor of two or more on a shared
+ * machine; fifteen rounds, the sides taking turns at going first, keep the median steady.
+ */
+const ROUNDS = 15;
 const SLOWDOWNS = [1, 4] as const;
 const HOME_CONTENT_ID = 'mainContent';
 
@@ -95,6 +100,7 @@ async function measure(server: DevServer, browser: Browser): Promise<void> {
         if (hash !== '#/home/main') throw new Error(`the start ended at "${hash}", not at the home screen`);
       },
       goal: { atMost: 1.35 },
+      swapOrder: true,
     }).then((summary) => console.log(`    medians: shell ${summary.firstMs.toFixed(0)} ms, static page ${summary.secondMs.toFixed(0)} ms`));
   }
 }
