@@ -1,5 +1,5 @@
 /** Collects the disposers of what one compile step attached, to run them together. */
-import type { Disposer, Teardown } from '../types';
+import type { Detachable, Disposer, Teardown } from '../types';
 
 export const noop: Disposer = () => undefined;
 
@@ -9,8 +9,9 @@ export function undo(teardown: Teardown): void {
   else teardown.dispose();
 }
 
-export class Disposers {
+export class Disposers implements Detachable {
   private readonly list: Teardown[] = [];
+  private done = false;
 
   /**
    * A function, or an object the framework attached (a binding, a listener) that disposes of
@@ -25,17 +26,19 @@ export class Disposers {
     }
   }
 
-  /** One disposer for everything collected (and for anything added later); runs once, newest first. */
+  /** Undoes everything collected (and anything added later); runs once, newest first. */
+  dispose(): void {
+    if (this.done) return;
+    this.done = true;
+    for (let index = this.list.length - 1; index >= 0; index -= 1) {
+      const teardown = this.list[index];
+      if (teardown) undo(teardown);
+    }
+    this.list.length = 0;
+  }
+
+  /** `dispose` as a function. */
   disposer(): Disposer {
-    let done = false;
-    return () => {
-      if (done) return;
-      done = true;
-      for (let index = this.list.length - 1; index >= 0; index -= 1) {
-        const teardown = this.list[index];
-        if (teardown) undo(teardown);
-      }
-      this.list.length = 0;
-    };
+    return () => this.dispose();
   }
 }

@@ -14,7 +14,7 @@ import type { CompileContext } from './context';
 import { Disposers, noop } from './disposers';
 
 /** Binds a copy of the planned node. */
-export type Link = (node: Node, scope: Scope, context: CompileContext) => Disposer;
+export type Link = (node: Node, scope: Scope, context: CompileContext) => Teardown;
 
 /** Attaches one attribute's binding to a copy of its element. */
 export type AttributeBinder = (element: Element, scope: Scope) => Teardown;
@@ -133,13 +133,16 @@ function planNode(node: Node, source: PlanSource): Collect | undefined {
   return (copy, scope, _context, into) => into.add(source.bindText(copy as Text, interpolation, scope));
 }
 
-/** A link for any node: its plan, or nothing to do. Its disposer undoes the whole copy's bindings, newest first. */
+/**
+ * A link for any node: its plan, or nothing to do. What it leaves, the copy's collector, undoes
+ * the whole copy's bindings, newest first.
+ */
 export function linkOf(node: Node, source: PlanSource): Link {
   const collect = planNode(node, source);
   if (!collect) return () => noop;
   return (copy, scope, context) => {
     const into = new Disposers();
     collect(copy, scope, context, into);
-    return into.disposer();
+    return into;
   };
 }

@@ -14,11 +14,12 @@
 import { pauseTracking, resetTracking, shallowReadArray, toRaw } from '@vue/reactivity';
 import { bindEffect } from '../binding';
 import type { CompileContext, NodeCompiler } from '../compile/context';
+import { undo } from '../compile/disposers';
 import { PageError } from '../errors';
 import type { ParsedExpression } from '../expressions/parser';
 import { updateScheduler } from '../scheduler';
 import { childScopesOf, isDestroyed } from '../scope';
-import type { Disposer, Scope } from '../types';
+import type { Disposer, Scope, Teardown } from '../types';
 
 export const REPEAT_ATTRIBUTE = 'vm-repeat';
 
@@ -52,7 +53,7 @@ interface Entry {
   /** The first node of the entry's range; the range runs until the next entry's head. */
   readonly head: Node;
   readonly copy: Element;
-  dispose: Disposer;
+  dispose: Teardown;
   /** Made in this update and not yet placed: its nodes go into the page in a batch of new ones. */
   fresh: boolean;
   /** Left the list in this update. */
@@ -144,7 +145,7 @@ export function repeatDirective(element: Element, scope: Scope, context: Compile
   const remove = (entry: Entry): void => {
     entry.removed = true;
     const nodes = rangeOf(entry);
-    entry.dispose();
+    undo(entry.dispose);
     entry.scope.$destroy();
     heads.delete(entry.head);
     for (const node of nodes) node.parentNode?.removeChild(node);
