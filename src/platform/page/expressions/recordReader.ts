@@ -40,12 +40,18 @@ function isPlainRecord(value: object): boolean {
   return (value as { __v_isRef?: unknown }).__v_isRef !== true && toRaw(value) === value;
 }
 
-/** The record's own data field `key`, tracked as the proxy's read tracks it; `BY_PROXY` for anything else. */
+/**
+ * The getter of the field a read of `key` finds, if it has one. Asked only of a record's own
+ * field, it looks no further than the record; unlike a field's description it makes no object,
+ * which for a thousand rows read by several bindings each is garbage the render would pay for.
+ */
+const getterOf = (Object.prototype as unknown as { readonly __lookupGetter__: (this: object, key: string) => unknown }).__lookupGetter__;
+
+/** The record's own field `key` that has no getter, tracked as the proxy's read tracks it; `BY_PROXY` for anything else. */
 function ownField(record: object, key: string): unknown {
-  const field = Object.getOwnPropertyDescriptor(record, key);
-  if (!field || !('value' in field)) return BY_PROXY;
+  if (!Object.hasOwn(record, key) || getterOf.call(record, key) !== undefined) return BY_PROXY;
   track(record, TrackOpTypes.GET, key);
-  return field.value;
+  return (record as Record<string, unknown>)[key];
 }
 
 function pathRecordReader(names: readonly string[], source: string, byProxy: PathReader): RecordReader {
