@@ -25,8 +25,19 @@ import { checkValue, isRefusedName } from './safety';
 /** A view model's own record (the object behind its proxy), as the record reader takes it. */
 export type ViewRecord = object;
 
-/** Reads the expression from a view model's record; `scope` is the view model, for what goes back to its proxy. */
-export type RecordReader = (record: ViewRecord, scope: ExpressionScope) => unknown;
+/**
+ * Reads the expression from a view model's record; `scope` is the view model, for what goes back
+ * to its proxy. The reader of a record literal also offers the readers of its fields, in the
+ * literal's order, for a caller that wants the fields' values rather than a record of them.
+ */
+export type RecordReader = ((record: ViewRecord, scope: ExpressionScope) => unknown) & {
+  readonly fields?: readonly RecordFieldReader[];
+};
+
+export interface RecordFieldReader {
+  readonly key: string;
+  readonly read: RecordReader;
+}
 
 /** What a step answers when the proxies must read the path. */
 const BY_PROXY: unique symbol = Symbol('read by proxy');
@@ -71,17 +82,18 @@ function pathRecordReader(names: readonly string[], source: string, byProxy: Pat
 }
 
 function recordLiteralReader(node: RecordExpression, source: string): RecordReader | undefined {
-  const fields: [string, RecordReader][] = [];
+  const fields: RecordFieldReader[] = [];
   for (const { key, value } of node.properties) {
     const read = isRefusedName(key) ? undefined : recordReaderFor(value, source);
     if (!read) return undefined;
-    fields.push([key, read]);
+    fields.push({ key, read });
   }
-  return (record, scope) => {
+  const reader = (record: ViewRecord, scope: ExpressionScope): unknown => {
     const result: Record<string, unknown> = {};
-    for (const [key, read] of fields) result[key] = read(record, scope);
+    for (const { key, read } of fields) result[key] = read(record, scope);
     return result;
   };
+  return Object.assign(reader, { fields });
 }
 
 /** The record reader of a plain path or of a record literal of them; undefined for anything else. */

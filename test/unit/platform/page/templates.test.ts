@@ -327,6 +327,28 @@ describe('templates', () => {
     expect(classes()).toEqual(['a b on', 'a b odd on']);
   });
 
+  it('vm-class of a record of paths lists its classes in the order the record lists its keys', async () => {
+    // [markup class (none when empty), record, classes of an even row and an odd row, and of both once row.on is off]
+    const cases: [string, string, string[], string[]][] = [
+      ['', "{ z: row.on, 'x y': row.on, a: $odd }", ['z x y', 'z x y a'], ['', 'a']],
+      ['base', "{ z: row.on, a: $odd }", ['base z', 'base z a'], ['base', 'base a']],
+      // index keys come first, smallest first
+      ['', '{ b: row.on, 2: row.on, 1: $odd }', ['2 b', '1 2 b'], ['', '1']],
+      // a key given twice keeps its first place and takes its last flag
+      ['', '{ a: row.on, c: row.on, a: $odd }', ['c', 'a c'], ['', 'a']],
+    ];
+    for (const [markup, record, before, after] of cases) {
+      const { root, scope } = pageFixture().start(`<ul><li vm-repeat="row in rows"${markup ? ` class="${markup}"` : ''} vm-class="${record}"></li></ul>`, {
+        rows: [{ on: true }, { on: true }],
+      });
+      const classes = (): string[] => Array.from(root.querySelectorAll('li'), (li) => li.className);
+      expect(classes(), record).toEqual(before);
+      for (const row of scope['rows'] as { on: boolean }[]) row.on = false;
+      await scope.$nextTick();
+      expect(classes(), record).toEqual(after);
+    }
+  });
+
   it('the rows a list drops stop listening and updating; the rows it keeps go on', async () => {
     const { root, scope } = pageFixture().start(
       '<ul><li vm-repeat="row in rows" vm-class="{ on: row.on }"><b>{{ row.id }}</b><a vm-click="picked.push(row.id)">go</a></li></ul>',
