@@ -128,7 +128,7 @@ class ClassBinding extends Binding {
     }
     if (next.length === 1 && this.added.length === 0 && this.element.getAttribute('class') === null) {
       // The first class of an element with none: what adding it to the class list would write.
-      this.element.setAttribute('class', next[0] as string);
+      this.element.setAttribute('class', next[0]);
     } else if (next.length > 0) {
       const list = this.element.classList;
       for (const name of next) list.add(name);
