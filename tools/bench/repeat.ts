@@ -2,8 +2,8 @@
  * Page framework rendering: a `vm-repeat` of 1,000 table rows (three cells, a class, a click
  * handler) and then one update that changes every row's label, in headless Chromium, against the
  * same table built and updated by hand with DOM calls in the same page. The two sides alternate
- * round by round; each round gives a ratio framework / hand-written for the whole time (until
- * the table is laid out) and for the script's own work (before layout).
+ * round by round and take turns going first; each round gives a ratio framework / hand-written
+ * for the whole time (until the table is laid out) and for the script's own work (before layout).
  */
 import type { Page } from '@playwright/test';
 import type { Bench } from './bench';
@@ -12,7 +12,7 @@ import { median, pairLine, summarize, type Goal } from './pairs';
 import type { RepeatBenchPage, RepeatTiming } from './repeatPage';
 
 const ROWS = 1000;
-const ROUNDS = 15;
+const ROUNDS = 25;
 const WARM_UP_ROUNDS = 2;
 const GOAL: Goal = { atMost: 2 };
 
@@ -56,8 +56,12 @@ export const repeatBench: Bench = {
       const ratios = { renderTotal: [] as number[], renderScript: [] as number[], updateTotal: [] as number[], updateScript: [] as number[] };
       const times = { framework: [] as number[], frameworkScript: [] as number[], hand: [] as number[], handScript: [] as number[] };
       for (let round = 0; round < WARM_UP_ROUNDS + ROUNDS; round += 1) {
-        const framework = await side(page, true);
-        const hand = await side(page, false);
+        // The sides take turns going first: what one leaves behind (garbage, cold caches) is not
+        // always met by the same side.
+        const frameworkFirst = round % 2 === 0;
+        const first = await side(page, frameworkFirst);
+        const second = await side(page, !frameworkFirst);
+        const [framework, hand] = frameworkFirst ? [first, second] : [second, first];
         if (round < WARM_UP_ROUNDS) continue;
         ratios.renderTotal.push(framework.render.totalMs / hand.render.totalMs);
         ratios.renderScript.push(framework.render.scriptMs / hand.render.scriptMs);
