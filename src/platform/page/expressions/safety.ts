@@ -48,42 +48,44 @@ function isReactiveProxy(value: object): boolean {
   return reactive(raw) === value || readonly(raw) === value || shallowReactive(raw) === value || shallowReadonly(raw) === value;
 }
 
-/** The built-in type name of an object, which no property of markup can change. */
+/** The built-in type tag of an object, `[object Window]`, which no property of markup can change. */
 function typeTag(value: object): string {
-  return Object.prototype.toString.call(value).slice(8, -1);
+  return Object.prototype.toString.call(value);
 }
 
 /** A window: its `window` field is its own and cannot be shadowed by named elements. */
 function isWindow(value: object, tag: string): boolean {
-  return (value as { window?: unknown }).window === value || tag === 'Window';
+  return (value as { window?: unknown }).window === value || tag === '[object Window]';
 }
 
 const DOCUMENT_NODE = 9;
-const DOCUMENT_TAGS: ReadonlySet<string> = new Set(['Document', 'HTMLDocument', 'XMLDocument']);
 
 /**
  * A document node: what every element of the page leads to (`$event.target.ownerDocument`).
- * Named elements can shadow a document's `nodeType`, so its type name counts as well.
+ * Named elements can shadow a document's `nodeType`, so its type tag counts as well.
  */
 function isDocument(value: object, tag: string): boolean {
-  return DOCUMENT_TAGS.has(tag) || (value as { nodeType?: unknown }).nodeType === DOCUMENT_NODE;
+  if (tag === '[object HTMLDocument]' || tag === '[object Document]' || tag === '[object XMLDocument]') return true;
+  return (value as { nodeType?: unknown }).nodeType === DOCUMENT_NODE;
 }
 
 /**
- * Objects found to be neither a window nor a document. What an object is never changes (no
- * record turns into a window), so each is looked at once; a list of a thousand rows read by a
- * thousand bindings is not looked at a thousand times.
+ * The framework's own proxies found to be such. Telling one from a lookalike asks the library,
+ * which is worth remembering; any other object is looked at each time it is read, which costs
+ * less than remembering it would (a list of a thousand fresh rows would make a thousand entries
+ * of a long-lived weak set, each dearer to add than the look itself).
  */
-const passed = new WeakSet<object>();
+const provenProxies = new WeakSet<object>();
 
 export function checkValue<T>(value: T, source: string): T {
   if (value === Function) throw new PageError('unsafe', `the Function constructor in "${source}"`);
-  if (typeof value !== 'object' || value === null || passed.has(value)) return value;
-  if (!isReactiveProxy(value)) {
-    const tag = typeTag(value);
-    if (isWindow(value, tag)) throw new PageError('unsafe', `the window in "${source}"`);
-    if (isDocument(value, tag)) throw new PageError('unsafe', `the document in "${source}"`);
+  if (typeof value !== 'object' || value === null || provenProxies.has(value)) return value;
+  if (isReactiveProxy(value)) {
+    provenProxies.add(value);
+    return value;
   }
-  passed.add(value);
+  const tag = typeTag(value);
+  if (isWindow(value, tag)) throw new PageError('unsafe', `the window in "${source}"`);
+  if (isDocument(value, tag)) throw new PageError('unsafe', `the document in "${source}"`);
   return value;
 }
