@@ -90,6 +90,31 @@ const keyAt = (items: Items, index: number): string | number => items.keys?.[ind
 
 const noDispose: Disposer = () => undefined;
 
+type EntryFields = (value: unknown, key: unknown, index: number, count: number) => Record<string, unknown>;
+
+/**
+ * The fields of an entry's view model: the value (and key), then `$index` to `$odd`. They are
+ * made by a constructor: a record literal whose first name is known only when the list is read
+ * keeps the fields added after it in a second store beside the record, while a constructor's
+ * records hold all their fields in themselves, which a thousand entries feel.
+ */
+function entryFields(valueName: string, keyName: string | undefined): EntryFields {
+  class Fields {
+    constructor(value: unknown, key: unknown, index: number, count: number) {
+      const fields = this as unknown as Record<string, unknown>;
+      fields[valueName] = value;
+      if (keyName !== undefined) fields[keyName] = key;
+      fields.$index = index;
+      fields.$first = index === 0;
+      fields.$last = index === count - 1;
+      fields.$middle = index !== 0 && index !== count - 1;
+      fields.$even = index % 2 === 0;
+      fields.$odd = index % 2 === 1;
+    }
+  }
+  return (value, key, index, count) => new Fields(value, key, index, count) as unknown as Record<string, unknown>;
+}
+
 export function repeatDirective(element: Element, scope: Scope, context: CompileContext, compiler: NodeCompiler): Disposer {
   const text = element.getAttribute(REPEAT_ATTRIBUTE) ?? '';
   const form = parseForm(text, compiler);
@@ -113,19 +138,11 @@ export function repeatDirective(element: Element, scope: Scope, context: Compile
     return typeof value === 'object' && value !== null ? toRaw(value) : value;
   };
 
-  /** The fields of an entry's view model, for its place in a list of `count` entries. */
-  const fieldsOf = (items: Items, index: number): Record<string, unknown> => {
-    const count = items.values.length;
-    const fields: Record<string, unknown> = { [form.valueName]: items.values[index] };
-    if (form.keyName) fields[form.keyName] = keyAt(items, index);
-    fields.$index = index;
-    fields.$first = index === 0;
-    fields.$last = index === count - 1;
-    fields.$middle = index !== 0 && index !== count - 1;
-    fields.$even = index % 2 === 0;
-    fields.$odd = index % 2 === 1;
-    return fields;
-  };
+  const makeFields = entryFields(form.valueName, form.keyName);
+
+  /** The fields of an entry's view model, for its place in the list. */
+  const fieldsOf = (items: Items, index: number): Record<string, unknown> =>
+    makeFields(items.values[index], form.keyName === undefined ? undefined : keyAt(items, index), index, items.values.length);
 
   /** A new entry's view model gets its fields before anyone reads them, so setting them notifies no one. */
   const create = (identity: unknown, items: Items, index: number): Entry => {

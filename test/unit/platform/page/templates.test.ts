@@ -60,21 +60,22 @@ describe('templates', () => {
     expect(root.querySelector('b')).toBeNull();
   });
 
-  it('vm-repeat gives $index, $first and $last and keeps the elements of entries that stay', async () => {
+  it('vm-repeat gives $index, $first, $last, $middle, $even and $odd and keeps the elements of entries that stay', async () => {
     const first = { name: 'a' };
     const second = { name: 'b' };
     const third = { name: 'c' };
     const { root, scope } = pageFixture().start(
-      '<ul><li vm-repeat="item in list" vm-class="{ first: $first, last: $last }">{{ $index }}:{{ item.name }}</li></ul>',
+      '<ul><li vm-repeat="item in list" vm-class="{ first: $first, last: $last, middle: $middle, even: $even, odd: $odd }">{{ $index }}:{{ item.name }}</li></ul>',
       { list: [first, second] },
     );
     expect(texts(root, 'li')).toEqual(['0:a', '1:b']);
+    expect(Array.from(root.querySelectorAll('li'), (li) => li.className)).toEqual(['first even', 'last odd']);
     const elementOfB = root.querySelectorAll('li')[1];
     (scope['list'] as unknown[]).unshift(third);
     await scope.$nextTick();
     expect(texts(root, 'li')).toEqual(['0:c', '1:a', '2:b']);
     expect(root.querySelectorAll('li')[2]).toBe(elementOfB);
-    expect(Array.from(root.querySelectorAll('li'), (li) => li.className)).toEqual(['first', '', 'last']);
+    expect(Array.from(root.querySelectorAll('li'), (li) => li.className)).toEqual(['first even', 'middle odd', 'last even']);
     scope['list'] = [second, first];
     await scope.$nextTick();
     expect(texts(root, 'li')).toEqual(['0:b', '1:a']);
