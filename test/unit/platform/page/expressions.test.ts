@@ -108,10 +108,14 @@ describe('expressions', () => {
     ];
     for (const [source, locals, expected] of cases) expect([source, parse(source)(scope, locals)]).toEqual([source, expected]);
     expect(() => parse('fn.call')(scope)).toThrow(/reaches something it may not/);
-    // An object read once and found safe does not let a window through later.
+    // An object read once and found safe does not let a window through later, nor pass when it
+    // comes to lead to itself as a window does.
     expect(parse('shared.ok')(scope)).toBe(true);
     expect(() => parse('host.view')(scope)).toThrow(/the window/);
     expect(() => parse('host.view')(scope)).toThrow(/the window/);
+    expect(parse('shared')(scope)).toBe(scope.shared);
+    Object.assign(scope.shared, { window: scope.shared });
+    expect(() => parse('shared')(scope)).toThrow(/the window/);
   });
 
   it('tells the framework\'s own proxies from values that only answer like one', () => {

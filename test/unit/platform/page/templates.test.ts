@@ -82,6 +82,27 @@ describe('templates', () => {
     expect(root.querySelectorAll('li')[0]).toBe(elementOfB);
   });
 
+  it('vm-repeat of an element that comes and goes (vm-if) moves, drops and shows its entries whole', async () => {
+    const [a, b, c] = [{ name: 'a', on: true }, { name: 'b', on: false }, { name: 'c', on: true }];
+    const { root, scope } = pageFixture().start('<ul><li vm-repeat="item in list" vm-if="item.on">{{ item.name }}</li></ul>', { list: [a, b, c] });
+    const list = scope['list'] as { name: string; on: boolean }[];
+    expect(texts(root, 'li')).toEqual(['a', 'c']);
+    list.reverse();
+    await scope.$nextTick();
+    expect(texts(root, 'li')).toEqual(['c', 'a']);
+    list.splice(1, 1);
+    list[1].on = false;
+    await scope.$nextTick();
+    expect(texts(root, 'li')).toEqual(['c']);
+    list[1].on = true;
+    list.unshift(list.pop()!, { name: 'b', on: true });
+    await scope.$nextTick();
+    expect(texts(root, 'li')).toEqual(['a', 'b', 'c']);
+    scope['list'] = [];
+    await scope.$nextTick();
+    expect(root.querySelector('ul')?.childNodes.length).toBe(1);
+  });
+
   it('vm-repeat reads records as (key, value) and repeats equal values', async () => {
     const { root, scope } = pageFixture().start('<p vm-repeat="(key, value) in record">{{ key }}={{ value }}</p><s vm-repeat="n in numbers">{{ n }}</s>', {
       record: { a: 1, b: 2 },
