@@ -148,17 +148,13 @@ export function repeatDirective(element: Element, scope: Scope, context: Compile
   const create = (identity: unknown, items: Items, index: number): Entry => {
     const copy = element.cloneNode(true) as Element;
     const head = stable ? copy : document.createComment(' vm-repeat entry ');
-    if (!stable) heads.add(head);
+    heads.add(head);
     return { identity, scope: entryScope(fieldsOf(items, index)), head, copy, dispose: noDispose, fresh: true, removed: false };
   };
 
-  /**
-   * The nodes from an entry's head up to the next head or the end marker. A stable entry is its
-   * copy alone: nothing is ever put beside an element that stays in its place.
-   */
+  /** The nodes from an entry's head up to the next head or the end marker. */
   const rangeOf = (entry: Entry): Node[] => {
     const nodes: Node[] = [entry.head];
-    if (stable) return nodes;
     for (let node = entry.head.nextSibling; node && node !== end && !heads.has(node); node = node.nextSibling) nodes.push(node);
     return nodes;
   };
@@ -168,7 +164,7 @@ export function repeatDirective(element: Element, scope: Scope, context: Compile
     const nodes = rangeOf(entry);
     undo(entry.dispose);
     entry.scope.$destroy();
-    if (!stable) heads.delete(entry.head);
+    heads.delete(entry.head);
     for (const node of nodes) node.parentNode?.removeChild(node);
   };
 

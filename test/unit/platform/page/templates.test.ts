@@ -103,6 +103,23 @@ describe('templates', () => {
     expect(root.querySelector('ul')?.childNodes.length).toBe(1);
   });
 
+  it('vm-repeat moves and drops, with an entry, what its element\'s component put beside it', async () => {
+    const fixture = pageFixture();
+    fixture.app.component('noted', () => ({
+      restrict: 'A' as const,
+      link: (scope: Scope, element: HTMLElement) => element.after(Object.assign(element.ownerDocument.createElement('small'), { textContent: `${String(scope['item'])}'` })),
+    }));
+    const { root, scope } = fixture.start('<div><b vm-repeat="item in list" noted>{{ item }}</b></div>', { list: ['a', 'b', 'c'] });
+    const shown = (): string => root.querySelector('div')?.textContent ?? '';
+    expect(shown()).toBe("aa'bb'cc'");
+    (scope['list'] as string[]).reverse();
+    await scope.$nextTick();
+    expect(shown()).toBe("cc'bb'aa'");
+    (scope['list'] as string[]).splice(1, 1);
+    await scope.$nextTick();
+    expect(shown()).toBe("cc'aa'");
+  });
+
   it('vm-repeat reads records as (key, value) and repeats equal values', async () => {
     const { root, scope } = pageFixture().start('<p vm-repeat="(key, value) in record">{{ key }}={{ value }}</p><s vm-repeat="n in numbers">{{ n }}</s>', {
       record: { a: 1, b: 2 },
