@@ -92,13 +92,28 @@ const noDispose: Disposer = () => undefined;
 
 type EntryFields = (value: unknown, key: unknown, index: number, count: number) => Record<string, unknown>;
 
+/** The makers of entry fields by their names: every list that names its entries alike shares one. */
+const entryFieldMakers = new Map<string, EntryFields>();
+
 /**
  * The fields of an entry's view model: the value (and key), then `$index` to `$odd`. They are
  * made by a constructor: a record literal whose first name is known only when the list is read
  * keeps the fields added after it in a second store beside the record, while a constructor's
- * records hold all their fields in themselves, which a thousand entries feel.
+ * records hold all their fields in themselves, which a thousand entries feel. Lists with the same
+ * names share the constructor (a list nested in a list's entries has one list per entry), so
+ * their records stay alike.
  */
 function entryFields(valueName: string, keyName: string | undefined): EntryFields {
+  const names = keyName === undefined ? valueName : `${valueName} ${keyName}`;
+  let make = entryFieldMakers.get(names);
+  if (!make) {
+    make = entryFieldsMaker(valueName, keyName);
+    entryFieldMakers.set(names, make);
+  }
+  return make;
+}
+
+function entryFieldsMaker(valueName: string, keyName: string | undefined): EntryFields {
   class Fields {
     constructor(value: unknown, key: unknown, index: number, count: number) {
       const fields = this as unknown as Record<string, unknown>;
