@@ -113,12 +113,21 @@ function entryFields(valueName: string, keyName: string | undefined): EntryField
   return make;
 }
 
+/**
+ * Gives the record its own field `name`. A field named `__proto__` is defined, as a record
+ * literal's key would make it: written, it would set the record's prototype instead.
+ */
+function setOwnField(fields: Record<string, unknown>, name: string, value: unknown): void {
+  if (name === '__proto__') Object.defineProperty(fields, name, { value, writable: true, enumerable: true, configurable: true });
+  else fields[name] = value;
+}
+
 function entryFieldsMaker(valueName: string, keyName: string | undefined): EntryFields {
   class Fields {
     constructor(value: unknown, key: unknown, index: number, count: number) {
       const fields = this as unknown as Record<string, unknown>;
-      fields[valueName] = value;
-      if (keyName !== undefined) fields[keyName] = key;
+      setOwnField(fields, valueName, value);
+      if (keyName !== undefined) setOwnField(fields, keyName, key);
       fields.$index = index;
       fields.$first = index === 0;
       fields.$last = index === count - 1;

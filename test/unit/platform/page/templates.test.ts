@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { markRaw, reactive, readonly, ref, toRaw } from '@vue/reactivity';
+import { isReactive, markRaw, reactive, readonly, ref, toRaw } from '@vue/reactivity';
 import { describe, expect, it, vi } from 'vitest';
 import type { Scope } from '../../../../src/platform/page/types';
 import { pageFixture } from './pageFixture';
@@ -118,6 +118,20 @@ describe('templates', () => {
     (scope['list'] as string[]).splice(1, 1);
     await scope.$nextTick();
     expect(shown()).toBe("cc'aa'");
+  });
+
+  it('vm-repeat gives an entry named __proto__ its own field, and its view model stays reactive and reads its parent', () => {
+    const fixture = pageFixture();
+    const seen: unknown[] = [];
+    fixture.app.component('probe', () => ({
+      restrict: 'A' as const,
+      link: (scope: Scope) => {
+        const record = toRaw(scope) as object;
+        seen.push([isReactive(scope), Object.hasOwn(record, '__proto__'), scope['title']]);
+      },
+    }));
+    fixture.start('<i vm-repeat="__proto__ in list" probe></i>', { list: [markRaw({ id: 1 })], title: 'parent' });
+    expect(seen).toEqual([[true, true, 'parent']]);
   });
 
   it('vm-repeat reads records as (key, value) and repeats equal values', async () => {
