@@ -16,7 +16,6 @@ export interface Interpolation {
   render(scope: ExpressionScope, record?: ViewRecord): string;
 }
 
-
 /** The text a value shows as on the page. */
 export function displayText(value: unknown): string {
   if (value === undefined || value === null) return '';
