@@ -4,7 +4,7 @@
  */
 import { toRaw } from '@vue/reactivity';
 import type { ExpressionScope, Parse, ParsedExpression } from './expressions/parser';
-import { valueIn, type ViewRecord } from './expressions/recordReader';
+import { MUST_TRACK, valueIn, type PathTrace, type ViewRecord } from './expressions/recordReader';
 
 const OPEN = '{{';
 const CLOSE = '}}';
@@ -12,9 +12,17 @@ const CLOSE = '}}';
 export interface Interpolation {
   readonly source: string;
   readonly expressions: readonly ParsedExpression[];
-  /** The text for `scope`; `record`, the record behind the view model `scope`, lets plain paths be read from it. */
-  render(scope: ExpressionScope, record?: ViewRecord): string;
+  /**
+   * The text for `scope`; `record`, the record behind the view model `scope`, lets plain paths be
+   * read from it, and `trace` learns whether that read may be made again untold (one `{{ }}` and
+   * nothing around it).
+   */
+  render(scope: ExpressionScope, record?: ViewRecord, trace?: PathTrace): string;
+  /** The text read again untold from the record the trace noted, or `MUST_TRACK` (see expressions/recordReader.ts). */
+  reread(record: ViewRecord, traced: object): string | typeof MUST_TRACK;
 }
+
+const mustTrack = (): typeof MUST_TRACK => MUST_TRACK;
 
 /** The text a value shows as on the page. */
 export function displayText(value: unknown): string {
@@ -53,13 +61,21 @@ export function parseInterpolation(text: string, parse: Parse): Interpolation | 
   const expressions = parts.filter((part): part is ParsedExpression => typeof part !== 'string');
   const [only] = parts;
   // The commonest text, one `{{ }}` and nothing around it, is told apart once, not at each render.
-  const render =
-    parts.length === 1 && typeof only === 'function'
-      ? (scope: ExpressionScope, record?: ViewRecord): string => displayText(valueIn(only, scope, record))
-      : (scope: ExpressionScope, record?: ViewRecord): string => {
-          let result = '';
-          for (const part of parts) result += typeof part === 'string' ? part : displayText(valueIn(part, scope, record));
-          return result;
-        };
-  return { source: text, expressions, render };
+  const single = parts.length === 1 && typeof only === 'function' ? only : undefined;
+  const render = single
+    ? (scope: ExpressionScope, record?: ViewRecord, trace?: PathTrace): string => displayText(valueIn(single, scope, record, trace))
+    : (scope: ExpressionScope, record?: ViewRecord, trace?: PathTrace): string => {
+        if (trace) trace.traced = undefined;
+        let result = '';
+        for (const part of parts) result += typeof part === 'string' ? part : displayText(valueIn(part, scope, record));
+        return result;
+      };
+  const rereadValue = single?.readRecord?.reread;
+  const reread = rereadValue
+    ? (record: ViewRecord, traced: object): string | typeof MUST_TRACK => {
+        const value = rereadValue(record, traced);
+        return value === MUST_TRACK ? MUST_TRACK : displayText(value);
+      }
+    : mustTrack;
+  return { source: text, expressions, render, reread };
 }

@@ -14,7 +14,7 @@ import { Binding, bindEffect } from '../binding';
 import type { ControllerService } from '../controller';
 import { PageError, reportError } from '../errors';
 import type { Parse } from '../expressions/parser';
-import type { ViewRecord } from '../expressions/recordReader';
+import { MUST_TRACK, type PathTrace, type ViewRecord } from '../expressions/recordReader';
 import type { AppInjector } from '../injector';
 import { parseInterpolation, type Interpolation } from '../interpolate';
 import { classDirective } from '../directives/class';
@@ -148,9 +148,11 @@ function mergeAttributes(from: Element, into: Element): void {
  * A `{{ }}` in a text node. The text node is the binding's own: it is compared with what the
  * binding last wrote, which spares reading the node's text back from the page at every update.
  */
-class TextBinding extends Binding {
+class TextBinding extends Binding implements PathTrace {
   private shown: string | undefined;
   private readonly record: ViewRecord | undefined;
+  /** Set by the read of the text's path when it may be made again untold (see `run`). */
+  traced: object | undefined = undefined;
 
   constructor(
     private readonly node: Text,
@@ -161,8 +163,33 @@ class TextBinding extends Binding {
     this.record = recordOf(scope);
   }
 
+  /**
+   * After a change, the text's path is read again without telling the reactivity library when it
+   * would depend on the same fields as the last read, which the library still holds for it; any
+   * other read (the first, one through other records, one the check refuses) is the library's run.
+   */
+  override run(): void {
+    const { traced, record } = this;
+    if (traced !== undefined && record !== undefined && !this.cancelled) {
+      let text: string | typeof MUST_TRACK = MUST_TRACK;
+      try {
+        text = this.interpolation.reread(record, traced);
+      } catch {
+        // The library's run reads it again and reports what fails.
+      }
+      if (text !== MUST_TRACK) {
+        this.show(text);
+        return;
+      }
+    }
+    super.run();
+  }
+
   update(): void {
-    const text = this.interpolation.render(this.scope, this.record);
+    this.show(this.interpolation.render(this.scope, this.record, this));
+  }
+
+  private show(text: string): void {
     if (text === this.shown) return;
     this.node.data = text;
     this.shown = text;

@@ -14,6 +14,13 @@
  * text's `length`, a function). The values on the way are checked as the proxies' values are.
  *
  * A record literal of such paths (`vm-class="{ odd: $odd }"`) is read path by path.
+ *
+ * A binding that reads a path of one or two names again after a change may ask for it without
+ * telling the library (`reread`), when the read would depend on the same fields as the last one:
+ * the library keeps the binding's dependencies from that read, and telling it of the same fields
+ * again is much of the cost of an update of a long list. The reader notes in the binding's
+ * `PathTrace` which record the last read ended in; the read again gives up (`MUST_TRACK`) unless it
+ * passes through the same records, by the same own data fields, to a value that is no record.
  */
 import { reactive, toRaw, track, TrackOpTypes } from '@vue/reactivity';
 import type jsep from 'jsep';
@@ -26,12 +33,30 @@ import { checkValue, isRefusedName } from './safety';
 export type ViewRecord = object;
 
 /**
- * Reads the expression from a view model's record; `scope` is the view model, for what goes back
- * to its proxy. The reader of a record literal also offers the readers of its fields, in the
- * literal's order, for a caller that wants the fields' values rather than a record of them.
+ * What a binding keeps of its last read of a path: the record whose own field the path ended in,
+ * when that read may be made again untold (see `reread`); undefined when it may not.
  */
-export type RecordReader = ((record: ViewRecord, scope: ExpressionScope) => unknown) & {
+export interface PathTrace {
+  traced: object | undefined;
+}
+
+/** What `reread` answers when the path must be read again the library's way. */
+export const MUST_TRACK: unique symbol = Symbol('must be tracked');
+
+/**
+ * Reads the expression from a view model's record; `scope` is the view model, for what goes back
+ * to its proxy. A path's reader notes what it read in `trace`, when given. The reader of a record
+ * literal also offers the readers of its fields, in the literal's order, for a caller that wants
+ * the fields' values rather than a record of them.
+ */
+export type RecordReader = ((record: ViewRecord, scope: ExpressionScope, trace?: PathTrace) => unknown) & {
   readonly fields?: readonly RecordFieldReader[];
+  /**
+   * A path of one or two names: reads it again, telling the library nothing, when the read
+   * depends on the very fields the traced read depended on; otherwise `MUST_TRACK`. A value the
+   * check refuses throws, as the read does.
+   */
+  readonly reread?: (record: ViewRecord, traced: object) => unknown;
 };
 
 export interface RecordFieldReader {
@@ -65,20 +90,52 @@ function ownField(record: object, key: string): unknown {
   return (record as Record<string, unknown>)[key];
 }
 
+/** Whether the record's own field `key` is a data field, which the traced read read and told the library of. */
+function isOwnData(record: object, key: string): boolean {
+  return Object.hasOwn(record, key) && getterOf.call(record, key) === undefined;
+}
+
+/**
+ * The fields a read depends on are those it read, each step's record and name. With one or two
+ * names, the first record is the view model's own (with one name, it is also the one the trace
+ * noted) and the path ends in the record the trace noted: the same record at the end means the
+ * same records all along, so the same fields.
+ */
+function pathReread(names: readonly string[], source: string): RecordReader['reread'] {
+  const [first = '', second] = names;
+  if (names.length > 2) return undefined;
+  return (record, traced) => {
+    if (!isOwnData(record, first)) return MUST_TRACK;
+    let value = checkValue((record as Record<string, unknown>)[first], source);
+    if (second !== undefined) {
+      if (value !== traced || !isPlainRecord(traced) || !isOwnData(traced, second)) return MUST_TRACK;
+      value = checkValue((traced as Record<string, unknown>)[second], source);
+    }
+    return isRecord(value) ? MUST_TRACK : value;
+  };
+}
+
 function pathRecordReader(names: readonly string[], source: string, byProxy: PathReader): RecordReader {
   const last = names.length - 1;
-  return (record, scope) => {
+  const reread = pathReread(names, source);
+  const reader = (record: ViewRecord, scope: ExpressionScope, trace?: PathTrace): unknown => {
+    if (trace) trace.traced = undefined;
     let holder: object = record;
     for (let at = 0; ; at += 1) {
       const value = ownField(holder, names[at] ?? '');
       if (value === BY_PROXY) return byProxy(scope);
       checkValue(value, source);
-      if (at === last) return isRecord(value) ? (isPlainRecord(value) ? reactive(value) : byProxy(scope)) : value;
+      if (at === last) {
+        if (isRecord(value)) return isPlainRecord(value) ? reactive(value) : byProxy(scope);
+        if (trace && reread) trace.traced = holder;
+        return value;
+      }
       if (value === null || value === undefined) return undefined;
       if (!isRecord(value) || !isPlainRecord(value)) return byProxy(scope);
       holder = value;
     }
   };
+  return reread ? Object.assign(reader, { reread }) : reader;
 }
 
 function recordLiteralReader(node: RecordExpression, source: string): RecordReader | undefined {
@@ -103,8 +160,13 @@ export function recordReaderFor(node: jsep.Expression, source: string): RecordRe
   return node.type === RECORD_EXPRESSION ? recordLiteralReader(node as RecordExpression, source) : undefined;
 }
 
-/** The expression's value for the view model `scope`, read from its record (`recordOf`) when it can be. */
-export function valueIn(expression: ParsedExpression, scope: ExpressionScope, record: ViewRecord | undefined): unknown {
+/**
+ * The expression's value for the view model `scope`, read from its record (`recordOf`) when it can
+ * be; `trace`, when given, learns whether the read may be made again untold (see `reread`).
+ */
+export function valueIn(expression: ParsedExpression, scope: ExpressionScope, record: ViewRecord | undefined, trace?: PathTrace): unknown {
   const readRecord = expression.readRecord;
-  return readRecord && record ? readRecord(record, scope) : expression(scope);
+  if (readRecord && record) return readRecord(record, scope, trace);
+  if (trace) trace.traced = undefined;
+  return expression(scope);
 }

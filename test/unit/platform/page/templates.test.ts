@@ -469,6 +469,111 @@ describe('templates', () => {
     expect(root.textContent).toBe(after);
   });
 
+  type Row = { id?: number; label: unknown };
+  const rowOf = (s: Scope): Row => s['row'] as Row;
+  const firstOf = (s: Scope): Row => (s['rows'] as Row[])[0];
+  let left: Row | undefined;
+  it.each<[string, string, () => Record<string, unknown>, [(scope: Scope) => void, string][]]>([
+    [
+      'a field of a record, the record put in place of another, then a record and nothing',
+      '<p>{{ row.label }}</p>',
+      () => ({ row: { label: 'a' } }),
+      [
+        [(s) => (rowOf(s).label = 'b'), 'b'],
+        [(s) => ((left = rowOf(s)), (s['row'] = { label: 'c' })), 'c'],
+        [() => ((left as Row).label = 'x'), 'c'],
+        [(s) => (rowOf(s).label = 'd'), 'd'],
+        [(s) => (rowOf(s).label = { n: 1 }), '{"n":1}'],
+        [(s) => (rowOf(s).label = 'e'), 'e'],
+        [(s) => (s['row'] = null), ''],
+        [(s) => (s['row'] = { label: 'f' }), 'f'],
+        [(s) => (rowOf(s).label = 'g'), 'g'],
+      ],
+    ],
+    [
+      "a view model's own field, taken away and given again",
+      '<p>{{ count }}</p>',
+      () => ({ count: 1 }),
+      [
+        [(s) => (s['count'] = 2), '2'],
+        [(s) => delete s['count'], ''],
+        [(s) => (s['count'] = 3), '3'],
+        [(s) => (s['count'] = 4), '4'],
+      ],
+    ],
+    [
+      'three names, a record on the way put in place of another',
+      '<p>{{ a.b.c }}</p>',
+      () => ({ a: { b: { c: 1 } } }),
+      [
+        [(s) => ((s['a'] as { b: { c: number } }).b.c = 2), '2'],
+        [(s) => ((left = (s['a'] as { b: Row }).b), ((s['a'] as { b: unknown }).b = { c: 3 })), '3'],
+        [() => ((left as unknown as { c: number }).c = 9), '3'],
+        [(s) => ((s['a'] as { b: { c: number } }).b.c = 4), '4'],
+      ],
+    ],
+    [
+      "a list's entries, moved and put in place of each other",
+      '<i vm-repeat="row in rows">{{ row.label }}</i>',
+      () => ({ rows: [{ label: 'a' }, { label: 'b' }] }),
+      [
+        [(s) => (firstOf(s).label = 'x'), 'xb'],
+        [(s) => (s['rows'] as Row[]).reverse(), 'bx'],
+        [(s) => (firstOf(s).label = 'y'), 'yx'],
+        [(s) => (s['rows'] as Row[]).splice(0, 1, { label: 'n' }), 'nx'],
+        [(s) => (firstOf(s).label = 'm'), 'mx'],
+      ],
+    ],
+    [
+      'an entry kept by its id while its record is put in place of another',
+      '<i vm-repeat="row in rows track by row.id">{{ row.label }}</i>',
+      () => ({ rows: [{ id: 1, label: 'a' }] }),
+      [
+        [(s) => (firstOf(s).label = 'b'), 'b'],
+        [(s) => ((left = firstOf(s)), ((s['rows'] as Row[])[0] = { id: 1, label: 'c' })), 'c'],
+        [() => ((left as Row).label = 'x'), 'c'],
+        [(s) => (firstOf(s).label = 'd'), 'd'],
+      ],
+    ],
+  ])('a text follows its path through update after update: %s', async (_name, markup, fields, steps) => {
+    const { root, scope } = pageFixture().start(markup, fields());
+    const shown: string[] = [];
+    for (const [change] of steps) {
+      change(scope);
+      await scope.$nextTick();
+      shown.push(root.textContent ?? '');
+    }
+    expect(shown).toEqual(steps.map(([, text]) => text));
+  });
+
+  it("a child view model's text follows its own field, then, once that is taken away, its parent's", async () => {
+    const { injector, scope } = pageFixture().start('', { name: 'parent' });
+    const child = scope.$new();
+    child['name'] = 'own';
+    const element = document.createElement('p');
+    element.innerHTML = '{{ name }}';
+    injector.get<(root: Element, scope: Scope) => () => void>('$compile')(element, child);
+    const shown: string[] = [element.textContent ?? ''];
+    for (const change of [() => (child['name'] = 'own 2'), () => delete child['name'], () => (scope['name'] = 'parent 2')]) {
+      change();
+      await scope.$nextTick();
+      shown.push(element.textContent ?? '');
+    }
+    expect(shown).toEqual(['own', 'own 2', 'parent', 'parent 2']);
+  });
+
+  it('a text whose field comes to lead to a window after an update fails and reports it', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { root, scope } = pageFixture().start('<p>{{ row.label }}</p>', { row: { label: 'a' } });
+    rowOf(scope).label = 'b';
+    await scope.$nextTick();
+    rowOf(scope).label = window;
+    await scope.$nextTick();
+    expect(root.textContent).toBe('b');
+    expect(errors.mock.calls.map((call) => call.map(String).join(' '))).toEqual([expect.stringMatching(/the window/)]);
+    errors.mockRestore();
+  });
+
   it('a text reaching a window through a record fails and reports it', () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const view: Record<string, unknown> = { name: 'w' };
