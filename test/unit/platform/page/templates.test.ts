@@ -491,6 +491,17 @@ describe('templates', () => {
       ],
     ],
     [
+      'a record taken away and the same record put back',
+      '<p>{{ row.label }}</p>',
+      () => ({ row: { label: 'a' } }),
+      [
+        [(s) => ((left = rowOf(s)), (left.label = 'b')), 'b'],
+        [(s) => delete s['row'], ''],
+        [(s) => (s['row'] = left), 'b'],
+        [(s) => (rowOf(s).label = 'c'), 'c'],
+      ],
+    ],
+    [
       "a view model's own field, taken away and given again",
       '<p>{{ count }}</p>',
       () => ({ count: 1 }),
