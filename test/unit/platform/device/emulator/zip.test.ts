@@ -71,7 +71,8 @@ describe('emulated zip plug-in', () => {
   const good = zipSync(goodEntries);
   const stored = zipSync({ 'app/a.txt': [strToU8('MARKER-of-stored-data'), { level: 0 }] });
   const flipped = stored.slice();
-  flipped[stored.indexOf(0x4d /* "M" */)] ^= 1;
+  // The marker's own first byte: the header before it holds the time of day, which can hold an "M" too.
+  flipped[Buffer.from(stored).indexOf('MARKER-of-stored-data')] ^= 1;
   const deflated = zipSync({ 'app/b.txt': strToU8('abcdefgh'.repeat(5000)) });
   const brokenStream = deflated.slice();
   brokenStream.fill(0xff, 40, 60);
