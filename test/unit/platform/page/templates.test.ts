@@ -557,6 +557,39 @@ describe('templates', () => {
     expect(shown).toEqual(steps.map(([, text]) => text));
   });
 
+  it('texts show what their view model holds through a long run of mixed changes', async () => {
+    const { root, scope } = pageFixture().start('<p>{{ row.label }}</p><p>{{ count }}</p>', { count: 0 });
+    const records = [0, 1, 2].map((index) => reactive<{ label: unknown }>({ label: `r${index}` }));
+    let seed = 7;
+    const next = (below: number): number => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed % below;
+    };
+    const changes: ((step: number) => void)[] = [
+      () => (scope['row'] = records[next(3)]),
+      (step) => (records[next(3)].label = `v${step}`),
+      (step) => (records[next(3)].label = { step }),
+      () => delete scope['row'],
+      () => (scope['row'] = null),
+      (step) => (scope['count'] = step),
+      () => delete scope['count'],
+    ];
+    const expected = (): string => {
+      const raw = toRaw(scope) as { row?: { label: unknown } | null; count?: number };
+      const show = (value: unknown): string => (value === undefined || value === null ? '' : typeof value === 'object' ? JSON.stringify(toRaw(value)) : String(value));
+      return [show(raw.row?.label), show(raw.count)].join('|');
+    };
+    const mismatches: string[] = [];
+    for (let step = 0; step < 300; step += 1) {
+      // One to three changes in a turn, so that some updates see several at once.
+      for (let count = 1 + next(3); count > 0; count -= 1) changes[next(changes.length)]?.(step);
+      await scope.$nextTick();
+      const shown = Array.from(root.querySelectorAll('p'), (p) => p.textContent).join('|');
+      if (shown !== expected()) mismatches.push(`step ${step}: ${shown} instead of ${expected()}`);
+    }
+    expect(mismatches).toEqual([]);
+  });
+
   it("a child view model's text follows its own field, then, once that is taken away, its parent's", async () => {
     const { injector, scope } = pageFixture().start('', { name: 'parent' });
     const child = scope.$new();
