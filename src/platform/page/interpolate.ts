@@ -2,7 +2,6 @@
  * `{{ expression }}` in text and attribute values. Literal parts stay as written; each
  * expression shows as text: nothing for undefined and null, records and lists as JSON.
  */
-import { toRaw } from '@vue/reactivity';
 import type { ExpressionScope, Parse, ParsedExpression } from './expressions/parser';
 import { MUST_TRACK, valueIn, type PathTrace, type ViewRecord } from './expressions/recordReader';
 
@@ -24,13 +23,17 @@ export interface Interpolation {
 
 const mustTrack = (): typeof MUST_TRACK => MUST_TRACK;
 
-/** The text a value shows as on the page. */
+/**
+ * The text a value shows as on the page. A record is written out as the view model shows it:
+ * read through its reactive view, so that a binding showing it depends on every field it wrote
+ * and a ref inside shows as its value.
+ */
 export function displayText(value: unknown): string {
   if (value === undefined || value === null) return '';
   if (typeof value === 'string') return value;
   if (typeof value === 'object') {
     try {
-      return JSON.stringify(toRaw(value));
+      return JSON.stringify(value);
     } catch {
       return String(value);
     }

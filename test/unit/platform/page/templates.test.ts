@@ -461,6 +461,8 @@ describe('templates', () => {
     ['a read-only view of a record', '{{ settings.mode }}', () => ({ settings: readonly(shared) }), () => (shared.mode = 'b'), 'a', 'b'],
     ['a record that must stay raw', '{{ chart.size }}', () => ({ chart: markRaw({ size: 1 }) }), (s) => (s['chart'] = markRaw({ size: 2 })), '1', '2'],
     ['a record given whole', '{{ row }}', () => ({ row: { id: 1 } }), (s) => (s['row'] = { id: 2 }), '{"id":1}', '{"id":2}'],
+    ['a field inside a record given whole', '{{ row }}', () => ({ row: { id: 1, tags: ['a'] } }), (s) => (s['row'] as { tags: string[] }).tags.push('b'), '{"id":1,"tags":["a"]}', '{"id":1,"tags":["a","b"]}'],
+    ['a ref inside a record given whole', '{{ box }}', () => ({ box: { count: ref(1) } }), (s) => ((s['box'] as { count: number }).count = 2), '{"count":1}', '{"count":2}'],
   ])('a text reads %s as the view model shows it, and follows changes', async (_name, markup, fields, change, before, after) => {
     const { root, scope } = pageFixture().start(`<p>${markup}</p>`, fields());
     expect(root.textContent).toBe(before);
@@ -558,7 +560,7 @@ describe('templates', () => {
   });
 
   it('texts show what their view model holds through a long run of mixed changes', async () => {
-    const { root, scope } = pageFixture().start('<p>{{ row.label }}</p><p>{{ count }}</p>', { count: 0 });
+    const { root, scope } = pageFixture().start('<p>{{ row.label }}</p><p>{{ count }}</p><p>{{ row }}</p>', { count: 0 });
     const records = [0, 1, 2].map((index) => reactive<{ label: unknown }>({ label: `r${index}` }));
     let seed = 7;
     const next = (below: number): number => {
@@ -577,7 +579,7 @@ describe('templates', () => {
     const expected = (): string => {
       const raw = toRaw(scope) as { row?: { label: unknown } | null; count?: number };
       const show = (value: unknown): string => (value === undefined || value === null ? '' : typeof value === 'object' ? JSON.stringify(toRaw(value)) : String(value));
-      return [show(raw.row?.label), show(raw.count)].join('|');
+      return [show(raw.row?.label), show(raw.count), show(raw.row)].join('|');
     };
     const mismatches: string[] = [];
     for (let step = 0; step < 300; step += 1) {
