@@ -83,16 +83,16 @@ function isPlainRecord(value: object): boolean {
  */
 const getterOf = (Object.prototype as unknown as { readonly __lookupGetter__: (this: object, key: string) => unknown }).__lookupGetter__;
 
-/** The record's own field `key` that has no getter, tracked as the proxy's read tracks it; `BY_PROXY` for anything else. */
-function ownField(record: object, key: string): unknown {
-  if (!Object.hasOwn(record, key) || getterOf.call(record, key) !== undefined) return BY_PROXY;
-  track(record, TrackOpTypes.GET, key);
-  return (record as Record<string, unknown>)[key];
-}
-
-/** Whether the record's own field `key` is a data field, which the traced read read and told the library of. */
+/** Whether the record's own field `key` is a data field (no getter): the only field read from the record itself. */
 function isOwnData(record: object, key: string): boolean {
   return Object.hasOwn(record, key) && getterOf.call(record, key) === undefined;
+}
+
+/** The record's own data field `key`, tracked as the proxy's read tracks it; `BY_PROXY` for anything else. */
+function ownField(record: object, key: string): unknown {
+  if (!isOwnData(record, key)) return BY_PROXY;
+  track(record, TrackOpTypes.GET, key);
+  return (record as Record<string, unknown>)[key];
 }
 
 /**
