@@ -13,8 +13,8 @@ export interface Interpolation {
   readonly expressions: readonly ParsedExpression[];
   /**
    * The text for `scope`; `record`, the record behind the view model `scope`, lets plain paths be
-   * read from it, and `trace` learns whether that read may be made again untold (one `{{ }}` and
-   * nothing around it).
+   * read from it, and `trace`, cleared by the caller, learns whether that read may be made again
+   * untold (one `{{ }}` and nothing around it).
    */
   render(scope: ExpressionScope, record?: ViewRecord, trace?: PathTrace): string;
   /** The text read again untold from the record the trace noted, or `MUST_TRACK` (see expressions/recordReader.ts). */
@@ -67,8 +67,7 @@ export function parseInterpolation(text: string, parse: Parse): Interpolation | 
   const single = parts.length === 1 && typeof only === 'function' ? only : undefined;
   const render = single
     ? (scope: ExpressionScope, record?: ViewRecord, trace?: PathTrace): string => displayText(valueIn(single, scope, record, trace))
-    : (scope: ExpressionScope, record?: ViewRecord, trace?: PathTrace): string => {
-        if (trace) trace.traced = undefined;
+    : (scope: ExpressionScope, record?: ViewRecord): string => {
         let result = '';
         for (const part of parts) result += typeof part === 'string' ? part : displayText(valueIn(part, scope, record));
         return result;

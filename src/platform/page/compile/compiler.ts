@@ -186,6 +186,7 @@ class TextBinding extends Binding implements PathTrace {
   }
 
   update(): void {
+    this.traced = undefined;
     this.show(this.interpolation.render(this.scope, this.record, this));
   }
 

@@ -18,9 +18,10 @@
  * A binding that reads a path of one or two names again after a change may ask for it without
  * telling the library (`reread`), when the read would depend on the same fields as the last one:
  * the library keeps the binding's dependencies from that read, and telling it of the same fields
- * again is much of the cost of an update of a long list. The reader notes in the binding's
- * `PathTrace` which record the last read ended in; the read again gives up (`MUST_TRACK`) unless it
- * passes through the same records, by the same own data fields, to a value that is no record.
+ * again is much of the cost of an update of a long list. The binding clears its `PathTrace` before
+ * each read, and the reader notes there which record a read by own data fields ended in; the read
+ * again gives up (`MUST_TRACK`) unless it passes through the same records, by the same own data
+ * fields, to a value that is no record.
  */
 import { reactive, toRaw, track, TrackOpTypes } from '@vue/reactivity';
 import type jsep from 'jsep';
@@ -34,7 +35,8 @@ export type ViewRecord = object;
 
 /**
  * What a binding keeps of its last read of a path: the record whose own field the path ended in,
- * when that read may be made again untold (see `reread`); undefined when it may not.
+ * when that read may be made again untold (see `reread`); undefined when it may not. The binding
+ * clears it before each read; only a read that may be made again sets it.
  */
 export interface PathTrace {
   traced: object | undefined;
@@ -45,7 +47,8 @@ export const MUST_TRACK: unique symbol = Symbol('must be tracked');
 
 /**
  * Reads the expression from a view model's record; `scope` is the view model, for what goes back
- * to its proxy. A path's reader notes what it read in `trace`, when given. The reader of a record
+ * to its proxy. A path's reader of one or two names notes in `trace`, when given, the record a
+ * read by own data fields ended in. The reader of a record
  * literal also offers the readers of its fields, in the literal's order, for a caller that wants
  * the fields' values rather than a record of them.
  */
@@ -119,7 +122,6 @@ function pathRecordReader(names: readonly string[], source: string, byProxy: Pat
   const last = names.length - 1;
   const reread = pathReread(names, source);
   const reader = (record: ViewRecord, scope: ExpressionScope, trace?: PathTrace): unknown => {
-    if (trace) trace.traced = undefined;
     let holder: object = record;
     for (let at = 0; ; at += 1) {
       const value = ownField(holder, names[at] ?? '');
@@ -162,11 +164,9 @@ export function recordReaderFor(node: jsep.Expression, source: string): RecordRe
 
 /**
  * The expression's value for the view model `scope`, read from its record (`recordOf`) when it can
- * be; `trace`, when given, learns whether the read may be made again untold (see `reread`).
+ * be; `trace`, when given, is handed to the record's reader (see `reread`).
  */
 export function valueIn(expression: ParsedExpression, scope: ExpressionScope, record: ViewRecord | undefined, trace?: PathTrace): unknown {
   const readRecord = expression.readRecord;
-  if (readRecord && record) return readRecord(record, scope, trace);
-  if (trace) trace.traced = undefined;
-  return expression(scope);
+  return readRecord && record ? readRecord(record, scope, trace) : expression(scope);
 }
